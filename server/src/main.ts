@@ -1,0 +1,2 @@
+// Placeholder entry point: replaced by the ledger server.
+console.log('server not built yet');
