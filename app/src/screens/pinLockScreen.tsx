@@ -1,0 +1,5 @@
+import type { ReactElement } from 'react';
+
+export function PinLockScreen(): ReactElement {
+  return <div>PIN</div>;
+}
