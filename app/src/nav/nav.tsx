@@ -1,0 +1,268 @@
+// The app's navigation: one root stack (its first page is the root view's home view, the
+// pushed screens of one record cover everything above it) and one stack per shell tab.
+// Covered pages stay mounted and merely hidden, so their scroll position and loaded data
+// survive. The back key and the browser's back both come through `handleBack`, which pops
+// the root stack first and otherwise asks the inner layer (the shell) what to do.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type AnimationEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StackNavigator, type Nav, type NavEntry } from './navigator';
+import { isNativeApp, onHardwareBack } from './backButton';
+import './nav.css';
+
+export type { Nav } from './navigator';
+export { StackNavigator } from './navigator';
+
+let root: StackNavigator | null = null;
+
+/** The root stack, reachable outside a render (link handling, the update dialog). */
+export function rootNav(): StackNavigator {
+  root ??= new StackNavigator();
+  return root;
+}
+
+interface PlaceValue {
+  nav: StackNavigator;
+  /** The entry the caller was pushed as; null for the stack's first page. */
+  entry: NavEntry | null;
+}
+
+const PlaceContext = createContext<PlaceValue | null>(null);
+
+function usePlace(): PlaceValue {
+  const place = useContext(PlaceContext);
+  if (!place) throw new Error('useNav outside a navigation stack');
+  return place;
+}
+
+/** The stack the calling screen is on (a tab's stack or the root stack). */
+export function useNav(): Nav {
+  return usePlace().nav;
+}
+
+/** The navigator the caller's page was pushed on, with the extra operations the kit needs. */
+export function useStack(): StackNavigator {
+  return usePlace().nav;
+}
+
+/** Whether the calling page is a pushed screen (and so may offer a back arrow). */
+export function useIsPushed(): boolean {
+  return useContext(PlaceContext)?.entry != null;
+}
+
+export function useRootNav(): Nav {
+  return rootNav();
+}
+
+/**
+ * A check that is true while the calling screen is still on its stack and mounted. Every
+ * screen asks it after each await, before it sets state, shows a toast or pops.
+ */
+export function useAlive(): () => boolean {
+  const place = useContext(PlaceContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const entry = place?.entry ?? null;
+  return useCallback(() => mounted.current && (entry === null || entry.alive), [entry]);
+}
+
+function Layer({
+  nav,
+  entry,
+  covered,
+  children,
+}: {
+  nav: StackNavigator;
+  entry: NavEntry | null;
+  covered: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const phase = entry?.phase ?? 'shown';
+  const key = entry?.key;
+  useEffect(() => {
+    if (key === undefined || phase === 'shown') return;
+    // jsdom and reduced-motion settings never fire animationend; do not wait for it forever.
+    const t = setTimeout(() => nav.settled(key), 400);
+    return () => clearTimeout(t);
+  }, [nav, key, phase]);
+  const onEnd = (ev: AnimationEvent<HTMLDivElement>): void => {
+    if (ev.target === ev.currentTarget && key !== undefined) nav.settled(key);
+  };
+  const cls = ['nav-layer', `nav-${phase}`, covered ? 'nav-covered' : 'nav-top'].join(' ');
+  return (
+    <div
+      className={cls}
+      data-nav-top={covered ? undefined : 'true'}
+      aria-hidden={covered || phase === 'leaving' ? true : undefined}
+      inert={covered || phase === 'leaving'}
+      onAnimationEnd={onEnd}
+    >
+      <PlaceContext.Provider value={{ nav, entry }}>{children}</PlaceContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Renders a stack: its first page and every pushed screen above it. Only the topmost live
+ * layer is visible; the one just under a screen that is entering or leaving stays visible
+ * until the slide has finished.
+ */
+export function NavStack({
+  nav,
+  first,
+  className,
+}: {
+  nav: StackNavigator;
+  first: ReactNode;
+  className?: string;
+}): ReactElement {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  useEffect(() => () => nav.clear(), [nav]);
+  const liveKeys = entries.filter((e) => e.alive).map((e) => e.key);
+  const topKey = liveKeys.at(-1) ?? null;
+  const animating = entries.some((e) => e.phase !== 'shown');
+  // Index in `entries` of the topmost live entry, or -1 for the first page.
+  const topIndex = topKey === null ? -1 : entries.findIndex((e) => e.key === topKey);
+  const isCovered = (index: number, entry: NavEntry | null): boolean => {
+    if (entry !== null && entry.phase === 'leaving') return false;
+    if (index >= topIndex) return false;
+    // Keep the page right under a sliding one painted, so the slide shows what is beneath.
+    if (animating && index === topIndex - 1) return false;
+    return true;
+  };
+  return (
+    <div className={['nav-stack', className].filter(Boolean).join(' ')}>
+      <Layer nav={nav} entry={null} covered={isCovered(-1, null)}>
+        {first}
+      </Layer>
+      {entries.map((e, i) => (
+        <Layer key={e.key} nav={nav} entry={e} covered={isCovered(i, e)}>
+          {e.element}
+        </Layer>
+      ))}
+    </div>
+  );
+}
+
+// ---- back key and browser history ----------------------------------------------------
+
+/** A layer under the root stack that handles the back key itself (the shell). */
+export interface BackLayer {
+  /** How many presses of back it would absorb before it has nothing left to undo. */
+  depth(): number;
+  /** Handles one press; true when the press was used (even to do nothing on purpose). */
+  back(): boolean;
+}
+
+let inner: BackLayer | null = null;
+const depthListeners = new Set<() => void>();
+
+function depthChanged(): void {
+  for (const l of [...depthListeners]) l();
+}
+
+/** Installs the inner back layer; the returned function removes it again. */
+export function registerBackLayer(layer: BackLayer): () => void {
+  inner = layer;
+  depthChanged();
+  return () => {
+    if (inner === layer) inner = null;
+    depthChanged();
+  };
+}
+
+/** The inner layer calls this whenever its depth may have changed (tab switch, push). */
+export function backDepthChanged(): void {
+  depthChanged();
+}
+
+/** One press of back: the root stack first, then the inner layer. False when unused. */
+export function handleBack(): boolean {
+  const r = rootNav();
+  if (r.canPop()) {
+    r.pop();
+    return true;
+  }
+  return inner?.back() ?? false;
+}
+
+function wantedDepth(): number {
+  return rootNav().depth() + (inner?.depth() ?? 0);
+}
+
+// In the browser each undoable step gets a history entry, pushed while the user's tap is
+// still being handled (Chromium skips entries made without a user gesture when going back).
+// Steps undone inside the app take their entries back with a silent `history.go`.
+function installHistory(): () => void {
+  let have = 0;
+  let silent = 0;
+  const sync = (): void => {
+    const want = wantedDepth();
+    while (have < want) {
+      history.pushState({ nerolit: have + 1 }, '');
+      have++;
+    }
+    if (have > want) {
+      const n = have - want;
+      have = want;
+      silent++;
+      history.go(-n);
+    }
+  };
+  const onPop = (): void => {
+    if (silent > 0) {
+      silent--;
+      return;
+    }
+    have = Math.max(0, have - 1);
+    handleBack();
+    sync();
+  };
+  window.addEventListener('popstate', onPop);
+  depthListeners.add(sync);
+  const unsub = rootNav().subscribe(sync);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    depthListeners.delete(sync);
+    unsub();
+  };
+}
+
+/**
+ * The root stack under the root view. `first` is the home view; when `firstKey` changes
+ * (signed in, signed out, locked) everything pushed above it is dropped, so no page of the
+ * previous session can stay on screen over the lock or the sign-in screen.
+ */
+export function NavRoot({ first, firstKey }: { first: ReactNode; firstKey: string }): ReactElement {
+  const nav = rootNav();
+  const lastKey = useRef(firstKey);
+  // Before paint, so the old session's pages are never drawn over the new home view.
+  useLayoutEffect(() => {
+    if (lastKey.current === firstKey) return;
+    lastKey.current = firstKey;
+    nav.clear();
+  }, [nav, firstKey]);
+  useEffect(() => {
+    const offHardware = onHardwareBack(handleBack);
+    const offHistory = isNativeApp() ? () => {} : installHistory();
+    return () => {
+      offHardware();
+      offHistory();
+    };
+  }, []);
+  return <NavStack nav={nav} first={first} className="nav-root" />;
+}
