@@ -1,0 +1,96 @@
+// Money is held in integer minor units (kuruş, cents, pence). The largest
+// single amount keeps every stored value — and any sum the repositories
+// guard — inside JavaScript's safe integer range.
+export const MAX_AMOUNT_MINOR = 99_999_999_999_999; // 999.999.999.999,99
+export const MAX_AMOUNT_TEXT = '999.999.999.999,99';
+/** Bound on any running balance, so a sum never leaves the safe range. */
+export const BALANCE_LIMIT_MINOR = Number.MAX_SAFE_INTEGER;
+
+export const CURRENCIES = ['TRY', 'USD', 'EUR', 'GBP'] as const;
+export type Currency = (typeof CURRENCIES)[number];
+
+export function isCurrency(v: unknown): v is Currency {
+  return typeof v === 'string' && (CURRENCIES as readonly string[]).includes(v);
+}
+
+export type AmountError = 'invalid' | 'not_positive' | 'too_many_decimals' | 'too_large';
+
+/**
+ * Reads a wire amount (a JSON number in major units) into minor units
+ * without floating-point arithmetic: the number's shortest decimal text is
+ * what the sender meant, so it is split by digits, never multiplied.
+ */
+export function parseAmountMinor(
+  value: unknown,
+): { ok: true; minor: number } | { ok: false; error: AmountError } {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, error: 'invalid' };
+  if (value <= 0) return { ok: false, error: 'not_positive' };
+  const text = String(value);
+  if (/e/i.test(text)) {
+    // Exponent forms are either tiny (more than two decimals) or huge.
+    return { ok: false, error: value < 1 ? 'too_many_decimals' : 'too_large' };
+  }
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return { ok: false, error: 'invalid' };
+  const whole = m[1] ?? '0';
+  const frac = m[2] ?? '';
+  if (frac.length > 2) return { ok: false, error: 'too_many_decimals' };
+  if (whole.length > 13) return { ok: false, error: 'too_large' };
+  const minor = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  if (minor > MAX_AMOUNT_MINOR) return { ok: false, error: 'too_large' };
+  if (minor <= 0) return { ok: false, error: 'not_positive' };
+  return { ok: true, minor };
+}
+
+/** Minor units to the JSON number of the wire (exact for two decimals). */
+export function minorToNumber(minor: number | bigint): number {
+  const big = BigInt(minor);
+  const neg = big < 0n;
+  const abs = neg ? -big : big;
+  const text = `${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
+  const n = Number(text);
+  return neg ? -n : n;
+}
+
+/** Exact decimal text such as "34.1234" or "0.25" as numerator and power of ten. */
+export function parseDecimal(text: string): { num: bigint; scale: number } | null {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text.trim());
+  if (!m) return null;
+  const frac = m[3] ?? '';
+  const num = BigInt(`${m[2] ?? '0'}${frac}`);
+  return { num: m[1] === '-' ? -num : num, scale: frac.length };
+}
+
+/** Integer division rounding half away from zero. */
+export function divRound(n: bigint, d: bigint): bigint {
+  if (d < 0n) return divRound(-n, -d);
+  const neg = n < 0n;
+  const abs = neg ? -n : n;
+  const q = (abs * 2n + d) / (2n * d);
+  return neg ? -q : q;
+}
+
+/**
+ * Minor units of a foreign currency times an exact lira-per-unit rate,
+ * rounded once to lira minor units.
+ */
+export function convertMinor(minor: number | bigint, rate: string): bigint {
+  const r = parseDecimal(rate);
+  if (!r) throw new Error(`bad rate text: ${rate}`);
+  return divRound(BigInt(minor) * r.num, 10n ** BigInt(r.scale));
+}
+
+/** Lira minor units of an amount: unchanged for TRY, converted otherwise; null without a rate. */
+export function toTryMinor(minor: number | bigint, currency: string, rate: string | null): bigint | null {
+  if (currency === 'TRY') return BigInt(minor);
+  if (rate == null) return null;
+  return convertMinor(minor, rate);
+}
+
+/** int8 columns come back as text from PostgreSQL and as numbers from SQLite. */
+export function toSafeInt(v: number | string | bigint | null | undefined): number {
+  if (v == null) return 0;
+  const n = typeof v === 'number' ? v : Number(v);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of the safe range: ${String(v)}`);
+  return n;
+}
