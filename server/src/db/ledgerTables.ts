@@ -76,8 +76,10 @@ export interface DocumentsTable {
 export interface ApprovalLinksTable {
   id: Generated<number>;
   entry_id: number;
-  /** SHA-256 of the token; the token itself is never stored. */
+  /** SHA-256 of the token, for look-up; the token itself is never stored. */
   token_hash: string;
+  /** Random salt from which the token is re-derived with the server secret, so a valid link can be handed out again. */
+  nonce: string;
   created_by_user_id: number;
   expires_at: string;
   used_at: string | null;
