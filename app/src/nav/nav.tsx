@@ -83,12 +83,16 @@ export function useAlive(): () => boolean {
 function Layer({
   nav,
   entry,
-  covered,
+  top,
+  hidden,
   children,
 }: {
   nav: StackNavigator;
   entry: NavEntry | null;
-  covered: boolean;
+  /** The page the user sees and touches. */
+  top: boolean;
+  /** Covered for good (not merely under a page that is still sliding). */
+  hidden: boolean;
   children: ReactNode;
 }): ReactElement {
   const phase = entry?.phase ?? 'shown';
@@ -102,13 +106,15 @@ function Layer({
   const onEnd = (ev: AnimationEvent<HTMLDivElement>): void => {
     if (ev.target === ev.currentTarget && key !== undefined) nav.settled(key);
   };
-  const cls = ['nav-layer', `nav-${phase}`, covered ? 'nav-covered' : 'nav-top'].join(' ');
+  const cls = ['nav-layer', `nav-${phase}`, hidden ? 'nav-covered' : '', top ? 'nav-top' : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       className={cls}
-      data-nav-top={covered ? undefined : 'true'}
-      aria-hidden={covered || phase === 'leaving' ? true : undefined}
-      inert={covered || phase === 'leaving'}
+      data-nav-top={top ? 'true' : undefined}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
       onAnimationEnd={onEnd}
     >
       <PlaceContext.Provider value={{ nav, entry }}>{children}</PlaceContext.Provider>
@@ -132,25 +138,23 @@ export function NavStack({
 }): ReactElement {
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   useEffect(() => () => nav.clear(), [nav]);
-  const liveKeys = entries.filter((e) => e.alive).map((e) => e.key);
-  const topKey = liveKeys.at(-1) ?? null;
+  const topKey = entries.filter((e) => e.alive).at(-1)?.key ?? null;
   const animating = entries.some((e) => e.phase !== 'shown');
   // Index in `entries` of the topmost live entry, or -1 for the first page.
   const topIndex = topKey === null ? -1 : entries.findIndex((e) => e.key === topKey);
-  const isCovered = (index: number, entry: NavEntry | null): boolean => {
+  const isHidden = (index: number, entry: NavEntry | null): boolean => {
     if (entry !== null && entry.phase === 'leaving') return false;
     if (index >= topIndex) return false;
     // Keep the page right under a sliding one painted, so the slide shows what is beneath.
-    if (animating && index === topIndex - 1) return false;
-    return true;
+    return !(animating && index === topIndex - 1);
   };
   return (
     <div className={['nav-stack', className].filter(Boolean).join(' ')}>
-      <Layer nav={nav} entry={null} covered={isCovered(-1, null)}>
+      <Layer nav={nav} entry={null} top={topIndex === -1} hidden={isHidden(-1, null)}>
         {first}
       </Layer>
       {entries.map((e, i) => (
-        <Layer key={e.key} nav={nav} entry={e} covered={isCovered(i, e)}>
+        <Layer key={e.key} nav={nav} entry={e} top={i === topIndex} hidden={isHidden(i, e)}>
           {e.element}
         </Layer>
       ))}
