@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.nerolit.app',
+  appName: 'Nerolit',
+  webDir: 'dist',
+  server: {
+    // The bundled client is served from https://localhost inside the WebView, so secure-context
+    // APIs work and the ledger server is always reached over HTTPS.
+    androidScheme: 'https',
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+};
+
+export default config;
