@@ -1,0 +1,102 @@
+// What happens to entries after they were sent: bulk approval of a ticked subset, withdrawal and
+// reminder by their creator, and a payment prefilled from a balance in one currency.
+import { describe, expect, it } from 'vitest';
+
+import { button, createEntry, dataObject, linkUsers, registerUser, seen, useE2E } from './harness';
+import { expectToast, form, openContact, openTab, sendForm, waitFor } from './entrySteps';
+
+const env = useE2E();
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function statusOf(api: { get(path: string): Promise<unknown> }, id: unknown): Promise<unknown> {
+  return dataObject(await api.get(`/transactions/${String(id)}`)).status;
+}
+
+describe('entries after sending', () => {
+  it('approves the two ticked entries of three in one bulk request, in tick order', async () => {
+    const a = await registerUser(env.server, { name: 'Elif Şahin' });
+    const b = await registerUser(env.server, { name: 'Fatih Oral' });
+    const { aContactId } = await linkUsers(a, b);
+    const sent = [];
+    for (const amount of [100, 200, 300]) {
+      sent.push(await createEntry(a, aContactId, { amount, description: `Kalem ${amount}` }));
+    }
+
+    const pb = await env.signedIn(b);
+    await openTab(pb, 'Onay');
+    const cards = pb.locator('.incoming-tx').filter({ visible: true });
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    const bulk = button(pb, 'Onaylanacakları seç');
+    await waitFor(bulk);
+    expect(await bulk.isDisabled().catch(() => true)).toBe(true);
+
+    const cardOf = (text: string) => cards.filter({ hasText: text });
+    await cardOf('Kalem 300').locator('ion-checkbox').click();
+    await cardOf('Kalem 100').locator('ion-checkbox').click();
+    await button(pb, 'Seçili 2 kaydı onayla').click();
+    await expectToast(pb, '2 kayıt onaylandı.');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(1);
+    // One incoming entry left: no tick boxes and no bulk bar.
+    await expect(pb.locator('.bulk-bar').filter({ visible: true }).count()).resolves.toBe(0);
+    await expect(cards.locator('ion-checkbox').count()).resolves.toBe(0);
+
+    await expect(statusOf(a.api, sent[0]?.id)).resolves.toBe('approved');
+    await expect(statusOf(a.api, sent[1]?.id)).resolves.toBe('pending');
+    await expect(statusOf(a.api, sent[2]?.id)).resolves.toBe('approved');
+  });
+
+  it('lets the creator remind and then withdraw a pending entry', async () => {
+    const a = await registerUser(env.server, { name: 'Gül Arslan' });
+    const b = await registerUser(env.server, { name: 'Hakan Çelik' });
+    const { aContactId } = await linkUsers(a, b);
+    const entry = await createEntry(a, aContactId, { amount: 75, description: 'Kargo' });
+
+    const pa = await env.signedIn(a);
+    await openTab(pa, 'Onay');
+    await button(pa, /^Gönderdiklerim/).click();
+    await seen(pa, 'Onay bekliyor').first().click();
+    await waitFor(seen(pa, 'İşlem Detayı'));
+    await button(pa, 'Hatırlat').click();
+    await expectToast(pa, 'Hatırlatma gönderildi.');
+
+    await button(pa, 'Geri çek').click();
+    await waitFor(seen(pa, 'Kayıt geri çekilsin mi?'));
+    await pa.getByRole('button', { name: 'Evet' }).filter({ visible: true }).click();
+    await expectToast(pa, 'Kayıt geri çekildi.');
+    await waitFor(seen(pa, 'İptal'));
+    await expect(button(pa, 'Geri çek').count()).resolves.toBe(0);
+    expect(await statusOf(a.api, entry.id)).not.toBe('pending');
+  });
+
+  it('prefills a payment from a balance held in one currency', async () => {
+    const a = await registerUser(env.server, { name: 'İpek Aydın' });
+    const b = await registerUser(env.server, { name: 'Kerem Ateş' });
+    const { aContactId } = await linkUsers(a, b);
+    const debt = await createEntry(a, aContactId, { amount: 50, currency: 'USD', type: 'debt' });
+    await b.api.post(`/approvals/${String(debt.id)}/approve`);
+
+    const pa = await env.signedIn(a);
+    await openContact(pa, 'Kerem Ateş');
+    await button(pa, 'Ödeme Yaptım').click();
+    await waitFor(seen(pa, 'Kalan borcun: '));
+    const f = form(pa);
+    await expect(f.locator('ion-input.amount-input input').inputValue()).resolves.toBe('50,00');
+    await waitFor(seen(f, 'Tamamı · 50,00 $'));
+    await waitFor(button(f, 'Kerem Ateş kişisine bildir'));
+    await sendForm(pa, 'Kerem Ateş kişisine bildir');
+    await expectToast(pa, 'Kayıt Kerem Ateş onayına gönderildi.');
+
+    const listed = await a.api.get('/transactions?status=pending&page=1');
+    const pending = isRecord(listed) && Array.isArray(listed.data) ? listed.data : [];
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({
+      type: 'payment_sent',
+      method: 'bank',
+      currency: 'USD',
+      amount: 50,
+    });
+  });
+});
