@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface AppVersionConfig {
+  /** Version text of the newest build, e.g. "1.4.0"; empty: no update offered. */
+  version: string;
+  /** Build number of the newest build; clients below it are offered an update. */
+  build: number;
+  /** Clients below this build must update. */
+  minBuild: number;
+  url: string;
+  notes: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Public address of this server, used in links sent to people (no trailing slash). */
+  publicBaseUrl: string;
+  /** Key that signs links (documents, pages); never built in. */
+  linkSecret: string;
+  /** Built client served at "/"; null when it is absent. */
+  clientDir: string | null;
+  appVersion: AppVersionConfig;
+  logLevel: string;
+  /** Trust X-Forwarded-For (behind a reverse proxy) for rate limits. */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+// The server package folder, whether running from src/ (tsx) or dist/ (node).
+const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The link-signing key: from NEROLIT_LINK_SECRET, else created once in the
+ * data folder (owner-only) so links stay valid across restarts.
+ */
+function linkSecret(env: Env, dataDir: string): string {
+  const set = text(env, 'NEROLIT_LINK_SECRET');
+  if (set !== undefined) {
+    if (set.length < 32) throw new ConfigError('NEROLIT_LINK_SECRET must be at least 32 characters');
+    return set;
+  }
+  const file = path.join(dataDir, 'link-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const fresh = randomBytes(32).toString('hex');
+  writeFileSync(file, fresh + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return fresh;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text(env, 'NEROLIT_DATA_DIR') ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgresql:// address');
+  }
+
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicRaw = text(env, 'NEROLIT_PUBLIC_URL') ?? `http://${shownHost}:${port}`;
+  let publicBaseUrl: string;
+  try {
+    const u = new URL(publicRaw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('protocol');
+    publicBaseUrl = u.toString().replace(/\/+$/, '');
+  } catch {
+    throw new ConfigError(`NEROLIT_PUBLIC_URL is not an http(s) address: "${publicRaw}"`);
+  }
+
+  const clientSetting = text(env, 'NEROLIT_CLIENT_DIR');
+  const clientCandidate = clientSetting
+    ? path.resolve(clientSetting)
+    : path.resolve(packageDir, '..', 'app', 'dist');
+  const clientDir = existsSync(path.join(clientCandidate, 'index.html')) ? clientCandidate : null;
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicBaseUrl,
+    linkSecret: linkSecret(env, dataDir),
+    clientDir,
+    appVersion: {
+      version: text(env, 'NEROLIT_APP_VERSION') ?? '',
+      build: intSetting(env, 'NEROLIT_APP_BUILD', 0, 0, 2_000_000_000),
+      minBuild: intSetting(env, 'NEROLIT_APP_MIN_BUILD', 0, 0, 2_000_000_000),
+      url: text(env, 'NEROLIT_APP_URL') ?? '',
+      notes: text(env, 'NEROLIT_APP_NOTES') ?? '',
+    },
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'NEROLIT_TRUST_PROXY') === '1',
+  };
+}

@@ -1,0 +1,75 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+import { migrationProvider } from './migrations/index.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DbConfig {
+  /** PostgreSQL when set, else SQLite in `sqliteFile`. */
+  databaseUrl?: string | null;
+  sqliteFile: string;
+  /** PostgreSQL schema to work in (tests use one per server). */
+  pgSchema?: string | null;
+}
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export function createDb(cfg: DbConfig): Db {
+  if (cfg.databaseUrl) {
+    const schema = cfg.pgSchema ?? null;
+    if (schema !== null && !SCHEMA_NAME.test(schema)) {
+      throw new Error('invalid PostgreSQL schema name');
+    }
+    const pool = new pg.Pool({
+      connectionString: cfg.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const sqlite = new SQLite(cfg.sqliteFile);
+  // WAL with synchronous FULL: a committed approval survives a power cut.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+export async function migrateToLatest(handle: Db, pgSchema?: string | null): Promise<void> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect),
+    ...(handle.dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed) {
+    const reason = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason.message}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * Integers from the database: pg hands int8 and COUNT/SUM back as text,
+ * SQLite as numbers. Refuses anything that is not a safe integer rather
+ * than rounding silently.
+ */
+export function toInt(value: number | string | bigint | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`not a safe integer: ${String(value)}`);
+  return n;
+}

@@ -1,0 +1,18 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import { coreMigration } from './001_core.js';
+import { ledgerMigration } from './002_ledger.js';
+
+export type MigrationDialect = 'sqlite' | 'postgres';
+
+// Migrations live in code (not read from a folder) so src/ under tsx and
+// dist/ under node run the very same list.
+export function migrationProvider(dialect: MigrationDialect): MigrationProvider {
+  return {
+    getMigrations(): Promise<Record<string, Migration>> {
+      return Promise.resolve({
+        '001_core': coreMigration(dialect),
+        '002_ledger': ledgerMigration(dialect),
+      });
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import type { Generated } from 'kysely';
+import type { LedgerTables } from './ledgerTables.js';
+
+// Times are ISO 8601 UTC text in both dialects; ids are 32-bit integers so
+// both drivers hand them back as JS numbers.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower case; letters, digits, "." and "_". */
+  username: string;
+  /** One normalised form (+905xxxxxxxxx); null when none was given. */
+  phone: string | null;
+  /** Set once the owner proved the number by opening the SMS link. */
+  phone_verified_at: string | null;
+  company: string | null;
+  theme: string;
+  password_hash: string;
+  pin_hash: string | null;
+  /** Digits of the PIN: shorter tries (the lock screen tries 4, 5, then 6) are not counted as wrong. */
+  pin_length: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 (hex) of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  device_name: string;
+  /** Wrong PIN answers since the last right one; too many revoke the token. */
+  pin_failures: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export type LedgerStatus = 'invited' | 'active' | 'declined';
+
+export interface LedgersTable {
+  id: Generated<number>;
+  /** The side that opened the ledger. */
+  side_a_user_id: number;
+  /** Null while the other side is only a phone number. */
+  side_b_user_id: number | null;
+  /** Normalised phone of side B for ledgers opened by phone. */
+  side_b_phone: string | null;
+  status: LedgerStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  owner_user_id: number;
+  ledger_id: number;
+  /** Which side of the ledger the owner is. */
+  side: 'A' | 'B';
+  display_name: string;
+  company: string | null;
+  note: string | null;
+  counterparty_phone: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  body: string;
+  // Plain integers without foreign keys: the ledger tables come later in
+  // the migration order and a notification outlives nothing it points to.
+  entry_id: number | null;
+  reconciliation_id: number | null;
+  ledger_id: number | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface RatesTable {
+  /** Bulletin date, yyyy-MM-dd. */
+  date: string;
+  currency: string;
+  /** Lira per one unit, exact decimal text. */
+  rate: string;
+  forex_buying: string;
+  forex_selling: string;
+  bulletin_no: string | null;
+}
+
+export interface PhoneVerificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  phone: string;
+  /** SHA-256 (hex) of the one-time token sent by SMS. */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  /** The message as sent; may carry a one-time link, so never logged. */
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  tokens: TokensTable;
+  ledgers: LedgersTable;
+  contacts: ContactsTable;
+  notifications: NotificationsTable;
+  rates: RatesTable;
+  phone_verifications: PhoneVerificationsTable;
+  sms_outbox: SmsOutboxTable;
+  settings: SettingsTable;
+}
+
+export interface Database extends CoreTables, LedgerTables {}

@@ -1,0 +1,40 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  preHandlerAsyncHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { SmsSender } from '../sms/sender.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface RouteRateLimit {
+  rateLimit: { max: number; timeWindow: number };
+}
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: Config;
+  /** The one source of "now"; tests set it. */
+  clock: () => Date;
+  sms: SmsSender;
+  logger: FastifyBaseLogger;
+  /** preHandler that sets `req.auth` or answers 401; read it with `requireUser`. */
+  authenticate: preHandlerAsyncHookHandler;
+  /** Route `config` for a per-address limit of `max` calls per `windowMs`. */
+  rateLimit: (max: number, windowMs: number) => RouteRateLimit;
+}

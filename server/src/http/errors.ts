@@ -1,0 +1,134 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/**
+ * The one refusal type. Rendered as {message, errors?, code?}; the client
+ * shows the first field error when there is one, else the message.
+ */
+export class AppError extends Error {
+  readonly status: number;
+  readonly errors: FieldErrors | undefined;
+  readonly code: string | undefined;
+
+  constructor(status: number, message: string, opts: { errors?: FieldErrors; code?: string } = {}) {
+    super(message);
+    this.status = status;
+    this.errors = opts.errors;
+    this.code = opts.code;
+  }
+}
+
+export const notFound = (message = 'Kayıt bulunamadı.'): AppError =>
+  new AppError(404, message, { code: 'not_found' });
+
+export const unauthorized = (): AppError =>
+  new AppError(401, 'Oturumun sona erdi. Lütfen yeniden giriş yap.', { code: 'unauthenticated' });
+
+export const conflict = (message: string, code = 'conflict'): AppError =>
+  new AppError(409, message, { code });
+
+/** 422 for one or more fields; the first field's first text becomes the message. */
+export function invalid(errors: FieldErrors): AppError {
+  const first = Object.values(errors)[0]?.[0] ?? 'Girilen bilgiler geçersiz.';
+  return new AppError(422, first, { errors, code: 'validation' });
+}
+
+/** Collects field errors during validation so they all come back together. */
+export class FieldErrorBag {
+  private readonly map: FieldErrors = {};
+  add(field: string, message: string): void {
+    (this.map[field] ??= []).push(message);
+  }
+  has(field?: string): boolean {
+    return field === undefined ? Object.keys(this.map).length > 0 : field in this.map;
+  }
+  throwIfAny(): void {
+    if (this.has()) throw invalid(this.map);
+  }
+}
+
+interface AjvIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+function issueField(issue: AjvIssue, context: string | undefined): string {
+  const missing = issue.params?.['missingProperty'];
+  if (typeof missing === 'string') return missing;
+  const p = (issue.instancePath ?? '').replace(/^\//, '').split('/')[0];
+  return p !== undefined && p !== '' ? p : (context ?? 'body');
+}
+
+function issueText(issue: AjvIssue): string {
+  const limit = issue.params?.['limit'];
+  switch (issue.keyword) {
+    case 'required':
+      return 'Bu alan zorunlu.';
+    case 'maxLength':
+      return `En fazla ${String(limit)} karakter olabilir.`;
+    case 'minLength':
+      return limit === 1 ? 'Bu alan zorunlu.' : `En az ${String(limit)} karakter olmalı.`;
+    case 'maximum':
+      return `En fazla ${String(limit)} olabilir.`;
+    case 'minimum':
+      return `En az ${String(limit)} olmalı.`;
+    case 'maxItems':
+      return `En fazla ${String(limit)} öğe olabilir.`;
+    default:
+      return 'Geçersiz değer.';
+  }
+}
+
+export function validationToAppError(issues: AjvIssue[], context: string | undefined): AppError {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const field = issueField(issue, context);
+    const list = (errors[field] ??= []);
+    const text = issueText(issue);
+    if (!list.includes(text)) list.push(text);
+  }
+  return invalid(errors);
+}
+
+function isFastifyError(err: unknown): err is FastifyError {
+  return err instanceof Error && ('code' in err || 'statusCode' in err || 'validation' in err);
+}
+
+export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  let appErr: AppError;
+  if (err instanceof AppError) {
+    appErr = err;
+  } else if (isFastifyError(err) && Array.isArray(err.validation)) {
+    appErr = validationToAppError(err.validation, err.validationContext);
+  } else if (isFastifyError(err) && err.statusCode === 429) {
+    appErr = new AppError(429, 'Çok fazla deneme yaptın. Lütfen biraz sonra tekrar dene.', {
+      code: 'rate_limited',
+    });
+  } else if (isFastifyError(err) && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    appErr = new AppError(413, 'Gönderilen veri çok büyük.', { code: 'too_large' });
+  } else if (
+    isFastifyError(err) &&
+    typeof err.statusCode === 'number' &&
+    err.statusCode >= 400 &&
+    err.statusCode < 500
+  ) {
+    appErr = new AppError(err.statusCode, 'İstek anlaşılamadı.', { code: 'bad_request' });
+  } else {
+    req.log.error({ err }, 'unhandled error');
+    appErr = new AppError(500, 'Sunucu hatası. Lütfen daha sonra tekrar dene.', {
+      code: 'server_error',
+    });
+  }
+  const body: { message: string; errors?: FieldErrors; code?: string } = {
+    message: appErr.message,
+  };
+  if (appErr.errors) body.errors = appErr.errors;
+  if (appErr.code) body.code = appErr.code;
+  if (appErr.status === 429) {
+    const retry = reply.getHeader('retry-after');
+    if (retry !== undefined) void reply.header('retry-after', retry);
+  }
+  void reply.status(appErr.status).type('application/json; charset=utf-8').send(body);
+}
