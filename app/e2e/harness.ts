@@ -452,9 +452,28 @@ export function field(scope: Page | Locator, label: string): Locator {
   return scope.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 }
 
-/** The toast currently shown with this text (Ionic renders it in a shadow root, which Playwright pierces). */
+/** The toast shown with this text (Ionic renders its text in a shadow root, which Playwright pierces). */
 export function toastWith(page: Page, text: string | RegExp): Locator {
-  return page.locator('ion-toast').filter({ hasText: text }).first();
+  return page.locator('ion-toast.m-toast').filter({ hasText: text }).first();
+}
+
+/** Waits for the toast with this text and checks its kind (error toasts are red). */
+export async function expectToast(
+  page: Page,
+  text: string | RegExp,
+  opts: { error?: boolean } = {},
+): Promise<void> {
+  const t = toastWith(page, text);
+  await t.waitFor({ state: 'attached' });
+  const isError = await t.evaluate((el) => el.classList.contains('m-toast-error'));
+  if (isError !== (opts.error ?? false)) {
+    throw new Error(`toast ${String(text)}: expected ${opts.error ? 'an error' : 'a normal'} toast`);
+  }
+}
+
+/** The `n`-th visible match's computed style property. */
+export function cssOf(loc: Locator, prop: string): Promise<string> {
+  return loc.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
 }
 
 /** Opens the app at its root and waits for the start-up to settle on one of the home views. */
@@ -521,4 +540,31 @@ export function useE2E(extraEnv: Record<string, string> = {}): E2E {
     await server?.stop();
   });
   return env;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screenshot scenes (`npm run shots`): each module in e2e/shots/ exports `scenes`.
+
+export type ShotTheme = 'light' | 'dark';
+
+export interface ShotEnv {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** The look this run of the scene is shot in. */
+  readonly theme: ShotTheme;
+  /** A fresh user whose stored theme is this run's look. */
+  user(fields?: NewUser): Promise<TestUser>;
+  /** A fresh phone page (not navigated); the device's own scheme follows this run's look. */
+  page(opts?: PhoneOptions): Promise<Page>;
+  /** A fresh page with the app opened, signed in as `user`. */
+  signedIn(user: TestUser): Promise<Page>;
+  /** Writes app/.shots/<name>-<theme>.png of the page as it is now (after fonts and motion settle). */
+  shot(page: Page, name: string): Promise<void>;
+}
+
+export interface Scene {
+  readonly name: string;
+  /** Screens only ever shown signed out are light whatever the device says: shot once. */
+  readonly lightOnly?: boolean;
+  run(env: ShotEnv): Promise<void>;
 }
