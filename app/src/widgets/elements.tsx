@@ -1,0 +1,464 @@
+// The stateless elements every screen is assembled from. They read only the theme (through the
+// --m-* roles, so a theme switch repaints them without a re-render) and, for the entry row, one
+// `Tx`. Colour tables live here as data so each kind maps to exactly one pair of roles.
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { checkmark, close, timeOutline } from 'ionicons/icons';
+import { cssRole, type Accent, type Role } from '../core/theme';
+import { dayNum, monShort, money } from '../core/format';
+import type { Tx } from '../core/models';
+
+/** A colour: a value from `useMTheme()` (e.g. `t.amberSoft`), a `var(--m-…)` or any CSS colour. */
+export type Color = string;
+
+/** Inner margins: one number for all sides, a CSS shorthand, or per side. */
+export type Insets =
+  | number
+  | string
+  | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };
+
+function insetsCss(p: Insets | undefined): string | undefined {
+  if (p == null) return undefined;
+  if (typeof p === 'number') return `${p}px`;
+  if (typeof p === 'string') return p;
+  const top = p.top ?? p.vertical ?? 0;
+  const bottom = p.bottom ?? p.vertical ?? 0;
+  const left = p.left ?? p.horizontal ?? 0;
+  const right = p.right ?? p.horizontal ?? 0;
+  return `${top}px ${right}px ${bottom}px ${left}px`;
+}
+
+function cx(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** Enter and Space act like a tap on elements that are not native buttons. */
+function tapKeys(onTap: (() => void) | undefined) {
+  return onTap
+    ? (e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }
+    : undefined;
+}
+
+const WHITE_14 = 'rgba(255, 255, 255, 0.14)';
+const role = (name: Role | Accent): string => cssRole(name);
+
+// ---------------------------------------------------------------------------------------------
+// MCard
+
+export interface MCardProps {
+  children?: ReactNode;
+  padding?: Insets;
+  /** Fill; absent means `card`. */
+  color?: Color;
+  /** Outline; absent means `line` without `color`, transparent with it. */
+  borderColor?: Color;
+  onTap?: () => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export function MCard({ children, padding, color, borderColor, onTap, className, style }: MCardProps) {
+  const border = borderColor ?? (color != null ? 'transparent' : undefined);
+  return (
+    <div
+      className={cx('m-card', onTap && 'm-card--tap ion-activatable', className)}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={tapKeys(onTap)}
+      style={{
+        padding: insetsCss(padding),
+        ...(color != null ? { background: color } : {}),
+        ...(border != null ? { borderColor: border } : {}),
+        ...style,
+      }}
+    >
+      {children}
+      {onTap && <IonRippleEffect />}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pill, StatusPill
+
+export const PILL_KINDS = ['neutral', 'ok', 'wait', 'no', 'white'] as const;
+export type PillKind = (typeof PILL_KINDS)[number];
+
+/** fill / label and icon, per kind. */
+export const PILL_COLORS: Readonly<Record<PillKind, { fill: string; fg: string }>> = {
+  ok: { fill: role('greenSoft'), fg: role('green') },
+  wait: { fill: role('amberSoft'), fg: role('amber') },
+  no: { fill: role('redSoft'), fg: role('red') },
+  white: { fill: WHITE_14, fg: role('white') },
+  neutral: { fill: role('soft'), fg: role('ink') },
+};
+
+export interface PillProps {
+  text: string;
+  kind: PillKind;
+  icon?: string;
+}
+
+export function Pill({ text, kind, icon }: PillProps) {
+  const c = PILL_COLORS[kind];
+  return (
+    <span className={cx('m-pill', `m-pill--${kind}`)} style={{ background: c.fill, color: c.fg }}>
+      {icon && <IonIcon className="m-pill-icon" icon={icon} aria-hidden="true" />}
+      <span className="m-pill-text">{text}</span>
+    </span>
+  );
+}
+
+type StatusTx = Pick<Tx, 'status' | 'approvalChannel' | 'counterAmount'>;
+
+/** The fixed mapping from an entry's state to its pill, shared by every screen that lists entries. */
+export function statusPillOf(tx: StatusTx): PillProps {
+  switch (tx.status) {
+    case 'approved':
+      return {
+        text: tx.approvalChannel === 'web_link' ? 'Onaylandı · web' : 'Onaylandı',
+        kind: 'ok',
+        icon: checkmark,
+      };
+    case 'pending':
+      return { text: 'Onay bekliyor', kind: 'wait', icon: timeOutline };
+    case 'rejected':
+      return { text: tx.counterAmount != null ? 'Karşı öneri' : 'Reddedildi', kind: 'no', icon: close };
+    default:
+      return { text: 'İptal', kind: 'neutral', icon: close };
+  }
+}
+
+export function StatusPill({ tx }: { tx: StatusTx }) {
+  return <Pill {...statusPillOf(tx)} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Avatar
+
+export interface AvatarProps {
+  initials: string;
+  size: number;
+  color?: Color;
+  textColor?: Color;
+  /** A balance whose sign tints the badge (only without an explicit `color`). */
+  balance?: number;
+}
+
+export function Avatar({ initials, size, color, textColor, balance }: AvatarProps) {
+  let fill = color ?? role('soft');
+  let fg = textColor ?? role('ink');
+  if (color == null && balance != null) {
+    if (balance < -0.005) {
+      fill = role('redSoft');
+      fg = role('red');
+    } else if (balance > 0.005) {
+      fill = role('greenSoft');
+      fg = role('green');
+    }
+  }
+  return (
+    <div
+      className="m-avatar"
+      aria-hidden="true"
+      style={{ width: size, height: size, fontSize: size * 0.34, background: fill, color: fg }}
+    >
+      {initials}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// MoneyText
+
+/** The colour role of a signed amount: zero (magnitude below 0.005) is muted. */
+export function moneyTone(amount: number): 'muted' | 'green' | 'red' {
+  // Written so that NaN falls on the muted side rather than painting a debt.
+  if (!(Math.abs(amount) >= 0.005)) return 'muted';
+  return amount > 0 ? 'green' : 'red';
+}
+
+export interface MoneyTextProps {
+  amount: number;
+  currency: string;
+  size: number;
+}
+
+export function MoneyText({ amount, currency, size }: MoneyTextProps) {
+  const tone = moneyTone(amount);
+  return (
+    <span
+      className={cx('m-money', `m-money--${tone}`)}
+      style={{ fontSize: size, color: role(tone), letterSpacing: size > 20 ? -0.5 : 0 }}
+    >
+      {money(amount, currency)}
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Btn
+
+export const BTN_KINDS = ['primary', 'green', 'outline', 'outlineRed', 'soft', 'ghost', 'navy'] as const;
+export type BtnKind = (typeof BTN_KINDS)[number];
+
+/** fill / label, icon and spinner / outline, per kind. `soft` is the red soft button. */
+export const BTN_COLORS: Readonly<Record<BtnKind, { fill: string; fg: string; outline: string }>> = {
+  primary: { fill: role('red'), fg: role('white'), outline: role('red') },
+  green: { fill: role('green'), fg: role('white'), outline: role('green') },
+  outline: { fill: role('card'), fg: role('ink'), outline: role('line') },
+  outlineRed: { fill: role('card'), fg: role('red'), outline: role('red') },
+  soft: { fill: role('redSoft'), fg: role('red'), outline: role('redSoft') },
+  ghost: { fill: 'transparent', fg: role('muted'), outline: role('line') },
+  navy: { fill: role('navy'), fg: role('white'), outline: role('navy') },
+};
+
+export interface BtnProps {
+  label: string;
+  /** Absent means disabled. */
+  onTap?: () => void;
+  kind: BtnKind;
+  icon?: string;
+  height: number;
+  busy?: boolean;
+  className?: string;
+  /** Submit button of a form (Enter in a field sends it). */
+  type?: 'button' | 'submit';
+}
+
+/** A spinner drawn in the current text colour, for sizes and strokes the kit fixes. */
+export function Spinner({ size, stroke, className }: { size: number; stroke: number; className?: string }) {
+  const r = (size - stroke) / 2;
+  return (
+    <svg
+      className={cx('m-spinner', className)}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="Yükleniyor"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${Math.PI * r * 1.4} ${Math.PI * r * 2}`}
+      />
+    </svg>
+  );
+}
+
+export function Btn({
+  label,
+  onTap,
+  kind,
+  icon,
+  height,
+  busy = false,
+  className,
+  type = 'button',
+}: BtnProps) {
+  const c = BTN_COLORS[kind];
+  const disabled = onTap == null && !busy;
+  return (
+    <button
+      type={type}
+      className={cx(
+        'm-btn',
+        `m-btn--${kind}`,
+        disabled && 'm-btn--disabled',
+        busy && 'm-btn--busy',
+        className,
+      )}
+      disabled={disabled || busy}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        if (!busy) onTap?.();
+      }}
+      style={
+        {
+          height,
+          color: c.fg,
+          borderColor: c.outline,
+          fontSize: height < 44 ? 13.5 : 15,
+          '--m-btn-fill': c.fill,
+        } as CSSProperties
+      }
+    >
+      {busy ? (
+        <Spinner size={20} stroke={2.4} />
+      ) : (
+        <>
+          {icon && <IonIcon className="m-btn-icon" icon={icon} aria-hidden="true" />}
+          <span className="m-btn-label">{label}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chip2, SectionLabel, IconBox
+
+export function Chip2({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={cx('m-chip', selected && 'm-chip--selected')}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function SectionLabel({ text }: { text: string }) {
+  // Plain toUpperCase on purpose: CSS text-transform would follow lang="tr" and turn i into İ.
+  return <div className="m-section-label">{text.toUpperCase()}</div>;
+}
+
+export interface IconBoxProps {
+  icon: string;
+  color: Color;
+  iconColor: Color;
+  size: number;
+}
+
+export function IconBox({ icon, color, iconColor, size }: IconBoxProps) {
+  return (
+    <div className="m-iconbox" style={{ width: size, height: size, background: color, color: iconColor }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size / 2 }} />
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// DateBox, TxRow
+
+export function DateBox({ date, highlight }: { date: string; highlight: boolean }) {
+  return (
+    <div className={cx('m-datebox', highlight && 'm-datebox--highlight')}>
+      <div className="m-datebox-day">{dayNum(date)}</div>
+      <div className="m-datebox-month">{monShort(date)}</div>
+    </div>
+  );
+}
+
+export interface TxRowProps {
+  tx: Tx;
+  /** A third part of the title, e.g. the creator's name of an entry the other side sent. */
+  extra?: string;
+  onTap?: () => void;
+}
+
+export function TxRow({ tx, extra, onTap }: TxRowProps) {
+  const title = [tx.label, tx.methodLabel, ...(extra != null ? [extra] : [])].join(' · ');
+  const subtitle =
+    tx.description != null && tx.description !== ''
+      ? tx.description
+      : tx.mine
+        ? 'Sen gönderdin'
+        : `${tx.creatorName} gönderdi`;
+  return (
+    <MCard padding={12} onTap={onTap} className="m-txrow">
+      <div className="m-txrow-row">
+        <DateBox date={tx.txDate} highlight={false} />
+        <div className="m-txrow-main">
+          <div className="m-txrow-title">{title}</div>
+          <div className="m-txrow-sub">{subtitle}</div>
+          <StatusPill tx={tx} />
+        </div>
+        <div className="m-txrow-amount">
+          <MoneyText amount={tx.signedAmount} currency={tx.currency} size={15} />
+          {tx.currency !== 'TRY' && <div className="m-txrow-try">{`≈ ${money(tx.tryAmountNow, 'TRY')}`}</div>}
+        </div>
+      </div>
+    </MCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// InfoBox, EmptyState
+
+export interface InfoBoxProps {
+  icon: string;
+  /** Plain text or text with bold runs (<b>…</b>). */
+  text: ReactNode;
+  color?: Color;
+}
+
+export function InfoBox({ icon, text, color }: InfoBoxProps) {
+  return (
+    <div className="m-infobox" style={color != null ? { background: color } : undefined}>
+      <IonIcon className="m-infobox-icon" icon={icon} aria-hidden="true" />
+      <div className="m-infobox-text">{text}</div>
+    </div>
+  );
+}
+
+export function EmptyState({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {
+  return (
+    <MCard padding={24} className="m-empty">
+      <div className="m-empty-col">
+        <IconBox icon={icon} color={role('redSoft')} iconColor={role('red')} size={44} />
+        <div className="m-empty-title">{title}</div>
+        <div className="m-empty-sub">{subtitle}</div>
+      </div>
+    </MCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// PageBody
+
+export interface PageBodyProps {
+  children?: ReactNode;
+  /** Reload; only when given can the list be pulled to refresh. */
+  onRefresh?: () => Promise<unknown>;
+  gap: number;
+  padding?: Insets;
+  className?: string;
+}
+
+export function PageBody({ children, onRefresh, gap, padding = 16, className }: PageBodyProps): ReactElement {
+  const refresh = onRefresh
+    ? (e: CustomEvent<RefresherEventDetail>) => {
+        // The indicator stays until the reload settles, whichever way it ends; the screen's own
+        // load reports its failures.
+        void Promise.resolve()
+          .then(onRefresh)
+          .catch(() => undefined)
+          .finally(() => e.detail.complete());
+      }
+    : undefined;
+  return (
+    <IonContent className={cx('m-pagebody', className)}>
+      {refresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div className="m-pagebody-list" style={{ gap, padding: insetsCss(padding) }}>
+        {children}
+      </div>
+    </IonContent>
+  );
+}
