@@ -208,6 +208,18 @@ function wantedDepth(): number {
   return rootNav().depth() + (inner?.depth() ?? 0);
 }
 
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
+
+function topOverlay(): { dismiss: () => Promise<boolean> } | null {
+  const open = [...document.querySelectorAll(OVERLAYS)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  const top = open.at(-1);
+  if (!top || !('dismiss' in top) || typeof top.dismiss !== 'function') return null;
+  const dismiss = top.dismiss;
+  return { dismiss: () => Promise.resolve(dismiss.call(top)).then(Boolean) };
+}
+
 // In the browser each undoable step gets a history entry, pushed while the user's tap is
 // still being handled (Chromium skips entries made without a user gesture when going back).
 // Steps undone inside the app take their entries back with a silent `history.go`.
@@ -233,7 +245,10 @@ function installHistory(): () => void {
       return;
     }
     have = Math.max(0, have - 1);
-    handleBack();
+    // Like the Android key, the browser's back closes an open dialog or sheet first.
+    const overlay = topOverlay();
+    if (overlay) void overlay.dismiss();
+    else handleBack();
     sync();
   };
   window.addEventListener('popstate', onPop);
