@@ -3,11 +3,7 @@ import type { ColumnType, Generated } from 'kysely';
 // PostgreSQL hands int8 (and SUM over it) back as text, SQLite as a number:
 // read such columns through `toSafeInt` at the repository edge.
 export type BigIntColumn = ColumnType<number | string | bigint, number, number>;
-export type NullableBigIntColumn = ColumnType<
-  number | string | bigint | null,
-  number | null,
-  number | null
->;
+export type NullableBigIntColumn = ColumnType<number | string | bigint | null, number | null, number | null>;
 
 // Times are ISO 8601 UTC text in both dialects so ordering and comparison
 // behave the same everywhere.

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { convertMinor, MAX_AMOUNT_MINOR, minorToNumber, parseAmountMinor, toSafeInt } from './money.js';
+import {
+  convertMinor,
+  MAX_AMOUNT_MINOR,
+  minorToNumber,
+  parseAmountMinor,
+  parseTypedAmountMinor,
+  toSafeInt,
+} from './money.js';
 
 describe('parseAmountMinor', () => {
   it.each([
@@ -52,5 +59,21 @@ describe('conversion', () => {
   it('reads int8 text from PostgreSQL and refuses unsafe values', () => {
     expect(toSafeInt('9007199254740991')).toBe(Number.MAX_SAFE_INTEGER);
     expect(() => toSafeInt('9007199254740993')).toThrow();
+  });
+});
+
+describe('parseTypedAmountMinor', () => {
+  it.each([
+    ['1.250,00', 125000],
+    ['12,5', 1250],
+    ['1.234', 123400],
+    ['12.50', 1250],
+    [' 900 ', 90000],
+    ['0', null],
+    ['abc', null],
+    ['1,234', null],
+    ['', null],
+  ])('%j → %s', (text, minor) => {
+    expect(parseTypedAmountMinor(text)).toBe(minor);
   });
 });

@@ -94,3 +94,19 @@ export function toSafeInt(v: number | string | bigint | null | undefined): numbe
   if (!Number.isSafeInteger(n)) throw new Error(`integer out of the safe range: ${String(v)}`);
   return n;
 }
+
+/**
+ * An amount typed in the Turkish way ("1.250,00", "12,5", "1.234") or with a
+ * point ("12.50"), as the web approval form receives it; null when it is no
+ * amount.
+ */
+export function parseTypedAmountMinor(text: string): number | null {
+  let t = text.replace(/\s/g, '');
+  if (t === '') return null;
+  if (t.includes(',')) t = t.replace(/\./g, '').replace(',', '.');
+  else if (/^\d{1,3}(\.\d{3})+$/.test(t)) t = t.replace(/\./g, '');
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(t);
+  if (!m?.[1] || m[1].length > 13) return null;
+  const minor = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return minor > 0 && minor <= MAX_AMOUNT_MINOR ? minor : null;
+}

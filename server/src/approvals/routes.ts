@@ -1,0 +1,109 @@
+import { Type } from '@sinclair/typebox';
+import type { App, AppDeps } from '../http/deps.js';
+import { requireUser } from '../http/auth.js';
+import { entriesOf, toEntryRow } from '../transactions/repository.js';
+import { presentTx, TxSchema } from '../transactions/present.js';
+import { IdParams, presentOptions, txDetail } from '../transactions/routes.js';
+import { bulkApprove, decide, decodeReject } from '../transactions/service.js';
+
+/** Each approvals list is bounded; the desk shows what waits now, not history. */
+export const APPROVALS_LIMIT = 200;
+export const BULK_LIMIT = 200;
+
+export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<void> {
+  const auth = { preHandler: deps.authenticate };
+
+  api.get(
+    '/approvals',
+    {
+      ...auth,
+      schema: {
+        response: {
+          200: Type.Object({
+            data: Type.Object({
+              incoming: Type.Array(TxSchema),
+              outgoing: Type.Array(TxSchema),
+              rejected: Type.Array(TxSchema),
+            }),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      const db = deps.db;
+      const [incoming, outgoing, rejected] = await Promise.all([
+        entriesOf(db, me.id)
+          .where('e.status', '=', 'pending')
+          .where('e.creator_user_id', '!=', me.id)
+          .orderBy('e.id', 'desc')
+          .limit(APPROVALS_LIMIT)
+          .execute(),
+        entriesOf(db, me.id)
+          .where('e.status', '=', 'pending')
+          .where('e.creator_user_id', '=', me.id)
+          .orderBy('e.id', 'desc')
+          .limit(APPROVALS_LIMIT)
+          .execute(),
+        // Still open: not yet replaced by a correction.
+        entriesOf(db, me.id)
+          .where('e.status', '=', 'rejected')
+          .where((eb) =>
+            eb.not(
+              eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id')),
+            ),
+          )
+          .orderBy('e.id', 'desc')
+          .limit(APPROVALS_LIMIT)
+          .execute(),
+      ]);
+      const opts = presentOptions(deps);
+      return {
+        data: {
+          incoming: await presentTx(db, me.id, incoming.map(toEntryRow), opts),
+          outgoing: await presentTx(db, me.id, outgoing.map(toEntryRow), opts),
+          rejected: await presentTx(db, me.id, rejected.map(toEntryRow), opts),
+        },
+      };
+    },
+  );
+
+  const Envelope = Type.Object({ data: TxSchema });
+  api.post(
+    '/approvals/:id/approve',
+    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    async (req) => {
+      const me = requireUser(req);
+      await decide(deps.db, deps.clock, { kind: 'user', userId: me.id }, req.params.id, { approve: true });
+      return { data: await txDetail(deps, me.id, req.params.id) };
+    },
+  );
+
+  api.post(
+    '/approvals/:id/reject',
+    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    async (req) => {
+      const me = requireUser(req);
+      const decision = decodeReject(req.body);
+      await decide(deps.db, deps.clock, { kind: 'user', userId: me.id }, req.params.id, decision);
+      return { data: await txDetail(deps, me.id, req.params.id) };
+    },
+  );
+
+  api.post(
+    '/approvals/bulk',
+    {
+      ...auth,
+      schema: {
+        body: Type.Object({
+          ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { maxItems: BULK_LIMIT }),
+        }),
+        response: { 200: Type.Object({ data: Type.Object({ approved_ids: Type.Array(Type.Integer()) }) }) },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      return { data: { approved_ids: await bulkApprove(deps.db, deps.clock, me.id, req.body.ids) } };
+    },
+  );
+}

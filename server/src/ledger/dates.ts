@@ -1,0 +1,36 @@
+// Calendar dates are the business's own (Türkiye, UTC+3 all year), so "today"
+// does not flip at UTC midnight.
+const TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+export function turkeyDate(now: Date): string {
+  return new Date(now.getTime() + TURKEY_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+export const MIN_DATE = '2015-01-01';
+export const MAX_DATE = '2100-01-01';
+
+/** A real calendar day in "yyyy-MM-dd" within the form's range. */
+export function isIsoDate(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v && v >= MIN_DATE && v <= MAX_DATE;
+}
+
+/** An entry is overdue when its due day has passed and it still stands open. */
+export function isOverdue(status: string, dueDate: string | null, today: string): boolean {
+  return dueDate != null && dueDate < today && (status === 'pending' || status === 'approved');
+}
+
+export function addDays(iso: string, days: number): string {
+  const d = new Date(`${iso}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+export function addMonths(iso: string, months: number): string {
+  const [y, m, day] = iso.split('-').map(Number) as [number, number, number];
+  const target = new Date(Date.UTC(y, m - 1 + months, 1));
+  const last = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  target.setUTCDate(Math.min(day, last));
+  return target.toISOString().slice(0, 10);
+}

@@ -1,0 +1,95 @@
+import { minorToNumber } from '../ledger/money.js';
+import { labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
+import { esc, page } from './html.js';
+
+export interface PageEntry {
+  type: string;
+  method: string;
+  amountMinor: number;
+  currency: string;
+  txDate: string;
+  dueDate: string | null;
+  description: string | null;
+  creatorName: string;
+  creatorCompany: string | null;
+  status: string;
+  counterAmountMinor: number | null;
+}
+
+const SYMBOLS: Record<string, string> = { TRY: '₺', USD: '$', EUR: '€', GBP: '£' };
+
+export function moneyText(minor: number, currency: string): string {
+  const n = Math.abs(minorToNumber(minor)).toLocaleString('tr-TR', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${n} ${SYMBOLS[currency] ?? currency}`;
+}
+
+function dateText(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d ?? ''}.${m ?? ''}.${y ?? ''}`;
+}
+
+function entryCard(e: PageEntry): string {
+  // Shown from the counterparty's side: the creator's debt is their credit.
+  const sign = signFor(e.type, false);
+  const who = e.creatorCompany ? `${e.creatorName} · ${e.creatorCompany}` : e.creatorName;
+  return `<div class="card">
+<div class="muted">${esc(labelFor(e.type, false))} · ${esc(methodLabel(e.method))} · ${esc(dateText(e.txDate))}${
+    e.dueDate ? ` · vade ${esc(dateText(e.dueDate))}` : ''
+  }</div>
+<div class="amount ${sign > 0 ? 'pos' : 'neg'}">${sign > 0 ? '+' : '−'}${esc(moneyText(e.amountMinor, e.currency))}</div>
+<div>${esc(sentenceFor(e.type, false, who))}</div>
+${e.description ? `<p class="muted">“${esc(e.description)}”</p>` : ''}
+</div>`;
+}
+
+export function decisionPage(e: PageEntry, action: string, csrf: string, error?: string): string {
+  return page(
+    'Kayıt onayı',
+    `<h1>Kayıt onayı</h1>
+${entryCard(e)}
+${error ? `<div class="card neg">${esc(error)}</div>` : ''}
+<form class="card" method="post" action="${esc(action)}">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<input type="hidden" name="decision" value="approve">
+<div class="muted">Onaylarsan kayıt iki tarafın bakiyesine de işlenir.</div>
+<button class="ok" type="submit">Onayla</button>
+</form>
+<form class="card" method="post" action="${esc(action)}">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<input type="hidden" name="decision" value="reject">
+<label for="reason">Neden reddediyorsun?</label>
+<input id="reason" name="reason" maxlength="500" placeholder="ör. İskonto düşülmemiş">
+<label for="counter">Doğru tutar (isteğe bağlı karşı öneri, ${esc(SYMBOLS[e.currency] ?? e.currency)})</label>
+<input id="counter" name="counter_amount" inputmode="decimal" placeholder="0,00">
+<button class="no" type="submit">Reddet</button>
+</form>
+<p class="muted">Bu bağlantı yalnız bu kayıt için geçerlidir ve bir kez kullanılabilir.</p>`,
+  );
+}
+
+export function outcomePage(e: PageEntry): string {
+  const text =
+    e.status === 'approved'
+      ? 'Bu kayıt onaylandı.'
+      : e.status === 'rejected'
+        ? e.counterAmountMinor !== null
+          ? `Bu kayıt reddedildi; karşı öneri: ${moneyText(e.counterAmountMinor, e.currency)}.`
+          : 'Bu kayıt reddedildi.'
+        : e.status === 'cancelled'
+          ? 'Bu kayıt gönderen tarafından geri çekildi.'
+          : 'Bu bağlantı kullanıldı.';
+  return page(
+    'Kayıt onayı',
+    `<h1>Kayıt onayı</h1>
+${entryCard(e)}
+<div class="card outcome">${esc(text)}</div>
+<p class="muted">Bu bağlantı artık karar için kullanılamaz.</p>`,
+  );
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(title, `<h1>${esc(title)}</h1><div class="card">${esc(text)}</div>`);
+}

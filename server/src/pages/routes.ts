@@ -1,0 +1,183 @@
+// The web approval page. GET only shows (and records the first view); a POST
+// with the page's form token decides. The link's single use is spent inside
+// the decision's own transaction, so a link can never decide twice.
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import type { App, AppDeps } from '../http/deps.js';
+import { AppError, conflict } from '../http/errors.js';
+import { parseTypedAmountMinor } from '../ledger/money.js';
+import { csrfToken, findLink, type LinkRow } from '../links/repository.js';
+import { safeEqual } from '../links/signing.js';
+import { addEvent } from '../transactions/repository.js';
+import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
+import { toSafeInt } from '../ledger/money.js';
+import { decisionPage, messagePage, outcomePage, type PageEntry } from './approvalPage.js';
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
+  const r = await deps.db
+    .selectFrom('entries as e')
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .select([
+      'e.type',
+      'e.method',
+      'e.amount_minor',
+      'e.currency',
+      'e.tx_date',
+      'e.due_date',
+      'e.description',
+      'e.status',
+      'e.counter_amount_minor',
+      'u.name',
+      'u.company',
+    ])
+    .where('e.id', '=', link.entryId)
+    .executeTakeFirstOrThrow();
+  return {
+    type: r.type,
+    method: r.method,
+    amountMinor: toSafeInt(r.amount_minor),
+    currency: r.currency,
+    txDate: r.tx_date,
+    dueDate: r.due_date,
+    description: r.description,
+    status: r.status,
+    counterAmountMinor: r.counter_amount_minor == null ? null : toSafeInt(r.counter_amount_minor),
+    creatorName: r.name,
+    creatorCompany: r.company,
+  };
+}
+
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+const INVALID = ['Bağlantı geçersiz', 'Bu onay bağlantısı geçersiz veya kaldırılmış.'] as const;
+const EXPIRED = [
+  'Bağlantının süresi doldu',
+  'Bu onay bağlantısının süresi doldu. Gönderenden yeni bir bağlantı iste.',
+] as const;
+
+export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void> {
+  await app.register(async (scope) => {
+    const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
+    await pages.register(formbody, { bodyLimit: 8 * 1024 });
+    const limit = { config: deps.rateLimit(30, 60_000) };
+
+    pages.get('/l/:token', { ...limit, schema: { params: TokenParams } }, async (req, reply) => {
+      const link = await findLink(deps.db, req.params.token);
+      if (!link) return send(reply, 404, messagePage(...INVALID));
+      const entry = await loadEntry(deps, link);
+      if (link.usedAt !== null || entry.status !== 'pending') return send(reply, 200, outcomePage(entry));
+      const now = deps.clock();
+      if (Date.parse(link.expiresAt) <= now.getTime()) return send(reply, 410, messagePage(...EXPIRED));
+      const seen = await deps.db
+        .selectFrom('entry_events')
+        .select('id')
+        .where('entry_id', '=', link.entryId)
+        .where('action', '=', 'viewed')
+        .executeTakeFirst();
+      if (!seen)
+        await addEvent(deps.db, link.entryId, 'viewed', null, { channel: 'web_link' }, now.toISOString());
+      return send(
+        reply,
+        200,
+        decisionPage(entry, `/l/${req.params.token}`, csrfToken(deps.config.linkSecret, link.id, link.nonce)),
+      );
+    });
+
+    pages.post(
+      '/l/:token',
+      {
+        ...limit,
+        schema: {
+          params: TokenParams,
+          body: Type.Object({
+            csrf: Type.Optional(Type.String({ maxLength: 200 })),
+            decision: Type.Optional(Type.String({ maxLength: 20 })),
+            reason: Type.Optional(Type.String({ maxLength: 2000 })),
+            counter_amount: Type.Optional(Type.String({ maxLength: 40 })),
+          }),
+        },
+        // A malformed form gets the page's own answer, not the API envelope.
+        attachValidation: true,
+      },
+      async (req, reply) => {
+        const link = await findLink(deps.db, req.params.token);
+        if (!link) return send(reply, 404, messagePage(...INVALID));
+        const entry = await loadEntry(deps, link);
+        if (link.usedAt !== null || entry.status !== 'pending') return send(reply, 409, outcomePage(entry));
+        const now = deps.clock();
+        if (Date.parse(link.expiresAt) <= now.getTime()) return send(reply, 410, messagePage(...EXPIRED));
+        const body = req.validationError ? {} : req.body;
+        const expected = csrfToken(deps.config.linkSecret, link.id, link.nonce);
+        if (typeof body.csrf !== 'string' || !safeEqual(body.csrf, expected))
+          return send(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
+
+        const action = `/l/${req.params.token}`;
+        let decision: Decision;
+        if (body.decision === 'approve') decision = { approve: true };
+        else if (body.decision === 'reject') {
+          const reason = (body.reason ?? '').trim();
+          if (reason.length > MAX_REASON)
+            return send(
+              reply,
+              422,
+              decisionPage(entry, action, expected, `Gerekçe en fazla ${MAX_REASON} karakter olabilir.`),
+            );
+          const rawCounter = (body.counter_amount ?? '').trim();
+          const counter = rawCounter === '' ? null : parseTypedAmountMinor(rawCounter);
+          if (rawCounter !== '' && counter === null)
+            return send(
+              reply,
+              422,
+              decisionPage(entry, action, expected, 'Geçerli bir karşı öneri tutarı gir.'),
+            );
+          decision = { approve: false, reason: reason === '' ? null : reason, counterMinor: counter };
+        } else return send(reply, 422, decisionPage(entry, action, expected, 'Onayla veya Reddet seç.'));
+
+        try {
+          await decide(
+            deps.db,
+            deps.clock,
+            { kind: 'web', linkId: link.id, entryId: link.entryId },
+            link.entryId,
+            decision,
+            async (trx, at) => {
+              const spent = await trx
+                .updateTable('approval_links')
+                .set({ used_at: at })
+                .where('id', '=', link.id)
+                .where('used_at', 'is', null)
+                .executeTakeFirst();
+              if (Number(spent.numUpdatedRows) !== 1) throw conflict('Bu bağlantı kullanıldı.', 'link_used');
+            },
+          );
+        } catch (err) {
+          if (err instanceof AppError && err.status === 409)
+            return send(reply, 409, outcomePage(await loadEntry(deps, link)));
+          throw err;
+        }
+        // After the decision the same address only shows the outcome.
+        return reply
+          .status(303)
+          .header('cache-control', 'no-store')
+          .header('referrer-policy', 'no-referrer')
+          .redirect(action);
+      },
+    );
+  });
+}

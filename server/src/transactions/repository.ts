@@ -1,0 +1,247 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { toSafeInt } from '../ledger/money.js';
+import type { Side } from '../ledger/rules.js';
+
+// A Transaction is a Kysely too, so every query here runs inside one when given one.
+export type Db = Kysely<Database>;
+
+/** One entry as one party sees it: the party's own contact row comes along. */
+export interface EntryRow {
+  id: number;
+  ledgerId: number;
+  creatorUserId: number;
+  creatorSide: Side;
+  creatorName: string;
+  uuid: string;
+  bodyHash: string;
+  type: string;
+  method: string;
+  amountMinor: number;
+  currency: string;
+  fxRate: string | null;
+  fxBulletinDate: string | null;
+  txDate: string;
+  dueDate: string | null;
+  description: string | null;
+  status: string;
+  counterAmountMinor: number | null;
+  rejectedReason: string | null;
+  approvalChannel: string | null;
+  parentId: number | null;
+  repeatInterval: string | null;
+  repeatRemaining: number | null;
+  repeatActive: boolean;
+  nextRunDate: string | null;
+  lastRemindedAt: string | null;
+  createdAt: string;
+  /** The viewer's contact for this ledger. */
+  contactId: number;
+  contactName: string;
+  viewerSide: Side;
+}
+
+function side(v: string): Side {
+  if (v === 'A' || v === 'B') return v;
+  throw new Error(`bad side ${v}`);
+}
+
+/**
+ * Entries joined to the viewer's own contact row: an entry of a ledger the
+ * viewer has no contact in simply does not exist for them.
+ */
+export function entriesOf(db: Db, viewerId: number) {
+  return db
+    .selectFrom('entries as e')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
+    )
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .select([
+      'e.id',
+      'e.ledger_id',
+      'e.creator_user_id',
+      'e.creator_side',
+      'u.name as creator_name',
+      'e.uuid',
+      'e.body_hash',
+      'e.type',
+      'e.method',
+      'e.amount_minor',
+      'e.currency',
+      'e.fx_rate',
+      'e.fx_bulletin_date',
+      'e.tx_date',
+      'e.due_date',
+      'e.description',
+      'e.status',
+      'e.counter_amount_minor',
+      'e.rejected_reason',
+      'e.approval_channel',
+      'e.parent_id',
+      'e.repeat_interval',
+      'e.repeat_remaining',
+      'e.repeat_active',
+      'e.next_run_date',
+      'e.last_reminded_at',
+      'e.created_at',
+      'c.id as contact_id',
+      'c.display_name as contact_name',
+      'c.side as viewer_side',
+    ]);
+}
+
+type RawEntry = Awaited<ReturnType<ReturnType<typeof entriesOf>['executeTakeFirstOrThrow']>>;
+
+export function toEntryRow(r: RawEntry): EntryRow {
+  return {
+    id: r.id,
+    ledgerId: r.ledger_id,
+    creatorUserId: r.creator_user_id,
+    creatorSide: side(r.creator_side),
+    creatorName: r.creator_name,
+    uuid: r.uuid,
+    bodyHash: r.body_hash,
+    type: r.type,
+    method: r.method,
+    amountMinor: toSafeInt(r.amount_minor),
+    currency: r.currency,
+    fxRate: r.fx_rate,
+    fxBulletinDate: r.fx_bulletin_date,
+    txDate: r.tx_date,
+    dueDate: r.due_date,
+    description: r.description,
+    status: r.status,
+    counterAmountMinor: r.counter_amount_minor == null ? null : toSafeInt(r.counter_amount_minor),
+    rejectedReason: r.rejected_reason,
+    approvalChannel: r.approval_channel,
+    parentId: r.parent_id,
+    repeatInterval: r.repeat_interval,
+    repeatRemaining: r.repeat_remaining,
+    repeatActive: toSafeInt(r.repeat_active) === 1,
+    nextRunDate: r.next_run_date,
+    lastRemindedAt: r.last_reminded_at,
+    createdAt: r.created_at,
+    contactId: r.contact_id,
+    contactName: r.contact_name,
+    viewerSide: side(r.viewer_side),
+  };
+}
+
+export async function findEntry(db: Db, viewerId: number, entryId: number): Promise<EntryRow | null> {
+  const r = await entriesOf(db, viewerId).where('e.id', '=', entryId).executeTakeFirst();
+  return r ? toEntryRow(r) : null;
+}
+
+export async function findEntriesByIds(db: Db, viewerId: number, ids: number[]): Promise<EntryRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await entriesOf(db, viewerId).where('e.id', 'in', ids).execute();
+  return rows.map(toEntryRow);
+}
+
+export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Promise<EntryRow | null> {
+  const r = await entriesOf(db, creatorId)
+    .where('e.creator_user_id', '=', creatorId)
+    .where('e.uuid', '=', uuid)
+    .executeTakeFirst();
+  return r ? toEntryRow(r) : null;
+}
+
+export type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
+
+export async function listEntries(
+  db: Db,
+  viewerId: number,
+  status: StatusFilter,
+  page: number,
+  perPage: number,
+): Promise<{ rows: EntryRow[]; total: number }> {
+  let base = db
+    .selectFrom('entries as e')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
+    );
+  if (status !== 'all') base = base.where('e.status', '=', status);
+  const countRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  let q = entriesOf(db, viewerId);
+  if (status !== 'all') q = q.where('e.status', '=', status);
+  const rows = await q
+    .orderBy('e.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return { rows: rows.map(toEntryRow), total: toSafeInt(countRow.n) };
+}
+
+/** The user on the other side of a ledger, when it has one. */
+export async function otherUserId(db: Db, ledgerId: number, side: Side): Promise<number | null> {
+  const l = await db
+    .selectFrom('ledgers')
+    .select(['side_a_user_id', 'side_b_user_id'])
+    .where('id', '=', ledgerId)
+    .executeTakeFirst();
+  if (!l) return null;
+  return side === 'A' ? l.side_b_user_id : l.side_a_user_id;
+}
+
+export async function addEvent(
+  db: Db,
+  entryId: number,
+  action: string,
+  userId: number | null,
+  meta: Record<string, unknown>,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('entry_events')
+    .values({ entry_id: entryId, action, user_id: userId, meta: JSON.stringify(meta), created_at: at })
+    .execute();
+}
+
+export interface EventRow {
+  id: number;
+  entryId: number;
+  action: string;
+  userId: number | null;
+  actorName: string | null;
+  meta: string;
+  createdAt: string;
+}
+
+export async function eventsFor(db: Db, entryIds: number[]): Promise<EventRow[]> {
+  if (entryIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('entry_events as v')
+    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'v.entry_id', 'v.action', 'v.user_id', 'u.name', 'v.meta', 'v.created_at'])
+    .where('v.entry_id', 'in', entryIds)
+    .orderBy('v.id', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    entryId: r.entry_id,
+    action: r.action,
+    userId: r.user_id,
+    actorName: r.name,
+    meta: r.meta,
+    createdAt: r.created_at,
+  }));
+}
+
+export interface DocRow {
+  id: number;
+  entryId: number;
+  name: string;
+  mime: string;
+}
+
+export async function documentsFor(db: Db, entryIds: number[]): Promise<DocRow[]> {
+  if (entryIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('documents')
+    .select(['id', 'entry_id', 'name', 'mime'])
+    .where('entry_id', 'in', entryIds)
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
+}
