@@ -1,0 +1,28 @@
+import { Preferences } from '@capacitor/preferences';
+
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export const preferences: PreferenceStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+};
+
+/** An in-memory store, for tests. */
+export function memoryPreferences(initial: Readonly<Record<string, string>> = {}): PreferenceStore {
+  const m = new Map(Object.entries(initial));
+  return {
+    get: (key) => Promise.resolve(m.get(key) ?? null),
+    set: (key, value) => {
+      m.set(key, value);
+      return Promise.resolve();
+    },
+  };
+}
