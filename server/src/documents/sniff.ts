@@ -22,9 +22,9 @@ export function sniff(head: Buffer): Sniffed | null {
 /** A file name fit to show and to put in a header: no folders, no control characters. */
 export function cleanName(raw: string | undefined, ext: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base
-    .replace(/[\u0000-\u001f\u007f"]/g, '')
+  const clean = [...base]
+    .filter((ch) => ch !== '"' && ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f)
+    .join('')
     .trim()
     .slice(0, 120);
   return clean === '' ? `belge.${ext}` : clean;
