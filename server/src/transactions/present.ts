@@ -4,7 +4,7 @@ import { minorToNumber, toTryMinor } from '../ledger/money.js';
 import { eventLabel, labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import { signDocument } from '../links/signing.js';
 import { latestRates } from '../rates/repository.js';
-import { documentsFor, eventsFor, type Db, type EntryRow } from './repository.js';
+import { documentsFor, entriesOf, eventsFor, toEntryRow, type Db, type EntryRow } from './repository.js';
 
 // The entry as the client's records read it, always from the viewer's side.
 // The schema doubles as the response allow-list.
@@ -177,4 +177,20 @@ export async function presentTx(
       overdue: isOverdue(r.status, r.dueDate, today),
     };
   });
+}
+
+/** The latest entries of one ledger as the viewer sees them (a contact page's "recent_transactions"). */
+export async function recentForLedger(
+  db: Db,
+  viewerUserId: number,
+  ledgerId: number,
+  limit: number,
+  opts: PresentOptions,
+): Promise<TxJson[]> {
+  const rows = await entriesOf(db, viewerUserId)
+    .where('e.ledger_id', '=', ledgerId)
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute();
+  return presentTx(db, viewerUserId, rows.map(toEntryRow), opts);
 }
