@@ -1,8 +1,8 @@
 // The Android back key. Capacitor's default (WebView history, then leaving the app) is
 // switched off by holding a listener; the key then reaches Ionic, which offers it to the
 // highest-priority handler only, so an open dialog or sheet closes before any page pops.
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { isNative } from '../platform/native';
 
 // Above Ionic's page router (0), below its overlays (100) and menus (99).
 const NAV_PRIORITY = 10;
@@ -21,7 +21,7 @@ function backDetail(ev: Event): BackDetail | null {
 }
 
 export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
+  return isNative();
 }
 
 /**
