@@ -1,0 +1,140 @@
+import { at, num, registerUser, type TestServer, type TestUser } from './harness.js';
+
+export interface Pair {
+  a: TestUser;
+  b: TestUser;
+  /** A's contact for B, and B's for A. */
+  contactA: number;
+  contactB: number;
+  ledgerId: number;
+}
+
+/**
+ * Two users with one active ledger, written straight into the tables: the
+ * precondition of most ledger tests, without depending on the invitation
+ * screens' own rules. The road test goes through the real invitation.
+ */
+export async function seedPair(
+  server: TestServer,
+  names: [string, string] = ['Ayşe Kaya', 'Mehmet Demir'],
+): Promise<Pair> {
+  const a = await registerUser(server, { name: names[0] });
+  const b = await registerUser(server, { name: names[1] });
+  const now = new Date().toISOString();
+  const ledger = await server.db
+    .insertInto('ledgers')
+    .values({
+      side_a_user_id: a.id,
+      side_b_user_id: b.id,
+      side_b_phone: null,
+      status: 'active',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const contact = (owner: number, side: 'A' | 'B', name: string) =>
+    server.db
+      .insertInto('contacts')
+      .values({
+        owner_user_id: owner,
+        ledger_id: ledger.id,
+        side,
+        display_name: name,
+        company: null,
+        note: null,
+        counterparty_phone: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const ca = await contact(a.id, 'A', names[1]);
+  const cb = await contact(b.id, 'B', names[0]);
+  return { a, b, contactA: ca.id, contactB: cb.id, ledgerId: ledger.id };
+}
+
+/** A user with a contact known only by phone (no app on the other side). */
+export async function seedPhoneContact(
+  server: TestServer,
+  phone = '+905321234567',
+): Promise<{ a: TestUser; contactId: number; ledgerId: number }> {
+  const a = await registerUser(server, { name: 'Ayşe Kaya' });
+  const now = new Date().toISOString();
+  const ledger = await server.db
+    .insertInto('ledgers')
+    .values({
+      side_a_user_id: a.id,
+      side_b_user_id: null,
+      side_b_phone: phone,
+      status: 'active',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const c = await server.db
+    .insertInto('contacts')
+    .values({
+      owner_user_id: a.id,
+      ledger_id: ledger.id,
+      side: 'A',
+      display_name: 'Bakkal <Hüseyin>',
+      company: null,
+      note: null,
+      counterparty_phone: phone,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { a, contactId: c.id, ledgerId: ledger.id };
+}
+
+let uuidCounter = 0;
+export function newUuid(): string {
+  const n = (++uuidCounter).toString(16).padStart(12, '0');
+  return `${crypto.randomUUID().slice(0, 24)}${n}`;
+}
+
+export function entryBody(contactId: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uuid: newUuid(),
+    contact_id: contactId,
+    type: 'debt',
+    method: 'cash',
+    amount: 100,
+    currency: 'TRY',
+    tx_date: '2026-12-01',
+    due_date: null,
+    description: '',
+    parent_id: null,
+    repeat: 'none',
+    repeat_count: null,
+    ...over,
+  };
+}
+
+/** Posts an entry and answers its id, failing loudly unless it was stored. */
+export async function createEntry(
+  server: TestServer,
+  token: string,
+  body: Record<string, unknown>,
+): Promise<number> {
+  const res = await server.api('POST', '/transactions', body, token);
+  if (res.status !== 201) throw new Error(`create failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return num(res.body, 'data', 'id');
+}
+
+export async function count(
+  server: TestServer,
+  table: 'entries' | 'entry_events' | 'balances' | 'documents' | 'approval_links' | 'notifications',
+): Promise<number> {
+  const r = await server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export const data = (body: unknown): unknown => at(body, 'data');
