@@ -1,0 +1,428 @@
+// The session: the one object that lives for the whole run.
+//
+// It owns the server client, the signed-in user, the last dashboard, the exchange rates and the
+// PIN lock, and tells its listeners whenever one of them changes. Server calls may overlap; each
+// writes its fields when its answer arrives, so the last answer wins.
+//
+// WARNING: answers are tied to the session that asked. Every sign-in and sign-out starts a new
+// session number; a dashboard or user answer (or a 401) that arrives for an older session is
+// dropped. Without this a dashboard answer landing after a sign-out would sign the old user back
+// in on screen, and a stale 401 would sign out the user who has just signed in.
+
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ApiClient, ApiException, dataList, dataObject, type ApiClientOptions } from '../core/api';
+import { _i, Dashboard, isJsonObject, User, type JsonObject } from '../core/models';
+import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
+import { isNative } from '../platform/native';
+import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
+
+/** The device name sent with every sign-in. */
+export const DEVICE_NAME = 'android';
+export const TOKEN_KEY = 'token';
+export const BASE_URL_KEY = 'base_url';
+/** Whole idle minutes after which a user with a PIN is locked. */
+export const IDLE_LOCK_MINUTES = 10;
+
+const FALLBACK_CANDIDATES = [
+  'https://api.nerolit.app/api/v1',
+  'https://api2.nerolit.app/api/v1',
+  'https://nerolit.app/api/v1',
+] as const;
+
+function envText(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : null;
+}
+
+/**
+ * The server addresses probed at start when none is saved, the default first. The browser build
+ * is served by the ledger server itself, so its own origin comes before the built-in addresses.
+ */
+export function configuredCandidates(): string[] {
+  const env = import.meta.env;
+  const built = [
+    envText(env.VITE_API_BASE_DEFAULT) ?? FALLBACK_CANDIDATES[0],
+    envText(env.VITE_API_BASE_2) ?? FALLBACK_CANDIDATES[1],
+    envText(env.VITE_API_BASE_3) ?? FALLBACK_CANDIDATES[2],
+  ];
+  if (!isNative() && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    return [`${location.origin}/api/v1`, ...built];
+  }
+  return built;
+}
+
+/** The server's answer about a newer version, with the installed version added. */
+export class AppUpdate {
+  readonly updateAvailable: boolean;
+  readonly force: boolean;
+  readonly version: string;
+  readonly notes: string | null;
+  readonly url: string | null;
+  readonly currentVersion: string;
+  readonly currentBuild: number;
+
+  private constructor(j: JsonObject) {
+    this.updateAvailable = j.update_available === true;
+    this.force = j.force === true;
+    this.version = textForm(j.version);
+    this.notes = j.notes == null ? null : textForm(j.notes);
+    this.url = typeof j.url === 'string' && j.url !== '' ? j.url : null;
+    this.currentVersion = textForm(j.current_version);
+    this.currentBuild = _i(j.current_build);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AppUpdate {
+    if (!isJsonObject(json)) throw new TypeError('AppUpdate: bir nesne bekleniyordu');
+    return new AppUpdate(json);
+  }
+}
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return v == null ? '' : JSON.stringify(v);
+}
+
+export interface AppStateOptions {
+  readonly secureStore?: SecureStore;
+  readonly preferences?: PreferenceStore;
+  readonly appInfo?: () => Promise<AppVersion>;
+  /** The clock; the idle lock is judged against it. */
+  readonly now?: () => Date;
+  /** Addresses probed when none is saved; the first is the default. */
+  readonly candidates?: readonly string[];
+  /** Passed to every ApiClient made here (tests shorten the time limits). */
+  readonly apiOptions?: ApiClientOptions;
+}
+
+type Listener = () => void;
+
+export class AppState {
+  readonly storage: SecureStore;
+  private readonly prefs: PreferenceStore;
+  private readonly appInfo: () => Promise<AppVersion>;
+  private readonly now: () => Date;
+  private readonly candidates: readonly string[];
+  private readonly apiOptions: ApiClientOptions;
+
+  private _api: ApiClient | null = null;
+  private _user: User | null = null;
+  private _dashboard: Dashboard | null = null;
+  private _booted = false;
+  private _locked = false;
+  private _lastActivity: Date;
+  private _rates: ReadonlyMap<string, number> = new Map();
+
+  private readonly listeners = new Set<Listener>();
+  private _version = 0;
+  private _session = 0;
+  private _boot: Promise<void> | null = null;
+
+  constructor(options: AppStateOptions = {}) {
+    this.storage = options.secureStore ?? platformSecureStore;
+    this.prefs = options.preferences ?? platformPreferences;
+    this.appInfo = options.appInfo ?? platformAppInfo;
+    this.now = options.now ?? (() => new Date());
+    const candidates = options.candidates ?? configuredCandidates();
+    if (candidates.length === 0) throw new Error('AppState: at least one server address is needed');
+    this.candidates = candidates;
+    this.apiOptions = options.apiOptions ?? {};
+    this._lastActivity = this.now();
+  }
+
+  // --- reading --------------------------------------------------------------------------------
+
+  /** The one server client; it exists once `boot` has chosen the address. */
+  get api(): ApiClient {
+    if (!this._api) throw new Error('AppState.api read before boot');
+    return this._api;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get dashboard(): Dashboard | null {
+    return this._dashboard;
+  }
+
+  get booted(): boolean {
+    return this._booted;
+  }
+
+  get locked(): boolean {
+    return this._locked;
+  }
+
+  get lastActivity(): Date {
+    return this._lastActivity;
+  }
+
+  get rates(): ReadonlyMap<string, number> {
+    return this._rates;
+  }
+
+  /** The default server address (the first candidate). */
+  get defaultBaseUrl(): string {
+    return this.candidates[0] ?? FALLBACK_CANDIDATES[0];
+  }
+
+  // --- change notification --------------------------------------------------------------------
+
+  /** Registers a listener; returns the function that removes it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every notification; the React binding's snapshot. */
+  readonly getVersion = (): number => this._version;
+
+  private notify(): void {
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // --- start ----------------------------------------------------------------------------------
+
+  /** Restores the saved session; runs once, later calls share the first run. */
+  boot(): Promise<void> {
+    this._boot ??= this._runBoot();
+    return this._boot;
+  }
+
+  /** Resolves once `boot` has finished (whatever its outcome). */
+  async whenBooted(): Promise<void> {
+    await this.boot();
+  }
+
+  private async _runBoot(): Promise<void> {
+    try {
+      const token = await this.storage.get(TOKEN_KEY).catch(() => null);
+      const saved = await this.prefs.get(BASE_URL_KEY).catch(() => null);
+      const base = await this._resolveBase(saved);
+      this._api = new ApiClient(base, token, this.apiOptions);
+      if (token != null && token !== '') {
+        const session = this._session;
+        try {
+          const user = User.fromJson(dataObject(await this._api.get('/me')));
+          if (session === this._session) {
+            this._user = user;
+            this._locked = user.hasPin;
+          }
+        } catch (e) {
+          // Only the server's "this token is no longer valid" forgets it; no network keeps it.
+          if (e instanceof ApiException && e.status === 401 && session === this._session) {
+            await this._clearToken().catch(() => undefined);
+          }
+        }
+      }
+    } finally {
+      this._api ??= new ApiClient(this.defaultBaseUrl, null, this.apiOptions);
+      this._booted = true;
+      this.notify();
+    }
+    if (this._user) void this.refreshDashboard();
+  }
+
+  /** A saved address is used as it is; otherwise the first candidate that answers "/rates". */
+  async _resolveBase(saved: string | null): Promise<string> {
+    if (saved != null && saved !== '') return saved;
+    for (const candidate of this.candidates) {
+      try {
+        await new ApiClient(candidate, null, this.apiOptions).get('/rates');
+        return candidate;
+      } catch {
+        // try the next one
+      }
+    }
+    return this.defaultBaseUrl;
+  }
+
+  async setBaseUrl(address: string): Promise<void> {
+    await this.prefs.set(BASE_URL_KEY, address);
+    this.api.baseUrl = address;
+    this.notify();
+  }
+
+  // --- signing in and out ---------------------------------------------------------------------
+
+  async login(username: string, password: string): Promise<void> {
+    const json = await this.api.post('/auth/login', { username, password, device_name: DEVICE_NAME });
+    await this._applyAuth(dataObject(json));
+  }
+
+  /** Creates the account and signs in; yields how many ledgers were linked to it automatically. */
+  async register(fields: JsonObject): Promise<number> {
+    const json = await this.api.post('/auth/register', { ...fields, device_name: DEVICE_NAME });
+    const data = dataObject(json);
+    await this._applyAuth(data);
+    return _i(data.linked_ledgers);
+  }
+
+  async loginWithSocialCode(code: string): Promise<void> {
+    // A cold start's link may arrive before boot has made the client.
+    await this.boot();
+    const json = await this.api.post('/auth/social/exchange', { code, device_name: DEVICE_NAME });
+    await this._applyAuth(dataObject(json));
+  }
+
+  /** The social sign-in services the server offers; empty on any failure. */
+  async socialProviders(): Promise<JsonObject[]> {
+    try {
+      const list = dataList(await this.api.get('/auth/social'));
+      return list.map((p) => {
+        if (!isJsonObject(p)) throw new TypeError('"data": nesne listesi bekleniyordu');
+        return p;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  async _applyAuth(answer: JsonObject): Promise<void> {
+    // Decoded before anything is stored: a broken answer must not leave a token behind.
+    const user = User.fromJson(answer.user);
+    const token = answer.token;
+    if (token != null && typeof token !== 'string') throw new TypeError('"token": metin bekleniyordu');
+    this._session++;
+    this.api.token = token ?? null;
+    if (token != null) await this.storage.set(TOKEN_KEY, token);
+    else await this.storage.remove(TOKEN_KEY);
+    this._user = user;
+    this._locked = false;
+    this.notify();
+    void this.refreshDashboard();
+  }
+
+  async _clearToken(): Promise<void> {
+    this.api.token = null;
+    await this.storage.remove(TOKEN_KEY);
+  }
+
+  /** Signs out; the local sign-out happens whatever the server or the store says. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout');
+    } catch {
+      // an unreachable server must not keep the user signed in
+    }
+    this._session++;
+    await this._clearToken().catch(() => undefined);
+    this._user = null;
+    this._dashboard = null;
+    this.notify();
+  }
+
+  // --- reloading ------------------------------------------------------------------------------
+
+  /** Reloads the user; failures reach the caller. */
+  async refreshMe(): Promise<void> {
+    const session = this._session;
+    const user = User.fromJson(dataObject(await this.api.get('/me')));
+    if (session !== this._session) return;
+    this._user = user;
+    this.notify();
+  }
+
+  /** Reloads the dashboard and with it the user; a 401 signs out, other failures change nothing. */
+  async refreshDashboard(): Promise<Dashboard | null> {
+    const session = this._session;
+    try {
+      const d = Dashboard.fromJson(dataObject(await this.api.get('/dashboard')));
+      if (session === this._session) {
+        this._dashboard = d;
+        this._user = d.user;
+        this.notify();
+      }
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401 && session === this._session) await this.logout();
+    }
+    return this._dashboard;
+  }
+
+  // --- idle lock ------------------------------------------------------------------------------
+
+  touch(): void {
+    this._lastActivity = this.now();
+  }
+
+  /** Locks a user with a PIN after ten whole idle minutes; judged only on return to the app. */
+  checkIdleLock(): void {
+    if (!this._user?.hasPin) return;
+    const minutes = Math.floor((this.now().getTime() - this._lastActivity.getTime()) / 60_000);
+    if (minutes >= IDLE_LOCK_MINUTES) {
+      this._locked = true;
+      this.notify();
+    }
+  }
+
+  /** True when the server accepts the PIN; a refusal of any kind is false, no network throws. */
+  async unlockWithPin(pin: string): Promise<boolean> {
+    try {
+      await this.api.post('/auth/pin-check', { pin });
+    } catch (e) {
+      if (e instanceof ApiException) return false;
+      throw e;
+    }
+    this._locked = false;
+    this.touch();
+    this.notify();
+    return true;
+  }
+
+  // --- rates and updates ----------------------------------------------------------------------
+
+  /** Lira per unit of each foreign currency; on any failure the previous map stays. */
+  async loadRates(): Promise<ReadonlyMap<string, number>> {
+    try {
+      const data = dataObject(await this.api.get('/rates'));
+      const raw = data.rates ?? {};
+      if (!isJsonObject(raw)) throw new TypeError('"rates": nesne bekleniyordu');
+      const next = new Map<string, number>();
+      for (const [code, value] of Object.entries(raw)) {
+        if (typeof value !== 'number' || !Number.isFinite(value))
+          throw new TypeError(`"${code}": sayı bekleniyordu`);
+        next.set(code, value);
+      }
+      this._rates = next;
+    } catch {
+      // keep the previous rates
+    }
+    return this._rates;
+  }
+
+  /** The update object when the server says a newer build exists; none otherwise or on failure. */
+  async checkUpdate(): Promise<JsonObject | null> {
+    try {
+      const info = await this.appInfo();
+      const build = /^\s*[+-]?\d+\s*$/.test(info.build) ? Number.parseInt(info.build.trim(), 10) : 0;
+      const data = dataObject(
+        await this.api.get('/app/version', { platform: DEVICE_NAME, build: String(build) }),
+      );
+      const answer: JsonObject = { ...data, current_version: info.version, current_build: build };
+      return answer.update_available === true ? answer : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+// --- React binding ----------------------------------------------------------------------------
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateProvider({ state, children }: { state: AppState; children?: ReactNode }): ReactNode {
+  return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/** The session; the calling component re-renders on every notification. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppState outside AppStateProvider');
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
