@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
-import { count, createEntry, entryBody, newUuid, seedPair, type Pair } from './ledger-fixtures.js';
+import { count, createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
 import { balancesFor, recomputeBalances, storedBalances } from '../src/transactions/balances.js';
 
 function findIn(rows: unknown[], id: number): unknown {
