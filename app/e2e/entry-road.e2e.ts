@@ -67,8 +67,10 @@ describe('the road of one entry', () => {
 
     // B sees it under "Gelen" and on the counters, and rejects it with a counter-offer of 90 €.
     await pb.reload();
-    await waitFor(pb.getByRole('button', { name: /^Onay\D*1/ }).filter({ visible: true }));
-    await waitFor(pb.getByRole('button', { name: /^Bildirim\D*[1-9]/ }).filter({ visible: true }));
+    await expect.poll(() => pb.getByTestId('badge-Onay').textContent(), { timeout: 15_000 }).toBe('1');
+    await expect
+      .poll(async () => Number(await pb.getByTestId('badge-Bildirim').textContent()), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await openTab(pb, 'Onay');
     const card = pb.locator('.incoming-tx').filter({ visible: true });
     await waitFor(card);

@@ -20,8 +20,8 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
 
 export async function openTab(page: Page, label: 'Ana' | 'Cariler' | 'Onay' | 'Bildirim'): Promise<void> {
   await page
-    .getByRole('tab', { name: new RegExp(`^${label}`) })
-    .or(page.getByRole('button', { name: new RegExp(`^${label}\\b`) }))
+    .locator('.shell-bar')
+    .getByRole('button', { name: new RegExp(`^${label}( \\(\\d+\\))?$`) })
     .filter({ visible: true })
     .first()
     .click();
