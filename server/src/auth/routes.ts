@@ -1,3 +1,313 @@
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { requireUser, sha256Hex } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
+import { AppError, FieldErrorBag, invalid } from '../http/errors.js';
+import { Data, Empty, Nullable, UserJson } from '../http/schemas.js';
+import { looksLikePhone, normalizePhone } from '../phone.js';
+import { getUser, isUniqueViolation, userJson, type UserRow } from '../users/repository.js';
+import { sendPhoneVerification } from '../users/phoneVerification.js';
+import { burnVerify, hashSecret, newToken, verifySecret } from './secrets.js';
+import { checkRegister, cleanUsername, PIN, THEMES } from './validate.js';
 
-export async function registerAccountRoutes(_app: App, _deps: AppDeps): Promise<void> {}
+/** Wrong PIN answers (of the PIN's full length) that revoke the session. */
+export const PIN_ATTEMPTS = 5;
+
+const SignIn = Data(Type.Object({ token: Type.String(), user: UserJson }));
+const Registered = Data(
+  Type.Object({ token: Type.String(), user: UserJson, linked_ledgers: Type.Integer() }),
+);
+
+const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+const NullableStr = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
+
+async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  deviceName: string,
+  now: Date,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: sha256Hex(token),
+      device_name: deviceName,
+      pin_failures: 0,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow | undefined> {
+  if (looksLikePhone(login)) {
+    const phone = normalizePhone(login);
+    if (phone === null) return undefined;
+    return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  }
+  return db.selectFrom('users').selectAll().where('username', '=', cleanUsername(login)).executeTakeFirst();
+}
+
+export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db } = deps;
+
+  app.post(
+    '/auth/register',
+    {
+      schema: {
+        body: Type.Object({
+          name: Str(200),
+          username: Str(200),
+          phone: NullableStr(40),
+          company: NullableStr(200),
+          password: Str(400),
+          device_name: Str(200),
+        }),
+        response: { 201: Registered },
+      },
+      config: deps.rateLimit(10, 60 * 60_000),
+    },
+    async (req, reply) => {
+      const input = checkRegister(req.body);
+      const bag = new FieldErrorBag();
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', input.username)
+        .executeTakeFirst();
+      if (taken) bag.add('username', 'Bu kullanıcı adı alınmış.');
+      if (input.phone !== null) {
+        const held = await db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', input.phone)
+          .executeTakeFirst();
+        if (held) bag.add('phone', 'Bu telefon numarası başka bir hesapta kayıtlı.');
+      }
+      bag.throwIfAny();
+      const passwordHash = await hashSecret(input.password);
+      const now = deps.clock();
+      const nowIso = now.toISOString();
+      try {
+        const out = await db.transaction().execute(async (trx) => {
+          const user = await trx
+            .insertInto('users')
+            .values({
+              name: input.name,
+              username: input.username,
+              phone: input.phone,
+              phone_verified_at: null,
+              company: input.company,
+              theme: 'system',
+              password_hash: passwordHash,
+              pin_hash: null,
+              pin_length: null,
+              created_at: nowIso,
+              updated_at: nowIso,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          if (input.phone !== null) await sendPhoneVerification(trx, deps, user.id, input.phone, now);
+          const token = await issueToken(trx, user.id, input.deviceName, now);
+          return { user, token };
+        });
+        // Ledgers opened for this number link once the number is proven (SMS link).
+        return reply
+          .status(201)
+          .send({ data: { token: out.token, user: userJson(out.user), linked_ledgers: 0 } });
+      } catch (err) {
+        // Two registrations racing for one name or number: the database decides.
+        if (isUniqueViolation(err)) {
+          throw invalid({ username: ['Bu kullanıcı adı veya telefon numarası alınmış.'] });
+        }
+        throw err;
+      }
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        body: Type.Object({ username: Str(200), password: Str(400), device_name: Str(200) }),
+        response: { 200: SignIn },
+      },
+      config: deps.rateLimit(10, 60_000),
+    },
+    async (req) => {
+      const login = (req.body.username ?? '').trim();
+      const password = req.body.password ?? '';
+      const bag = new FieldErrorBag();
+      if (login === '') bag.add('username', 'Kullanıcı adı veya telefon gir.');
+      if (password === '') bag.add('password', 'Şifre gir.');
+      bag.throwIfAny();
+      const user = await findForLogin(db, login);
+      if (!user) {
+        await burnVerify(password);
+      } else if (await verifySecret(password, user.password_hash)) {
+        const deviceName = (req.body.device_name ?? '').trim().slice(0, 100) || 'android';
+        const token = await issueToken(db, user.id, deviceName, deps.clock());
+        return { data: { token, user: userJson(user) } };
+      }
+      throw invalid({ username: ['Kullanıcı adı/telefon veya şifre hatalı.'] });
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { preHandler: deps.authenticate, schema: { response: { 200: Empty } } },
+    async (req) => {
+      const me = requireUser(req);
+      await db.deleteFrom('tokens').where('id', '=', me.tokenId).execute();
+      return { data: {} };
+    },
+  );
+
+  app.get(
+    '/me',
+    { preHandler: deps.authenticate, schema: { response: { 200: Data(UserJson) } } },
+    async (req) => {
+      const me = requireUser(req);
+      return { data: userJson(await getUser(db, me.id)) };
+    },
+  );
+
+  app.put(
+    '/me',
+    {
+      preHandler: deps.authenticate,
+      schema: {
+        body: Type.Object({
+          name: Str(200),
+          company: NullableStr(200),
+          theme: Str(20),
+          pin: NullableStr(20),
+          pin_remove: Type.Optional(Nullable(Type.Boolean())),
+        }),
+        response: { 200: Data(UserJson) },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      const b = req.body;
+      const bag = new FieldErrorBag();
+      const set: {
+        name?: string;
+        company?: string | null;
+        theme?: string;
+        pin_hash?: string | null;
+        pin_length?: number | null;
+      } = {};
+      if (b.name !== undefined) {
+        const name = b.name.trim();
+        if (name === '') bag.add('name', 'Ad Soyad boş olamaz.');
+        else if (name.length > 100) bag.add('name', 'Ad Soyad en fazla 100 karakter olabilir.');
+        else set.name = name;
+      }
+      if (b.company !== undefined) {
+        const company = (b.company ?? '').trim();
+        if (company.length > 100) bag.add('company', 'Firma adı en fazla 100 karakter olabilir.');
+        else set.company = company === '' ? null : company;
+      }
+      if (b.theme !== undefined) {
+        if ((THEMES as readonly string[]).includes(b.theme)) set.theme = b.theme;
+        else bag.add('theme', 'Tema açık, koyu ya da sistem olmalı.');
+      }
+      if (b.pin_remove === true) {
+        set.pin_hash = null;
+        set.pin_length = null;
+      }
+      // A new PIN typed together with "remove" replaces the old one.
+      if (b.pin !== undefined && b.pin !== null && b.pin !== '') {
+        if (!PIN.test(b.pin)) bag.add('pin', 'PIN 4-6 haneli olmalı ve yalnız rakam içermeli.');
+        else {
+          set.pin_hash = await hashSecret(b.pin);
+          set.pin_length = b.pin.length;
+        }
+      }
+      bag.throwIfAny();
+      if (Object.keys(set).length > 0) {
+        await db
+          .updateTable('users')
+          .set({ ...set, updated_at: deps.clock().toISOString() })
+          .where('id', '=', me.id)
+          .execute();
+        if ('pin_hash' in set) {
+          await db.updateTable('tokens').set({ pin_failures: 0 }).where('user_id', '=', me.id).execute();
+        }
+      }
+      return { data: userJson(await getUser(db, me.id)) };
+    },
+  );
+
+  app.post(
+    '/auth/pin-check',
+    {
+      preHandler: deps.authenticate,
+      schema: {
+        body: Type.Object({ pin: Type.Optional(Nullable(Type.String({ maxLength: 20 }))) }),
+        response: { 200: Data(Type.Object({ ok: Type.Boolean() })) },
+      },
+      config: deps.rateLimit(30, 60_000),
+    },
+    async (req) => {
+      const me = requireUser(req);
+      const user = await getUser(db, me.id);
+      if (user.pin_hash === null || user.pin_length === null) {
+        throw new AppError(409, 'Bu hesapta PIN tanımlı değil.', { code: 'no_pin' });
+      }
+      const pin = req.body.pin ?? '';
+      const right = PIN.test(pin) && (await verifySecret(pin, user.pin_hash));
+      if (right) {
+        await db.updateTable('tokens').set({ pin_failures: 0 }).where('id', '=', me.tokenId).execute();
+        return { data: { ok: true } };
+      }
+      // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
+      // only tries of the PIN's full length count towards the limit.
+      if (pin.length >= user.pin_length) {
+        const row = await db
+          .updateTable('tokens')
+          .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
+          .where('id', '=', me.tokenId)
+          .returning('pin_failures')
+          .executeTakeFirst();
+        if (!row || row.pin_failures >= PIN_ATTEMPTS) {
+          await db.deleteFrom('tokens').where('id', '=', me.tokenId).execute();
+          throw new AppError(401, 'Çok fazla hatalı PIN denemesi. Lütfen yeniden giriş yap.', {
+            code: 'pin_locked',
+          });
+        }
+      }
+      throw invalid({ pin: ['PIN hatalı.'] });
+    },
+  );
+
+  app.get(
+    '/auth/social',
+    {
+      schema: {
+        response: {
+          200: Data(
+            Type.Array(Type.Object({ key: Type.String(), label: Type.String(), url: Type.String() })),
+          ),
+        },
+      },
+    },
+    async () => ({ data: [] }),
+  );
+
+  app.post(
+    '/auth/social/exchange',
+    {
+      schema: { body: Type.Object({ code: Str(2000), device_name: Str(200) }) },
+      config: deps.rateLimit(10, 60_000),
+    },
+    async () => {
+      throw new AppError(422, 'Sosyal hesapla giriş şu an kullanılamıyor.', { code: 'social_unavailable' });
+    },
+  );
+}

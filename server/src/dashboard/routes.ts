@@ -1,3 +1,116 @@
+import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import { contactsJson } from '../contacts/repository.js';
+import { toInt } from '../db/index.js';
+import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
+import { Data, UserJson } from '../http/schemas.js';
+import { addDays, turkeyDate } from '../ledger/dates.js';
+import { minorToNumber } from '../ledger/money.js';
+import { getUser, userJson } from '../users/repository.js';
 
-export async function registerDashboardRoutes(_app: App, _deps: AppDeps): Promise<void> {}
+/** Due dates this many days ahead (today included) count as "due soon". */
+export const DUE_SOON_DAYS = 7;
+
+const DashboardSchema = Type.Object({
+  user: UserJson,
+  receivable_try: Type.Number(),
+  payable_try: Type.Number(),
+  net_try: Type.Number(),
+  contacts: Type.Integer(),
+  tellaro_contacts: Type.Integer(),
+  incoming_pending: Type.Integer(),
+  outgoing_pending: Type.Integer(),
+  rejected_open: Type.Integer(),
+  due_soon: Type.Integer(),
+  invites: Type.Integer(),
+  unread_notifications: Type.Integer(),
+});
+
+// Lira totals to minor units and back: sums stay integers until the edge.
+const toMinor = (n: number): number => Math.round(n * 100);
+
+export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db } = deps;
+  app.get(
+    '/dashboard',
+    { preHandler: deps.authenticate, schema: { response: { 200: Data(DashboardSchema) } } },
+    async (req) => {
+      const me = requireUser(req);
+      const today = turkeyDate(deps.clock());
+      const myLedgers = db
+        .selectFrom('contacts as c')
+        .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+        .select('c.ledger_id')
+        .where('c.owner_user_id', '=', me.id)
+        .where('l.status', '=', 'active');
+      const [user, contacts, counts, invites, unread] = await Promise.all([
+        getUser(db, me.id),
+        contactsJson(db, me.id),
+        db
+          .selectFrom('entries as e')
+          .select([
+            sql<
+              number | string
+            >`sum(case when e.status = 'pending' and e.creator_user_id <> ${me.id} then 1 else 0 end)`.as(
+              'incoming',
+            ),
+            sql<
+              number | string
+            >`sum(case when e.status = 'pending' and e.creator_user_id = ${me.id} then 1 else 0 end)`.as(
+              'outgoing',
+            ),
+            sql<
+              number | string
+            >`sum(case when e.status = 'rejected' and not exists (select 1 from entries k where k.parent_id = e.id) then 1 else 0 end)`.as(
+              'rejected',
+            ),
+            sql<
+              number | string
+            >`sum(case when e.status in ('pending', 'approved') and e.due_date is not null and e.due_date >= ${today} and e.due_date <= ${addDays(today, DUE_SOON_DAYS)} then 1 else 0 end)`.as(
+              'due',
+            ),
+          ])
+          .where('e.ledger_id', 'in', myLedgers)
+          .executeTakeFirst(),
+        db
+          .selectFrom('ledgers')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('side_b_user_id', '=', me.id)
+          .where('status', '=', 'invited')
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', me.id)
+          .where('read_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+      ]);
+      let receivable = 0;
+      let payable = 0;
+      let agreeing = 0;
+      for (const c of contacts) {
+        const m = toMinor(c.balance_try);
+        if (m > 0) receivable += m;
+        else payable -= m;
+        if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
+      }
+      return {
+        data: {
+          user: userJson(user),
+          receivable_try: minorToNumber(receivable),
+          payable_try: minorToNumber(payable),
+          net_try: minorToNumber(receivable - payable),
+          contacts: contacts.length,
+          tellaro_contacts: agreeing,
+          incoming_pending: toInt(counts?.incoming),
+          outgoing_pending: toInt(counts?.outgoing),
+          rejected_open: toInt(counts?.rejected),
+          due_soon: toInt(counts?.due),
+          invites: toInt(invites.n),
+          unread_notifications: toInt(unread.n),
+        },
+      };
+    },
+  );
+}

@@ -1,3 +1,88 @@
+import { Type } from '@sinclair/typebox';
+import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
+import { Data, Empty, Nullable } from '../http/schemas.js';
 
-export async function registerNotificationRoutes(_app: App, _deps: AppDeps): Promise<void> {}
+const NotifSchema = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  at: Type.String(),
+  read: Type.Boolean(),
+  transaction_id: Nullable(Type.Integer()),
+  reconciliation_id: Nullable(Type.Integer()),
+  ledger_id: Nullable(Type.Integer()),
+});
+
+const PAGE = 100;
+
+export async function registerNotificationRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db } = deps;
+  const auth = { preHandler: deps.authenticate };
+
+  app.get(
+    '/notifications',
+    { ...auth, schema: { response: { 200: Data(Type.Array(NotifSchema)) } } },
+    async (req) => {
+      const me = requireUser(req);
+      const rows = await db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', me.id)
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .execute();
+      return {
+        data: rows.map((n) => ({
+          id: n.id,
+          kind: n.type,
+          title: n.title,
+          body: n.body,
+          at: n.created_at,
+          read: n.read_at !== null,
+          transaction_id: n.entry_id,
+          reconciliation_id: n.reconciliation_id,
+          ledger_id: n.ledger_id,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/notifications/read',
+    {
+      ...auth,
+      schema: {
+        // The client sends ids as text ("12"); without ids, all are read.
+        body: Type.Object({
+          ids: Type.Optional(
+            Nullable(
+              Type.Array(Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]), {
+                maxItems: 500,
+              }),
+            ),
+          ),
+        }),
+        response: { 200: Empty },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      const nowIso = deps.clock().toISOString();
+      let q = db
+        .updateTable('notifications')
+        .set({ read_at: nowIso })
+        .where('user_id', '=', me.id)
+        .where('read_at', 'is', null);
+      const ids = req.body.ids;
+      if (ids !== undefined && ids !== null) {
+        const wanted = ids.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647);
+        if (wanted.length === 0) return { data: {} };
+        q = q.where('id', 'in', wanted);
+      }
+      await q.execute();
+      return { data: {} };
+    },
+  );
+}

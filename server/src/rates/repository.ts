@@ -1,19 +1,62 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { parseBulletin, type Bulletin } from './bulletin.js';
+
+type Db = Kysely<Database>;
 
 export interface RateOn {
+  /** Lira per one unit, exact decimal text. */
   rate: string;
   bulletinDate: string;
 }
 
-export async function loadBulletinFixtures(_db: Kysely<Database>): Promise<void> {}
+// server/fixtures/bulletins, from src/rates or dist/rates alike.
+const FIXTURES = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'fixtures',
+  'bulletins',
+);
 
-/** Lira per unit on `isoDate`, or from the latest earlier bulletin; null for none. */
-export async function rateOn(
-  db: Kysely<Database>,
-  currency: string,
-  isoDate: string,
-): Promise<RateOn | null> {
+export async function storeBulletin(db: Db, b: Bulletin): Promise<void> {
+  if (b.rates.length === 0) return;
+  await db
+    .insertInto('rates')
+    .values(
+      b.rates.map((r) => ({
+        date: b.date,
+        currency: r.currency,
+        rate: r.rate,
+        forex_buying: r.forexBuying,
+        forex_selling: r.forexSelling,
+        bulletin_no: b.bulletinNo,
+      })),
+    )
+    // A stored bulletin is never rewritten: entries already carry its rates.
+    .onConflict((oc) => oc.columns(['currency', 'date']).doNothing())
+    .execute();
+}
+
+/** Loads the committed bulletins (until the daily fetch exists, and in tests). */
+export async function loadBulletinFixtures(db: Db, dir: string = FIXTURES): Promise<number> {
+  let files: string[];
+  try {
+    files = readdirSync(dir)
+      .filter((f) => f.endsWith('.xml'))
+      .sort();
+  } catch {
+    return 0;
+  }
+  for (const f of files) await storeBulletin(db, parseBulletin(readFileSync(path.join(dir, f), 'utf8')));
+  return files.length;
+}
+
+/** Lira per unit on `isoDate`, or from the latest earlier bulletin (weekends, holidays); null for none. */
+export async function rateOn(db: Db, currency: string, isoDate: string): Promise<RateOn | null> {
   const row = await db
     .selectFrom('rates')
     .select(['rate', 'date'])
@@ -25,14 +68,20 @@ export async function rateOn(
   return row ? { rate: row.rate, bulletinDate: row.date } : null;
 }
 
-/** The latest rate of each currency, lira per unit as exact decimal text. */
-export async function latestRates(db: Kysely<Database>): Promise<Map<string, RateOn>> {
+/** The latest rate of each currency. */
+export async function latestRates(db: Db): Promise<Map<string, RateOn>> {
   const rows = await db
-    .selectFrom('rates')
-    .select(['currency', 'rate', 'date'])
-    .orderBy('date', 'asc')
+    .selectFrom('rates as r')
+    .select(['r.currency', 'r.rate', 'r.date'])
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'r.date',
+        '=',
+        selectFrom('rates as r2')
+          .select((e) => e.fn.max('r2.date').as('d'))
+          .whereRef('r2.currency', '=', 'r.currency'),
+      ),
+    )
     .execute();
-  const out = new Map<string, RateOn>();
-  for (const r of rows) out.set(r.currency, { rate: r.rate, bulletinDate: r.date });
-  return out;
+  return new Map(rows.map((r) => [r.currency, { rate: r.rate, bulletinDate: r.date }]));
 }

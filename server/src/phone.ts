@@ -1,0 +1,30 @@
+// Turkish mobile numbers arrive as 05xx…, 5xx…, +90 5xx…, 0090 5xx…, with
+// blanks, dashes, dots or brackets. They are all one number and are kept in
+// one form, +905xxxxxxxxx, so uniqueness and look-ups compare like with like.
+
+const SEPARATORS = /[\s\-.()/]/g;
+
+export function normalizePhone(input: string): string | null {
+  const compact = input.replace(SEPARATORS, '');
+  if (!/^\+?\d+$/.test(compact)) return null;
+  let national: string;
+  if (compact.startsWith('+90')) national = compact.slice(3);
+  else if (compact.startsWith('0090')) national = compact.slice(4);
+  else if (compact.startsWith('+')) return null;
+  else if (compact.length === 12 && compact.startsWith('90')) national = compact.slice(2);
+  else if (compact.length === 11 && compact.startsWith('0')) national = compact.slice(1);
+  else national = compact;
+  if (!/^5\d{9}$/.test(national)) return null;
+  return '+90' + national;
+}
+
+/** A look-up text that is meant as a phone number rather than a handle. */
+export function looksLikePhone(input: string): boolean {
+  const compact = input.trim().replace(SEPARATORS, '');
+  return /^\+?\d{7,}$/.test(compact);
+}
+
+/** The wa.me form: digits only, country code first. */
+export function whatsappDigits(phone: string): string {
+  return phone.replace(/\D/g, '');
+}

@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely';
+import { sha256Hex } from '../http/auth.js';
+import type { AppDeps } from '../http/deps.js';
+import type { Database } from '../db/schema.js';
+import { newToken } from '../auth/secrets.js';
+import { notify } from '../notifications/repository.js';
+
+// A phone number given at registration is only a claim. Ledgers that others
+// opened for that number are linked to the account once the owner proves
+// the number by opening the one-time link sent to it by SMS; until then
+// nobody else's entries become visible to whoever typed the number.
+
+const VALID_MS = 7 * 24 * 60 * 60 * 1000;
+
+export async function sendPhoneVerification(
+  trx: Kysely<Database>,
+  deps: AppDeps,
+  userId: number,
+  phone: string,
+  now: Date,
+): Promise<void> {
+  const token = newToken();
+  await trx
+    .insertInto('phone_verifications')
+    .values({
+      user_id: userId,
+      phone,
+      token_hash: sha256Hex(token),
+      expires_at: new Date(now.getTime() + VALID_MS).toISOString(),
+      used_at: null,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  const link = `${deps.config.publicBaseUrl}/v/${token}`;
+  await deps.sms.send(
+    trx,
+    {
+      phone,
+      purpose: 'phone_verification',
+      body: `Nerolit: telefon numaranı doğrulamak ve sana açılmış cari hesapları bağlamak için bağlantıyı aç: ${link}`,
+    },
+    now,
+  );
+}
+
+export type VerifyOutcome = { ok: true; linked: number } | { ok: false };
+
+export async function verifyPhone(deps: AppDeps, token: string): Promise<VerifyOutcome> {
+  const now = deps.clock();
+  const nowIso = now.toISOString();
+  return deps.db.transaction().execute(async (trx) => {
+    const v = await trx
+      .selectFrom('phone_verifications')
+      .selectAll()
+      .where('token_hash', '=', sha256Hex(token))
+      .executeTakeFirst();
+    if (!v || v.used_at !== null || v.expires_at <= nowIso) return { ok: false };
+    // The conditional update decides a double click: only one opening links.
+    const used = await trx
+      .updateTable('phone_verifications')
+      .set({ used_at: nowIso })
+      .where('id', '=', v.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false };
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', v.user_id).executeTakeFirst();
+    // The number was changed after this link was sent: the link proves nothing now.
+    if (!user || user.phone !== v.phone) return { ok: false };
+    if (user.phone_verified_at === null) {
+      await trx
+        .updateTable('users')
+        .set({ phone_verified_at: nowIso, updated_at: nowIso })
+        .where('id', '=', user.id)
+        .execute();
+    }
+    const linked = await linkLedgersForPhone(trx, user.id, v.phone, now);
+    return { ok: true, linked };
+  });
+}
+
+async function linkLedgersForPhone(
+  trx: Kysely<Database>,
+  userId: number,
+  phone: string,
+  now: Date,
+): Promise<number> {
+  const nowIso = now.toISOString();
+  const open = await trx
+    .selectFrom('ledgers')
+    .innerJoin('users as a', 'a.id', 'ledgers.side_a_user_id')
+    .select(['ledgers.id', 'ledgers.side_a_user_id', 'a.name', 'a.company', 'a.phone'])
+    .where('ledgers.side_b_phone', '=', phone)
+    .where('ledgers.side_b_user_id', 'is', null)
+    .where('ledgers.status', '=', 'active')
+    .where('ledgers.side_a_user_id', '<>', userId)
+    .orderBy('ledgers.id')
+    .execute();
+  let linked = 0;
+  for (const l of open) {
+    const res = await trx
+      .updateTable('ledgers')
+      .set({ side_b_user_id: userId, updated_at: nowIso })
+      .where('id', '=', l.id)
+      .where('side_b_user_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) continue;
+    await trx
+      .insertInto('contacts')
+      .values({
+        owner_user_id: userId,
+        ledger_id: l.id,
+        side: 'B',
+        display_name: l.name,
+        company: l.company,
+        note: null,
+        counterparty_phone: l.phone,
+        created_at: nowIso,
+        updated_at: nowIso,
+      })
+      .execute();
+    await notify(
+      trx,
+      {
+        userId,
+        type: 'ledger_linked',
+        title: 'Cari hesap bağlandı',
+        body: `${l.name} seninle açtığı cari hesabı numaranla bağladı.`,
+        ledgerId: l.id,
+      },
+      now,
+    );
+    const me = await trx
+      .selectFrom('users')
+      .select(['name'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await notify(
+      trx,
+      {
+        userId: l.side_a_user_id,
+        type: 'link_accepted',
+        title: 'Cari hesap bağlandı',
+        body: `${me.name} uygulamaya katıldı; ortak cari hesabınız artık bağlı.`,
+        ledgerId: l.id,
+      },
+      now,
+    );
+    linked++;
+  }
+  return linked;
+}
