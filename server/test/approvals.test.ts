@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
+import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { recomputeBalances, storedBalances } from '../src/transactions/balances.js';
+
+for (const dialect of DIALECTS) {
+  describe(`approvals (${dialect})`, () => {
+    let s: TestServer;
+    let p: Pair;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      p = await seedPair(s);
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    const decisionEvents = async (entryId: number) =>
+      (
+        await s.db
+          .selectFrom('entry_events')
+          .select('action')
+          .where('entry_id', '=', entryId)
+          .where('action', '!=', 'created')
+          .execute()
+      ).map((e) => e.action);
+
+    it('lets exactly one of racing decisions and a withdrawal win', async () => {
+      for (let round = 0; round < 6; round++) {
+        const id = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 10 + round }));
+        const results = await Promise.all([
+          s.api('POST', `/approvals/${id}/approve`, {}, p.b.token),
+          s.api('POST', `/approvals/${id}/reject`, { reason: 'yok' }, p.b.token),
+          s.api('POST', `/transactions/${id}/cancel`, {}, p.a.token),
+          s.api('POST', `/approvals/${id}/approve`, {}, p.b.token),
+        ]);
+        const statuses = results.map((r) => r.status);
+        expect(statuses.filter((x) => x === 200)).toHaveLength(1);
+        expect(statuses.filter((x) => x === 409)).toHaveLength(3);
+        expect(await decisionEvents(id)).toHaveLength(1);
+      }
+      expect(await recomputeBalances(s.db, p.ledgerId)).toEqual(await storedBalances(s.db, p.ledgerId));
+    });
+
+    it('lets only the other side decide, and only while pending', async () => {
+      const id = await createEntry(s, p.a.token, entryBody(p.contactA));
+      const own = await s.api('POST', `/approvals/${id}/approve`, {}, p.a.token);
+      expect(own.status).toBe(403);
+      expect(await decisionEvents(id)).toEqual([]);
+      expect((await s.api('POST', `/transactions/${id}/cancel`, {}, p.b.token)).status).toBe(403);
+      expect((await s.api('POST', `/approvals/${id}/approve`, {}, p.b.token)).status).toBe(200);
+      const again = await s.api('POST', `/approvals/${id}/reject`, {}, p.b.token);
+      expect(again.status).toBe(409);
+      expect(str(again.body, 'message')).toBe('Kayıt zaten onaylanmış.');
+      expect((await s.api('POST', `/transactions/${id}/cancel`, {}, p.a.token)).status).toBe(409);
+      expect((await s.api('POST', `/transactions/${id}/accept-counter`, {}, p.a.token)).status).toBe(409);
+    });
+
+    it.each([
+      [{ counter_amount: 0 }, 'Karşı öneri tutarı sıfırdan büyük olmalı.'],
+      [{ counter_amount: 1.234 }, 'Tutar en fazla 2 ondalık basamak içerebilir.'],
+      [{ reason: 'x'.repeat(501) }, 'Gerekçe en fazla 500 karakter olabilir.'],
+    ])('refuses the rejection %j and leaves the entry pending', async (body, message) => {
+      const id = await createEntry(s, p.a.token, entryBody(p.contactA));
+      const res = await s.api('POST', `/approvals/${id}/reject`, body, p.b.token);
+      expect(res.status).toBe(422);
+      expect(str(res.body, 'message')).toBe(message);
+      expect(
+        at((await s.api('GET', `/transactions/${id}`, undefined, p.b.token)).body, 'data', 'status'),
+      ).toBe('pending');
+    });
+
+    it('approves in bulk only what the caller may approve, answering those ids', async () => {
+      const mine = await createEntry(s, p.b.token, entryBody(p.contactB)); // B's own: not B's to approve
+      const x = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 1 }));
+      const y = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 2 }));
+      const done = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 3 }));
+      await s.api('POST', `/transactions/${done}/cancel`, {}, p.a.token);
+      const stranger = await seedPair(s);
+      const foreign = await createEntry(s, stranger.a.token, entryBody(stranger.contactA));
+      const res = await s.api(
+        'POST',
+        '/approvals/bulk',
+        { ids: [y, mine, done, foreign, x, y, 999999] },
+        p.b.token,
+      );
+      expect(res.status).toBe(200);
+      expect(list(res.body, 'data', 'approved_ids')).toEqual([y, x]);
+      expect(
+        at(
+          (await s.api('GET', `/transactions/${foreign}`, undefined, stranger.a.token)).body,
+          'data',
+          'status',
+        ),
+      ).toBe('pending');
+    });
+
+    it('limits reminders per entry', async () => {
+      s.clock.set('2026-12-10T09:00:00Z');
+      const id = await createEntry(s, p.a.token, entryBody(p.contactA));
+      expect((await s.api('POST', `/transactions/${id}/remind`, {}, p.a.token)).status).toBe(200);
+      expect((await s.api('POST', `/transactions/${id}/remind`, {}, p.a.token)).status).toBe(429);
+      s.clock.advance(61 * 60 * 1000);
+      expect((await s.api('POST', `/transactions/${id}/remind`, {}, p.a.token)).status).toBe(200);
+      s.clock.reset();
+      const reminders = await s.db
+        .selectFrom('notifications')
+        .select('type')
+        .where('entry_id', '=', id)
+        .where('type', '=', 'reminder')
+        .execute();
+      expect(reminders).toHaveLength(2);
+    });
+  });
+}
