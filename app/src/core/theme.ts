@@ -344,8 +344,6 @@ export function applyTheme(theme: Theme, doc: Document = document): void {
     .join('\n');
   style.textContent = `:root {\n${body}\n  color-scheme: ${theme.brightness};\n}\n`;
   root.classList.toggle('m-dark', theme.dark);
-  // Ionic's own dark-mode hooks key off this class; keep them in step with ours.
-  root.classList.toggle('ion-palette-dark', theme.dark);
 
   let meta = doc.querySelector('meta[name="theme-color"]');
   if (!meta) {
