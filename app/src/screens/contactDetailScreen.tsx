@@ -1,9 +1,358 @@
-import type { ReactElement } from 'react';
+// The page of one contact: the approved balance both sides see (in lira and per currency), what is
+// still waiting, the link state, and the latest entries; entries and payments start from here.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { IonModal } from '@ionic/react';
+import { add, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
+import { ApiException, dataObject } from '../core/api';
+import { fmtDate, money } from '../core/format';
+import { Contact } from '../core/models';
+import { cssRole } from '../core/theme';
+import { IconButton, Page, useAlive, useNav, useRootNav } from '../nav';
+import { useAppState } from '../state/appState';
+import {
+  Avatar,
+  Btn,
+  MCard,
+  MoneyText,
+  PageBody,
+  Pill,
+  TxRow,
+  errorBox,
+  errorText,
+  loader,
+  toast,
+} from '../widgets/ui';
+import { TextField } from './contactsScreen';
+import { TransactionDetailScreen } from './transactionDetailScreen';
+import { TransactionFormScreen } from './transactionFormScreen';
 
 export interface ContactDetailScreenProps {
   contactId: number;
 }
 
-export function ContactDetailScreen(_props: ContactDetailScreenProps): ReactElement {
-  return <div>Cari Detay</div>;
+interface EditValues {
+  displayName: string;
+  company: string;
+  note: string;
 }
+
+export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): ReactElement {
+  const app = useAppState();
+  const alive = useAlive();
+  const nav = useNav();
+  const rootNav = useRootNav();
+  const [contact, setContact] = useState<Contact | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [editing, setEditing] = useState<EditValues | null>(null);
+
+  const _load = useCallback(async (): Promise<void> => {
+    try {
+      const json = await app.api.get(`/contacts/${contactId}`);
+      const c = Contact.fromJson(dataObject(json));
+      if (!alive()) return;
+      setContact(c);
+      setError(null);
+    } catch (err) {
+      if (!alive()) return;
+      setError(errorText(err));
+    }
+  }, [app, alive, contactId]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _edit = (c: Contact): void => {
+    setEditing({ displayName: c.displayName, company: c.company ?? '', note: c.note ?? '' });
+  };
+
+  const _saveEdit = async (values: EditValues): Promise<void> => {
+    setEditing(null);
+    if (!alive()) return;
+    try {
+      await app.api.put(`/contacts/${contactId}`, {
+        display_name: values.displayName.trim(),
+        company: values.company.trim(),
+        note: values.note.trim(),
+      });
+      void app.refreshDashboard();
+      void _load();
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (alive()) toast(err.message, { error: true });
+    }
+  };
+
+  const _header = (c: Contact): ReactElement => {
+    const toForm = async (payment = false): Promise<void> => {
+      await nav.push(<TransactionFormScreen contact={c} payment={payment} />);
+      void _load();
+    };
+    const subtitle = [
+      c.company != null && c.company !== '' ? c.company : null,
+      c.counterparty ? '@' + c.counterparty.username : null,
+      c.counterparty ? c.counterparty.phone : (c.counterpartyPhone ?? null),
+    ]
+      .filter((p): p is string => p != null)
+      .join(' · ');
+    let pill: ReactElement;
+    if (c.invited) pill = <Pill text="Davet bekliyor" kind="wait" icon={time} />;
+    else if (c.unlinkedSms) pill = <Pill text="Bağlantıyla onay" kind="wait" icon={link} />;
+    else if (c.pendingCount !== 0)
+      pill = <Pill text={`${c.pendingCount} bekliyor`} kind="wait" icon={time} />;
+    else pill = <Pill text="Mutabık" kind="ok" icon={handRightOutline} />;
+
+    const b = c.balanceTry;
+    const tone = b < 0 ? 'red' : b > 0 ? 'green' : 'ink';
+    const fill = b < 0 ? cssRole('redSoft') : b > 0 ? cssRole('greenSoft') : cssRole('soft');
+    const single = c.singleForeign;
+    const pending = c.pendingImpactTry;
+    return (
+      <MCard padding={16}>
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Avatar initials={c.initials} size={48} balance={b} />
+            <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12 }}>
+              <div style={{ color: cssRole('ink'), fontSize: 17, fontWeight: 800 }}>{c.displayName}</div>
+              <div style={{ ...muted12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {subtitle}
+              </div>
+            </div>
+            <div style={{ flex: 'none', marginLeft: 8 }}>{pill}</div>
+          </div>
+          <div
+            data-balance-box=""
+            style={{
+              marginTop: 14,
+              borderRadius: 14,
+              background: fill,
+              padding: 14,
+              display: 'flex',
+              alignItems: 'flex-end',
+              justifyContent: 'space-between',
+              gap: 8,
+            }}
+          >
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+              <span style={{ color: cssRole(tone), fontSize: 12, fontWeight: 700 }}>
+                {c.foreign ? 'Onaylı bakiye · TL karşılığı' : 'Onaylı bakiye'}
+              </span>
+              {single == null ? (
+                <>
+                  <MoneyText amount={b} currency="TRY" size={26} />
+                  {c.foreign && (
+                    <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8 }}>
+                      {[...c.balances].map(([cur, amount]) => (
+                        <MoneyText key={cur} amount={amount} currency={cur} size={12} />
+                      ))}
+                    </div>
+                  )}
+                </>
+              ) : (
+                <>
+                  <MoneyText amount={single.amount} currency={single.currency} size={26} />
+                  <span style={{ color: cssRole('ink'), fontSize: 12, fontWeight: 700 }}>
+                    {`≈ ${money(b)} bugün`}
+                  </span>
+                </>
+              )}
+              <span style={{ color: cssRole('muted'), fontSize: 12, fontWeight: 600 }}>
+                {Math.abs(b) < 0.005
+                  ? 'Bakiye kapalı'
+                  : b < 0
+                    ? `${c.displayName} kişisine borçlusun`
+                    : `${c.displayName} sana borçlu`}
+              </span>
+            </div>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
+              <span style={{ color: cssRole('muted'), fontSize: 11, fontWeight: 600 }}>Son onay</span>
+              <span style={{ color: cssRole('ink'), fontSize: 12, fontWeight: 800 }}>
+                {c.lastApprovedAt != null ? fmtDate(c.lastApprovedAt) : '—'}
+              </span>
+              {Math.abs(pending) > 0.005 && (
+                <span style={{ color: cssRole('amber'), fontSize: 11, fontWeight: 700 }}>
+                  {`Bekleyen: ${pending > 0 ? '+' : '\u2212'}${money(pending)}`}
+                </span>
+              )}
+            </div>
+          </div>
+          <div style={{ height: 14 }} />
+          {c.invited ? (
+            <span style={muted12}>Karşı taraf daveti kabul edince kayıt gönderebilirsin.</span>
+          ) : (
+            // The period reconciliation links belong under these buttons once that feature exists.
+            <div style={{ display: 'flex', gap: 8 }}>
+              {b < 0 && (
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <Btn
+                    label="Ödeme Yaptım"
+                    kind="primary"
+                    icon={send}
+                    height={46}
+                    onTap={() => void toForm(true)}
+                  />
+                </div>
+              )}
+              {b > 0 && (
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <Btn
+                    label="Tahsilat Aldım"
+                    kind="primary"
+                    icon={download}
+                    height={46}
+                    onTap={() => void toForm(true)}
+                  />
+                </div>
+              )}
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
+              </div>
+            </div>
+          )}
+        </div>
+      </MCard>
+    );
+  };
+
+  let body: ReactNode;
+  if (contact === null && error === null) body = loader();
+  else if (contact === null) body = errorBox(error ?? '', () => void _load());
+  else {
+    const c = contact;
+    body = (
+      <PageBody gap={12} onRefresh={_load}>
+        {_header(c)}
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span style={{ color: cssRole('ink'), fontSize: 15, fontWeight: 800 }}>Cari Hareketler</span>
+        </div>
+        {c.recentTransactions.length === 0 ? (
+          <MCard padding={16}>
+            <div style={{ ...muted12, textAlign: 'center' }}>Henüz hareket yok.</div>
+          </MCard>
+        ) : (
+          c.recentTransactions.map((tx) => (
+            <TxRow
+              key={tx.id}
+              tx={tx}
+              onTap={() => void rootNav.push(<TransactionDetailScreen txId={tx.id} />).then(() => _load())}
+            />
+          ))
+        )}
+      </PageBody>
+    );
+  }
+
+  return (
+    <Page
+      title="Cari Detay"
+      actions={
+        contact !== null ? (
+          <IconButton icon={pencil} label="Düzenle" onClick={() => _edit(contact)} />
+        ) : undefined
+      }
+    >
+      {body}
+      {editing && (
+        <EditDialog
+          initial={editing}
+          onClose={(values) => {
+            if (values) void _saveEdit(values);
+            else setEditing(null);
+          }}
+        />
+      )}
+    </Page>
+  );
+}
+
+const muted12: CSSProperties = { color: cssRole('muted'), fontSize: 12 };
+
+/**
+ * "Cari bilgileri" as a modal dialog (an Ionic overlay, so the back key and the browser's back
+ * close it like any other dialog): `onClose` gets the typed values after "Kaydet" and null after
+ * "Vazgeç", a tap outside or the back key.
+ */
+function EditDialog({
+  initial,
+  onClose,
+}: {
+  initial: EditValues;
+  onClose: (values: EditValues | null) => void;
+}): ReactElement {
+  const [values, setValues] = useState(initial);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const saved = useRef<EditValues | null>(null);
+  const set = (key: keyof EditValues) => (v: string) => setValues((old) => ({ ...old, [key]: v }));
+  const close = (result: EditValues | null): void => {
+    saved.current = result;
+    void modal.current?.dismiss();
+  };
+  const textBtn: CSSProperties = {
+    border: 0,
+    background: 'transparent',
+    font: 'inherit',
+    fontSize: 15,
+    padding: '10px 12px',
+    cursor: 'pointer',
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      onDidDismiss={() => onClose(saved.current)}
+      style={modalLook}
+      aria-labelledby="contact-edit-title"
+    >
+      <div
+        role="dialog"
+        aria-label="Cari bilgileri"
+        style={{ padding: '20px 20px 8px', background: cssRole('card') }}
+      >
+        <h2
+          id="contact-edit-title"
+          style={{ margin: '0 0 16px', color: cssRole('ink'), fontSize: 18, fontWeight: 800 }}
+        >
+          Cari bilgileri
+        </h2>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <TextField label="Görünen ad" value={values.displayName} onChange={set('displayName')} />
+          <TextField label="Firma" value={values.company} onChange={set('company')} />
+          <TextField label="Not (yalnız sen görürsün)" value={values.note} onChange={set('note')} />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+          <button
+            type="button"
+            style={{ ...textBtn, color: cssRole('muted'), fontWeight: 700 }}
+            onClick={() => close(null)}
+          >
+            Vazgeç
+          </button>
+          <button
+            type="button"
+            style={{ ...textBtn, color: cssRole('red'), fontWeight: 800 }}
+            onClick={() => close(values)}
+          >
+            Kaydet
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+// A centred dialog rather than Ionic's full-screen sheet: as wide as a phone dialog, as tall as its fields.
+const modalLook: CSSProperties & Record<'--width' | '--height' | '--max-width' | '--border-radius', string> =
+  {
+    '--width': 'calc(100% - 48px)',
+    '--max-width': '360px',
+    '--height': 'fit-content',
+    '--border-radius': '18px',
+  };

@@ -1,14 +1,636 @@
-import type { ReactElement } from 'react';
+// The contact list in its three uses (the contacts tab, the balances overview, the statement
+// picker) and the contact creation page (invitation by handle, or a link-approved contact bound to
+// a phone number).
+import {
+  useCallback,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  add,
+  at,
+  checkmark,
+  checkmarkCircle,
+  handRightOutline,
+  link,
+  peopleOutline,
+  search,
+  send,
+  time,
+  warningOutline,
+} from 'ionicons/icons';
+import { ApiException, dataList } from '../core/api';
+import { money } from '../core/format';
+import { Contact } from '../core/models';
+import { cssRole } from '../core/theme';
+import { Page, useAlive, useNav, useRootNav } from '../nav';
+import { useAppState } from '../state/appState';
+import {
+  Avatar,
+  Btn,
+  Chip2,
+  EmptyState,
+  InfoBox,
+  MCard,
+  MoneyText,
+  PageBody,
+  Pill,
+  errorBox,
+  errorText,
+  loader,
+  toast,
+} from '../widgets/ui';
+import { ContactDetailScreen } from './contactDetailScreen';
+import { TransactionFormScreen } from './transactionFormScreen';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function decodeContacts(json: unknown): Contact[] {
+  return dataList(json).map((c) => Contact.fromJson(c));
+}
+
+type Filter = 'all' | 'receivable' | 'payable' | 'pending';
+
+const FILTERS: readonly { key: Filter; label: string }[] = [
+  { key: 'all', label: 'Tümü · ' },
+  { key: 'receivable', label: 'Alacaklı' },
+  { key: 'payable', label: 'Borçlu' },
+  { key: 'pending', label: 'Bekleyen' },
+];
+
+/** Search and chip filter over the loaded contacts; rows keep the server's order. */
+export function visibleContacts(items: readonly Contact[], query: string, filter: Filter): Contact[] {
+  // Plain toLowerCase: the search is meant to be locale-independent (no Turkish dotless-i rules).
+  const q = query.toLowerCase();
+  return items.filter((c) => {
+    if (q !== '' && !`${c.displayName} ${c.company ?? ''}`.toLowerCase().includes(q)) return false;
+    switch (filter) {
+      case 'receivable':
+        return c.balanceTry > 0;
+      case 'payable':
+        return c.balanceTry < 0;
+      case 'pending':
+        return c.pendingCount >= 1 || !c.linked;
+      case 'all':
+        return true;
+    }
+  });
+}
+
+const muted12: CSSProperties = { color: cssRole('muted'), fontSize: 12 };
+const caption: CSSProperties = { color: cssRole('muted'), fontSize: 11, fontWeight: 600 };
 
 export interface ContactsScreenProps {
   balancesMode?: boolean;
   statementMode?: boolean;
 }
 
-export function ContactsScreen(_props: ContactsScreenProps): ReactElement {
-  return <div>Cari Listesi</div>;
+export function ContactsScreen({
+  balancesMode = false,
+  statementMode = false,
+}: ContactsScreenProps): ReactElement {
+  const app = useAppState();
+  const alive = useAlive();
+  const rootNav = useRootNav();
+  const [items, setItems] = useState<Contact[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [filter, setFilter] = useState<Filter>('all');
+  const [query, setQuery] = useState('');
+  const listMode = !balancesMode && !statementMode;
+
+  const _load = useCallback(async (): Promise<void> => {
+    try {
+      const list = decodeContacts(await app.api.get('/contacts'));
+      if (!alive()) return;
+      setItems(list);
+      setError(null);
+    } catch (err) {
+      if (!alive()) return;
+      setError(errorText(err));
+    }
+  }, [app, alive]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const toForm = async (contact: Contact, payment: boolean): Promise<void> => {
+    await rootNav.push(<TransactionFormScreen contact={contact} payment={payment} />);
+    void _load();
+  };
+
+  const onRowTap = (contact: Contact): (() => void) | undefined => {
+    // The statement screen is not part of the app yet: in the picker the rows only show balances.
+    if (statementMode) return undefined;
+    return () => {
+      void rootNav.push(<ContactDetailScreen contactId={contact.id} />).then(() => _load());
+    };
+  };
+
+  const _row = (contact: Contact): ReactElement => {
+    const single = contact.singleForeign;
+    let subtitle: string;
+    if (contact.company != null && contact.company !== '') subtitle = contact.company;
+    else if (contact.unlinkedSms) subtitle = 'Uygulaması yok · bağlantıyla onay';
+    else if (contact.invited) subtitle = 'Davet gönderildi · kabul bekleniyor';
+    else subtitle = '@' + (contact.counterparty?.username ?? '');
+    const direction = contact.balanceTry > 0 ? 'alacaklısın' : 'borçlusun';
+    const tap = onRowTap(contact);
+    return (
+      <MCard key={contact.id} padding={14} onTap={tap}>
+        <div data-contact-row={contact.id} style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Avatar initials={contact.initials} size={44} balance={contact.balanceTry} />
+            <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+                <span
+                  style={{
+                    color: cssRole('ink'),
+                    fontSize: 15,
+                    fontWeight: 800,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {contact.displayName}
+                </span>
+                {contact.linked && (
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    aria-label="Bağlı"
+                    style={{ color: cssRole('green'), fontSize: 14, marginLeft: 6, flex: 'none' }}
+                  />
+                )}
+              </div>
+              <div
+                style={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  alignItems: 'center',
+                  columnGap: 6,
+                  rowGap: 4,
+                  marginTop: 3,
+                }}
+              >
+                <span style={muted12}>{subtitle}</span>
+                {contact.pendingCount >= 1 && (
+                  <Pill text={`${contact.pendingCount} bekliyor`} kind="wait" icon={time} />
+                )}
+                {contact.unlinkedSms && <Pill text="Tek taraflı" kind="wait" icon={link} />}
+              </div>
+            </div>
+            <div
+              style={{
+                marginLeft: 8,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                flex: 'none',
+              }}
+            >
+              {single == null ? (
+                <>
+                  <MoneyText amount={contact.balanceTry} currency="TRY" size={16} />
+                  {contact.foreign && (
+                    <div
+                      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 6 }}
+                    >
+                      {[...contact.balances].map(([cur, amount]) => (
+                        <MoneyText key={cur} amount={amount} currency={cur} size={11} />
+                      ))}
+                    </div>
+                  )}
+                  <span style={caption}>
+                    {Math.abs(contact.balanceTry) < 0.005 ? 'bakiye yok' : direction}
+                  </span>
+                </>
+              ) : (
+                <>
+                  <MoneyText amount={single.amount} currency={single.currency} size={16} />
+                  <span style={caption}>{`≈ ${money(contact.balanceTry)} · ${direction}`}</span>
+                </>
+              )}
+            </div>
+          </div>
+          {listMode && contact.balanceTry < 0 && !contact.invited && (
+            <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <Btn
+                  label="Ödeme Yaptım"
+                  kind="soft"
+                  icon={send}
+                  height={40}
+                  onTap={() => void toForm(contact, true)}
+                />
+              </div>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <Btn
+                  label="İşlem Ekle"
+                  kind="outline"
+                  icon={add}
+                  height={40}
+                  onTap={() => void toForm(contact, false)}
+                />
+              </div>
+            </div>
+          )}
+        </div>
+      </MCard>
+    );
+  };
+
+  const title = balancesMode ? 'Bakiyeler' : statementMode ? 'Cari Ekstre' : 'Cari Listesi';
+  let body: ReactNode;
+  if (items === null && error === null) body = loader();
+  else if (items === null) body = errorBox(error ?? '', () => void _load());
+  else {
+    const visible = visibleContacts(items, query, filter);
+    body = (
+      <PageBody gap={10} onRefresh={_load}>
+        {balancesMode ? (
+          <p style={{ ...caption, fontWeight: undefined, margin: 0 }}>
+            Yalnız iki tarafın da onayladığı kayıtlar toplanır. Dövizli bakiyeler güncel TCMB kuruyla TL'ye
+            çevrilir.
+          </p>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <SearchField value={query} onChange={setQuery} />
+            <div style={{ display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none' }}>
+              {FILTERS.map((f) => (
+                <Chip2
+                  key={f.key}
+                  label={f.key === 'all' ? f.label + String(items.length) : f.label}
+                  selected={filter === f.key}
+                  onTap={() => setFilter(f.key)}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+        {visible.length === 0 ? (
+          <EmptyState
+            icon={peopleOutline}
+            title="Henüz cari yok"
+            subtitle="İlk carini ekle; kabul edince göndereceğin her kayıt onayına gider."
+          />
+        ) : (
+          visible.map(_row)
+        )}
+      </PageBody>
+    );
+  }
+
+  return (
+    <Page title={title} back={listMode ? false : undefined}>
+      {body}
+      {listMode && (
+        <button
+          type="button"
+          onClick={() => void rootNav.push(<ContactCreateScreen />).then(() => _load())}
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            zIndex: 5,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 48,
+            padding: '0 20px',
+            border: 0,
+            borderRadius: 16,
+            background: cssRole('red'),
+            color: '#FFFFFF',
+            font: 'inherit',
+            fontSize: 15,
+            fontWeight: 800,
+            boxShadow: '0 4px 12px rgba(0,0,0,0.22)',
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={add} aria-hidden="true" style={{ fontSize: 22 }} />
+          Cari Ekle
+        </button>
+      )}
+    </Page>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: 44,
+        padding: '0 12px',
+        borderRadius: 14,
+        border: `1px solid ${cssRole('line')}`,
+        background: cssRole('card'),
+        color: cssRole('muted'),
+      }}
+    >
+      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
+      <input
+        type="search"
+        aria-label="Cari ara"
+        placeholder="Cari ara…"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={inputStyle}
+      />
+    </label>
+  );
+}
+
+const inputStyle: CSSProperties = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  height: '100%',
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  color: cssRole('ink'),
+  font: 'inherit',
+  fontSize: 15,
+  fontWeight: 600,
+};
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  /** An icon shown before the text. */
+  icon?: string;
+  /** Something at the end of the field, e.g. a text button. */
+  end?: ReactNode;
+  onSubmit?: () => void;
+  /** Capitalise each word as it is typed (names). */
+  words?: boolean;
+  autoFocus?: boolean;
+}
+
+/** An outlined text field with its label above, in the palette of the theme. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  hint,
+  icon,
+  end,
+  onSubmit,
+  words,
+  autoFocus,
+}: TextFieldProps): ReactElement {
+  return (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={{ color: cssRole('muted'), fontSize: 12, fontWeight: 700 }}>{label}</span>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          height: 50,
+          padding: '0 12px',
+          borderRadius: 14,
+          border: `1px solid ${cssRole('line')}`,
+          background: cssRole('card'),
+          color: cssRole('muted'),
+        }}
+      >
+        {icon !== undefined && (
+          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
+        )}
+        <input
+          type="text"
+          aria-label={label}
+          placeholder={hint}
+          value={value}
+          autoFocus={autoFocus}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize={words ? 'words' : 'off'}
+          spellCheck={false}
+          enterKeyHint={onSubmit ? 'search' : undefined}
+          onChange={(e) => onChange(words ? capitaliseWords(e.target.value) : e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
+          style={inputStyle}
+        />
+        {end}
+      </span>
+    </label>
+  );
+}
+
+/** Upper-cases the first letter of every word (Turkish rules: i → İ), leaving the rest as typed. */
+function capitaliseWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\S)/gu,
+    (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('tr-TR'),
+  );
+}
+
+function str(obj: Record<string, unknown>, key: string): string | null {
+  const v = obj[key];
+  return typeof v === 'string' ? v : null;
 }
 
 export function ContactCreateScreen(): ReactElement {
-  return <div>Cari Ekle</div>;
+  const app = useAppState();
+  const alive = useAlive();
+  const nav = useNav();
+  const [lookupField, setLookupField] = useState('');
+  const [nameField, setNameField] = useState('');
+  const [companyField, setCompanyField] = useState('');
+  const [found, setFound] = useState<Record<string, unknown> | null>(null);
+  const [phone, setPhone] = useState<string | null>(null);
+  const [searched, setSearched] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const _lookup = async (): Promise<void> => {
+    const q = lookupField.trim();
+    if (q === '' || busy) return;
+    setBusy(true);
+    try {
+      const json = await app.api.post('/contacts/lookup', { query: q });
+      if (!alive()) return;
+      const data = isRecord(json) ? json.data : undefined;
+      const user = isRecord(data) ? data : null;
+      const ph = isRecord(json) && typeof json.phone === 'string' ? json.phone : null;
+      setFound(user);
+      setPhone(ph);
+      setSearched(true);
+      if (user) setNameField(str(user, 'name') ?? '');
+      setCompanyField(user ? (str(user, 'company') ?? '') : '');
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (alive()) toast(err.message, { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const _save = async (mode: 'user' | 'phone'): Promise<void> => {
+    if (busy) return;
+    const name = nameField.trim();
+    if (name === '') {
+      toast('Ad gir.', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      const id = found?.id;
+      await app.api.post('/contacts', {
+        mode,
+        target_user_id: typeof id === 'number' ? id : null,
+        phone,
+        display_name: name,
+        company: companyField.trim(),
+      });
+      void app.refreshDashboard();
+      if (!alive()) return;
+      nav.pop();
+      toast(
+        mode === 'user'
+          ? 'Davet gönderildi. Kabul edince kayıt gönderebilirsin.'
+          : 'Cari açıldı. Kayıtları onay bağlantısıyla (WhatsApp) bu numaraya iletirsin.',
+      );
+    } catch (err) {
+      if (!(err instanceof ApiException)) throw err;
+      if (alive()) toast(err.message, { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const foundName = found ? (str(found, 'name') ?? '') : '';
+  return (
+    <Page title="Cari Ekle">
+      <div style={{ display: 'flex', flexDirection: 'column', padding: 16, paddingBottom: 32 }}>
+        <TextField
+          label="Kullanıcı adı veya telefon"
+          hint="@ornekad veya 05xx xxx xx xx"
+          icon={at}
+          value={lookupField}
+          onChange={setLookupField}
+          onSubmit={() => void _lookup()}
+          end={
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void _lookup()}
+              style={{
+                flex: 'none',
+                border: 0,
+                background: 'transparent',
+                color: cssRole('red'),
+                font: 'inherit',
+                fontSize: 15,
+                fontWeight: 800,
+                padding: '8px 4px',
+                opacity: busy ? 0.5 : 1,
+                cursor: 'pointer',
+              }}
+            >
+              Bul
+            </button>
+          }
+        />
+        <div style={{ height: 16 }} />
+        {!searched && (
+          <InfoBox
+            icon={peopleOutline}
+            text={
+              <>
+                Karşı taraf uygulamadaysa <b>davet</b> gider, kabul edince ortak hesap açılır. Uygulamada
+                yoksa telefon numarasıyla <b>bağlantıyla onaylı</b> cari açılır; onay bağlantısını WhatsApp
+                ile gönderirsin. O numara ileride kayıt olursa hesap kendiliğinden bağlanır.
+              </>
+            }
+          />
+        )}
+        {searched && found && (
+          <>
+            <MCard padding={14} borderColor={cssRole('green')}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <Avatar
+                  initials={str(found, 'initials') ?? '?'}
+                  size={44}
+                  color={cssRole('greenSoft')}
+                  textColor={cssRole('green')}
+                />
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <div style={{ color: cssRole('ink'), fontWeight: 800 }}>{foundName}</div>
+                  <div style={muted12}>{`@${str(found, 'username') ?? ''} · Nerolit kullanıcısı`}</div>
+                </div>
+                <Pill text="Bulundu" kind="ok" icon={checkmark} />
+              </div>
+            </MCard>
+            <div style={{ height: 14 }} />
+            <TextField label="Görünen ad (senin defterinde)" value={nameField} onChange={setNameField} />
+            <div style={{ height: 12 }} />
+            <TextField label="Firma / not" value={companyField} onChange={setCompanyField} />
+            <div style={{ height: 14 }} />
+            <InfoBox
+              icon={handRightOutline}
+              text={`${foundName} daveti kabul edince ortak bir cari hesap açılır. Bundan sonra girdiğin her borç, alacak ve ödeme onayına gider; onaylananlar iki tarafta da aynı görünür.`}
+            />
+            <div style={{ height: 16 }} />
+            <Btn
+              label="Davet Gönder"
+              kind="primary"
+              icon={send}
+              height={52}
+              busy={busy}
+              onTap={() => void _save('user')}
+            />
+          </>
+        )}
+        {searched && !found && (
+          <>
+            <InfoBox
+              icon={warningOutline}
+              color={cssRole('amberSoft')}
+              text={
+                phone === null
+                  ? 'Uygulamada bulunamadı. Telefon numarasıyla arayarak uygulamasız cari açabilirsin.'
+                  : 'Uygulamada bulunamadı. Bu numarayla yine de cari açabilirsin: göndereceğin kayıtları WhatsApp ile onay bağlantısı olarak iletirsin, karşı taraf uygulama indirmeden onaylar.'
+              }
+            />
+            {phone !== null && (
+              <>
+                <div style={{ height: 14 }} />
+                <TextField label="Ad Soyad" value={nameField} onChange={setNameField} words />
+                <div style={{ height: 12 }} />
+                <TextField label="Firma / not" value={companyField} onChange={setCompanyField} />
+                <div style={{ height: 16 }} />
+                <Btn
+                  label="Bağlantıyla Onaylı Cari Aç"
+                  kind="primary"
+                  icon={link}
+                  height={52}
+                  busy={busy}
+                  onTap={() => void _save('phone')}
+                />
+              </>
+            )}
+          </>
+        )}
+      </div>
+    </Page>
+  );
 }

@@ -1,0 +1,298 @@
+// The contact screens and the entry list against the real server, as two (or more) people use
+// them: creating contacts by handle and by phone, the list with its balances, search and chips, the
+// contact page on both sides of one ledger, editing a contact, and the entry list's paging.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { money } from '../src/core/format';
+import {
+  button,
+  createEntry,
+  createPhoneContact,
+  dataObject,
+  field,
+  linkUsers,
+  registerUser,
+  seen,
+  toastWith,
+  uniquePhone,
+  useE2E,
+  type TestUser,
+} from './harness';
+
+const env = useE2E();
+
+/** The layer of the navigation that is showing (covered pages stay mounted underneath). */
+function top(page: Page): Locator {
+  return page.locator('[data-nav-top="true"]').last();
+}
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function openContactsTab(page: Page): Promise<void> {
+  await page
+    .getByRole('tab', { name: /^Cariler/ })
+    .or(page.getByRole('button', { name: /^Cariler\b/ }))
+    .filter({ visible: true })
+    .first()
+    .click();
+  await shown(seen(top(page), 'Cari Listesi'));
+}
+
+function contactRow(page: Page, name: string): Locator {
+  return top(page).locator('[data-contact-row]').filter({ hasText: name });
+}
+
+async function approveOver(api: TestUser, txId: unknown): Promise<void> {
+  await api.api.post(`/approvals/${String(txId)}/approve`, {});
+}
+
+function dataList(json: unknown): Record<string, unknown>[] {
+  const data = typeof json === 'object' && json !== null && 'data' in json ? json.data : undefined;
+  if (!Array.isArray(data)) throw new Error(`no data list in ${JSON.stringify(json)}`);
+  return data.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null);
+}
+
+/** Counts the POSTs to "/contacts" the page sends from now on. */
+function countContactPosts(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/v1/contacts')) n++;
+  });
+  return () => n;
+}
+
+describe('contact creation', () => {
+  it('invites a user found by "@handle" and lists the waiting invitation', async () => {
+    const a = await registerUser(env.server, { name: 'Ayşe Kaya' });
+    const b = await registerUser(env.server, { name: 'Bora Demir', company: 'Demir Ltd' });
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await button(top(page), /Cari Ekle/).click();
+    await shown(seen(top(page), 'Cari Ekle'));
+
+    await field(top(page), 'Kullanıcı adı veya telefon').fill('@' + b.username);
+    await button(top(page), 'Bul').click();
+    await shown(seen(top(page), 'Bulundu'));
+    await shown(seen(top(page), `@${b.username} · Nerolit kullanıcısı`));
+    const name = field(top(page), 'Görünen ad (senin defterinde)');
+    expect(await name.inputValue()).toBe('Bora Demir');
+    await name.fill('Bora Usta');
+    await button(top(page), /Davet Gönder/).click();
+
+    await toastWith(page, 'Davet gönderildi. Kabul edince kayıt gönderebilirsin.').waitFor();
+    await openContactsTab(page);
+    const row = contactRow(page, 'Bora Usta');
+    await shown(row);
+
+    const invites = dataList(await b.api.get('/invites'));
+    expect(invites.map((i) => (i.from as { username?: unknown } | undefined)?.username)).toContain(
+      a.username,
+    );
+  });
+
+  it('opens a link-approved contact for a phone number of nobody in the app', async () => {
+    const a = await registerUser(env.server, { name: 'Cem Yılmaz' });
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await button(top(page), /Cari Ekle/).click();
+    await field(top(page), 'Kullanıcı adı veya telefon').fill(uniquePhone());
+    await button(top(page), 'Bul').click();
+    await shown(seen(top(page), /^Uygulamada bulunamadı\. Bu numarayla yine de cari açabilirsin/));
+
+    // An empty name is refused on the device: an error toast and no request.
+    const posts = countContactPosts(page);
+    await button(top(page), /Bağlantıyla Onaylı Cari Aç/).click();
+    await toastWith(page, 'Ad gir.').waitFor();
+    expect(posts()).toBe(0);
+    expect(dataList(await a.api.get('/contacts'))).toHaveLength(0);
+
+    await field(top(page), 'Ad Soyad').pressSequentially('deniz tekin');
+    expect(await field(top(page), 'Ad Soyad').inputValue()).toBe('Deniz Tekin');
+    await button(top(page), /Bağlantıyla Onaylı Cari Aç/).click();
+    await toastWith(
+      page,
+      'Cari açıldı. Kayıtları onay bağlantısıyla (WhatsApp) bu numaraya iletirsin.',
+    ).waitFor();
+    const row = contactRow(page, 'Deniz Tekin');
+    await shown(row);
+    await shown(seen(row, 'Uygulaması yok · bağlantıyla onay'));
+    await shown(seen(row, 'Tek taraflı'));
+    expect(posts()).toBe(1);
+  });
+
+  it('shows only the phone hint for a handle that does not exist', async () => {
+    const a = await registerUser(env.server);
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await button(top(page), /Cari Ekle/).click();
+    await field(top(page), 'Kullanıcı adı veya telefon').fill('@yokboylebiri' + String(Date.now()));
+    await button(top(page), 'Bul').click();
+    await shown(
+      seen(top(page), 'Uygulamada bulunamadı. Telefon numarasıyla arayarak uygulamasız cari açabilirsin.'),
+    );
+    expect(await button(top(page), /Cari Aç|Davet Gönder/).count()).toBe(0);
+  });
+});
+
+describe('the contact list and the contact page', () => {
+  it('shows approved balances, searches, filters and agrees on both sides', async () => {
+    const a = await registerUser(env.server, { name: 'Elif Şahin' });
+    const b = await registerUser(env.server, { name: 'Ferhat Koç' });
+    const d = await registerUser(env.server, { name: 'Gül Aydın' });
+    const ab = await linkUsers(a, b);
+    const ad = await linkUsers(a, d);
+    await a.api.put(`/contacts/${ad.aContactId}`, {
+      display_name: 'Gül Aydın',
+      company: 'Kırtasiye Evi',
+      note: '',
+    });
+    await createPhoneContact(a, 'Hakan Öz');
+
+    // A owes B 250 lira; D owes A 40 dollars; one more entry to B stays pending.
+    const debt = await createEntry(a, ab.aContactId, { type: 'debt', amount: 250 });
+    await approveOver(b, debt.id);
+    const usd = await createEntry(a, ad.aContactId, { type: 'credit', amount: 40, currency: 'USD' });
+    await approveOver(d, usd.id);
+    await createEntry(a, ab.aContactId, { type: 'debt', amount: 30 });
+
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    const bRow = contactRow(page, 'Ferhat Koç');
+    await shown(bRow);
+    await shown(seen(bRow, money(250)));
+    await shown(seen(bRow, 'borçlusun'));
+    await shown(seen(bRow, '1 bekliyor'));
+    await shown(button(bRow, /Ödeme Yaptım/));
+    await shown(button(bRow, /İşlem Ekle/));
+    const dRow = contactRow(page, 'Gül Aydın');
+    await shown(seen(dRow, money(40, 'USD')));
+    await shown(seen(dRow, /^≈ .* · alacaklısın$/));
+    expect(await button(dRow, /Ödeme Yaptım/).count()).toBe(0);
+    await shown(seen(top(page), 'Tümü · 3'));
+
+    const visibleNames = async (): Promise<string[]> => {
+      const rows = top(page).locator('[data-contact-row]');
+      const out: string[] = [];
+      for (const r of await rows.all()) out.push((await r.innerText()).split('\n')[0] ?? '');
+      return out;
+    };
+    const chip = (label: string): Locator => button(top(page), label);
+    const cases: [string, string[]][] = [
+      ['Alacaklı', ['Gül Aydın']],
+      ['Borçlu', ['Ferhat Koç']],
+      // Pending entries, or no linked app (the phone contact).
+      ['Bekleyen', ['Ferhat Koç', 'Hakan Öz']],
+      ['Tümü · 3', ['Ferhat Koç', 'Gül Aydın', 'Hakan Öz']],
+    ];
+    for (const [label, names] of cases) {
+      await chip(label).click();
+      await expect.poll(async () => (await visibleNames()).sort()).toEqual(names);
+    }
+    // The search looks into the company too, ignoring letter case.
+    await top(page).getByLabel('Cari ara').fill('KIRTASİYE'.toLowerCase());
+    await expect.poll(visibleNames).toEqual(['Gül Aydın']);
+    await top(page).getByLabel('Cari ara').fill('yok böyle');
+    await shown(seen(top(page), 'Henüz cari yok'));
+    await shown(seen(top(page), 'Tümü · 3'));
+    await top(page).getByLabel('Cari ara').fill('');
+
+    // A's page for B and B's page for A show the same balance with opposite signs.
+    await bRow.click();
+    await shown(seen(top(page), 'Cari Detay'));
+    await shown(seen(top(page), 'Ferhat Koç kişisine borçlusun'));
+    await shown(seen(top(page), money(250)));
+    await shown(seen(top(page), `Bekleyen: \u2212${money(30)}`));
+    const pageB = await env.signedIn(b);
+    await openContactsTab(pageB);
+    await contactRow(pageB, 'Elif Şahin').click();
+    await shown(seen(top(pageB), 'Elif Şahin sana borçlu'));
+    await shown(seen(top(pageB), money(250)));
+    await shown(seen(top(pageB), `Bekleyen: +${money(30)}`));
+    await shown(button(top(pageB), /Tahsilat Aldım/));
+    const fromB = dataObject(await b.api.get(`/contacts/${ab.bContactId}`));
+    const fromA = dataObject(await a.api.get(`/contacts/${ab.aContactId}`));
+    expect(fromB.balance_try).toBe(250);
+    expect(fromA.balance_try).toBe(-250);
+  });
+
+  it('edits the name, company and note of a contact', async () => {
+    const a = await registerUser(env.server, { name: 'İlker Uçar' });
+    const c = await createPhoneContact(a, 'Jale Er');
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await contactRow(page, 'Jale Er').click();
+    await shown(seen(top(page), 'Henüz hareket yok.'));
+    await button(top(page), 'Düzenle').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Cari bilgileri' });
+    await shown(dialog);
+    expect(await field(dialog, 'Görünen ad').inputValue()).toBe('Jale Er');
+    await field(dialog, 'Görünen ad').fill('  Jale Erdem ');
+    await field(dialog, 'Firma').fill('Erdem Gıda');
+    await field(dialog, 'Not (yalnız sen görürsün)').fill('Her ay 5’inde öder');
+    await button(dialog, 'Kaydet').click();
+    await shown(seen(top(page), 'Jale Erdem'));
+    await shown(seen(top(page), /^Erdem Gıda · /));
+    const stored = dataObject(await a.api.get(`/contacts/${String(c.id)}`));
+    expect([stored.display_name, stored.company, stored.note]).toEqual([
+      'Jale Erdem',
+      'Erdem Gıda',
+      'Her ay 5’inde öder',
+    ]);
+
+    // "Vazgeç" sends nothing.
+    await button(top(page), 'Düzenle').click();
+    await field(dialog, 'Firma').fill('Başka');
+    await button(dialog, 'Vazgeç').click();
+    await dialog.waitFor({ state: 'hidden' });
+    const again = dataObject(await a.api.get(`/contacts/${String(c.id)}`));
+    expect(again.company).toBe('Erdem Gıda');
+  });
+});
+
+describe('the entry list', () => {
+  it('pages through the entries and filters them by status', async () => {
+    const a = await registerUser(env.server, { name: 'Kemal Sarı' });
+    const b = await registerUser(env.server, { name: 'Leyla Ak' });
+    const ab = await linkUsers(a, b);
+    const perPage = await pageSizeOf(a);
+    const total = perPage + 3;
+    for (let i = 0; i < total - 2; i++)
+      await createEntry(a, ab.aContactId, { amount: 10 + i, description: `kayıt ${i}` });
+    const approved = await createEntry(a, ab.aContactId, { amount: 99, description: 'onaylı kayıt' });
+    await approveOver(b, approved.id);
+    await createEntry(b, ab.bContactId, { type: 'credit', amount: 7, description: 'Leyla’dan' });
+
+    const page = await env.signedIn(a);
+    await seen(page, 'Hareket Listesi').filter({ visible: true }).first().click();
+    await shown(seen(top(page), 'Tümü'));
+    const rows = top(page).locator('.m-txrow, [data-txrow]');
+    const more = button(top(page), 'Daha fazla');
+    await shown(more);
+    await expect.poll(() => rows.count()).toBe(perPage);
+    await more.click();
+    await expect.poll(() => rows.count()).toBe(total);
+    await expect.poll(() => more.count()).toBe(0);
+    // B's entry carries its sender in the title; A's own do not.
+    await shown(top(page).getByText(/ · Leyla Ak$/));
+
+    await button(top(page), 'Onaylı').click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await shown(seen(top(page), 'onaylı kayıt'));
+    await button(top(page), 'Reddedilen').click();
+    await shown(seen(top(page), 'Kayıt yok.'));
+    await button(top(page), 'Bekleyen').click();
+    await expect.poll(() => rows.count()).toBe(perPage);
+    await shown(more);
+  });
+});
+
+/** How many entries the server puts on one page of GET /transactions. */
+async function pageSizeOf(user: TestUser): Promise<number> {
+  const json = await user.api.get('/transactions?status=all&page=1');
+  const meta = typeof json === 'object' && json !== null && 'meta' in json ? json.meta : undefined;
+  const perPage =
+    typeof meta === 'object' && meta !== null && 'per_page' in meta ? Number(meta.per_page) : Number.NaN;
+  return Number.isFinite(perPage) && perPage > 0 ? perPage : 20;
+}
