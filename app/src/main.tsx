@@ -1,14 +1,27 @@
+// Entry routine: styles and the toolkit first, then the one session object, the root view
+// under it, and the start-up work that the root view waits for.
+import './core/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { prepareLocaleData } from './core/format';
+import { AppState, AppStateProvider } from './state/appState';
+import { TellaroApp } from './rootView';
 
-function main(): void {
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  prepareLocaleData();
   const el = document.getElementById('root');
   if (!el) throw new Error('root element missing');
+  const app = new AppState();
   createRoot(el).render(
     <StrictMode>
-      <div>Nerolit</div>
+      <AppStateProvider state={app}>
+        <TellaroApp />
+      </AppStateProvider>
     </StrictMode>,
   );
+  void app.boot();
 }
 
 main();

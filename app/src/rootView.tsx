@@ -1,0 +1,179 @@
+// The root view: picks the home view from the session (loading, sign-in, PIN lock, shell),
+// applies the user's theme, stamps activity for the idle lock, follows the app's lifecycle,
+// finishes social sign-ins from deep links and offers an update once per run.
+import { Suspense, lazy, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { MThemeProvider, useSystemBrightness, type Brightness } from './core/theme';
+import { NavRoot } from './nav';
+import { initialLink, onLink, parseAuthLink } from './platform/deepLinks';
+import { onLifecycle } from './platform/lifecycle';
+import { AppUpdate, useAppState, type AppState } from './state/appState';
+import { FeedbackHost, Spinner, toast } from './widgets/ui';
+import { LoginScreen } from './screens/authScreens';
+import './rootView.css';
+
+// Only the sign-in screen is part of the first bundle; the rest loads when it is needed.
+const PinLockScreen = lazy(() =>
+  import('./screens/pinLockScreen').then((m) => ({ default: m.PinLockScreen })),
+);
+const UpdateDialog = lazy(() => import('./updateDialog').then((m) => ({ default: m.UpdateDialog })));
+const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
+
+/** The theme in force: the user's choice, "system" following the device; light when signed out. */
+export function themeMode(userTheme: string | null, system: Brightness): Brightness {
+  if (userTheme === 'dark') return 'dark';
+  if (userTheme === 'system') return system;
+  return 'light';
+}
+
+function LoadingView(): ReactElement {
+  return (
+    <div className="root-loading" role="progressbar" aria-label="Yükleniyor">
+      <Spinner size={36} stroke={4} />
+    </div>
+  );
+}
+
+/** Resolves once `boot` has finished (at once if it already has). */
+export function whenBooted(app: AppState): Promise<void> {
+  if (app.booted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = app.subscribe(() => {
+      if (app.booted) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
+
+export function welcomeToast(name: string, phone: string): string {
+  return phone !== ''
+    ? `Hoş geldin, ${name}.`
+    : "Hoş geldin. Carilerinin seni bulabilmesi için Ayarlar'dan telefon numaranı ekle.";
+}
+
+async function handleLink(app: AppState, link: string, alive: () => boolean): Promise<void> {
+  // The browser build's return to its own page arrives here already in the app's link form.
+  const params = parseAuthLink(link);
+  if (!params) return;
+  const { code, error } = params;
+  if (error !== null) {
+    if (alive()) toast(error, { error: true });
+    return;
+  }
+  if (code === null) return;
+  // A cold start hands over its link before the server client exists.
+  await whenBooted(app);
+  try {
+    await app.loginWithSocialCode(code);
+  } catch {
+    if (alive()) toast('Sosyal giriş tamamlanamadı.', { error: true });
+    return;
+  }
+  const user = app.user;
+  if (alive() && user) toast(welcomeToast(user.name, user.phone));
+}
+
+function Lazy({ children }: { children: ReactNode }): ReactElement {
+  return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+}
+
+export function TellaroApp(): ReactElement {
+  const app = useAppState();
+  const system = useSystemBrightness();
+  const [update, setUpdate] = useState<AppUpdate | null>(null);
+  const updateShown = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const alive = (): boolean => mounted.current;
+    const touch = (): void => app.touch();
+    window.addEventListener('pointerdown', touch, { capture: true, passive: true });
+    const offLifecycle = onLifecycle((state) => {
+      if (state === 'paused') {
+        app.touch();
+      } else if (state === 'resumed') {
+        app.checkIdleLock();
+        if (app.user) void app.refreshDashboard();
+      }
+    });
+    const handle = (link: string): void => {
+      void handleLink(app, link, alive).catch(() => undefined);
+    };
+    void Promise.resolve()
+      .then(() => initialLink())
+      .then((link) => {
+        if (link != null && alive()) handle(link);
+      })
+      .catch(() => undefined);
+    const offLinks = onLink(handle);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener('pointerdown', touch, { capture: true });
+      offLifecycle();
+      offLinks();
+    };
+  }, [app]);
+
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (updateShown.current) return;
+        await whenBooted(app);
+        if (cancelled || updateShown.current) return;
+        const answer = await app.checkUpdate();
+        if (cancelled || !answer || updateShown.current) return;
+        updateShown.current = true;
+        setUpdate(AppUpdate.fromJson(answer));
+      })().catch(() => undefined);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [app]);
+
+  const user = app.user;
+  const brightness: Brightness = user ? themeMode(user.theme, system) : 'light';
+
+  let home: ReactElement;
+  let homeKey: string;
+  if (!app.booted) {
+    home = <LoadingView />;
+    homeKey = 'loading';
+  } else if (!user) {
+    home = <LoginScreen />;
+    homeKey = 'login';
+  } else if (app.locked) {
+    home = (
+      <Lazy>
+        <PinLockScreen />
+      </Lazy>
+    );
+    homeKey = `lock:${user.id}`;
+  } else {
+    home = (
+      <Lazy>
+        <Shell />
+      </Lazy>
+    );
+    homeKey = `shell:${user.id}`;
+  }
+
+  return (
+    <MThemeProvider brightness={brightness}>
+      <IonApp>
+        <NavRoot first={home} firstKey={homeKey} />
+        <FeedbackHost />
+        {update && (
+          <Suspense fallback={null}>
+            <UpdateDialog info={update} onClose={() => setUpdate(null)} />
+          </Suspense>
+        )}
+      </IonApp>
+    </MThemeProvider>
+  );
+}

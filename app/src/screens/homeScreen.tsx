@@ -1,0 +1,260 @@
+// The first tab: the approved net position, what waits on the user, and shortcuts. It loads
+// nothing itself; everything comes from the user and dashboard that the session holds, so it
+// follows every dashboard refresh started anywhere in the app.
+import { Suspense, lazy, type ReactElement, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  checkmark,
+  chevronForward,
+  documentOutline,
+  listOutline,
+  notificationsOutline,
+  peopleOutline,
+  sendOutline,
+  swapVertical,
+  timeOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { initials, money } from '../core/format';
+import type { Dashboard } from '../core/models';
+import { rootNav } from '../nav';
+import { Page } from '../nav/page';
+import { useAppState } from '../state/appState';
+import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, loader } from '../widgets/ui';
+import './homeScreen.css';
+
+const ContactsScreen = lazy(() => import('./contactsScreen').then((m) => ({ default: m.ContactsScreen })));
+const ApprovalsScreen = lazy(() => import('./approvalsScreen').then((m) => ({ default: m.ApprovalsScreen })));
+const TransactionFormScreen = lazy(() =>
+  import('./transactionFormScreen').then((m) => ({ default: m.TransactionFormScreen })),
+);
+const TransactionsScreen = lazy(() =>
+  import('./transactionsScreen').then((m) => ({ default: m.TransactionsScreen })),
+);
+
+export interface HomeScreenProps {
+  /** The shell's tab switch. */
+  go: (index: number) => void;
+}
+
+/** Pushes a page over the whole shell; nothing here waits for what it returns. */
+function push(page: ReactElement): void {
+  void rootNav().push(<Suspense fallback={<div className="home-loading">{loader()}</div>}>{page}</Suspense>);
+}
+
+export function HomeScreen({ go }: HomeScreenProps): ReactElement {
+  const app = useAppState();
+  const d = app.dashboard;
+  const name = app.user?.name ?? '';
+  const incoming = d?.incomingPending ?? 0;
+  const invites = d?.invites ?? 0;
+  const waiting = incoming + invites;
+  const unread = d?.unreadNotifications ?? 0;
+
+  const links: { count: number; icon: string; text: string; color: string; onTap: () => void }[] = d
+    ? [
+        {
+          count: d.outgoingPending,
+          icon: sendOutline,
+          text: `${d.outgoingPending} gönderdiğin bekliyor`,
+          color: 'var(--m-muted)',
+          onTap: () => push(<ApprovalsScreen initialTab={1} />),
+        },
+        {
+          count: d.rejectedOpen,
+          icon: warningOutline,
+          text: `${d.rejectedOpen} itirazlı`,
+          color: 'var(--m-red)',
+          onTap: () => push(<ApprovalsScreen initialTab={2} />),
+        },
+      ].filter((l) => l.count > 0)
+    : [];
+
+  const header = (
+    <header className="home-bar">
+      <Avatar initials={initials(name)} size={44} color="var(--m-red)" textColor="#FFFFFF" />
+      <div className="home-bar-names">
+        <div className="home-bar-hello">Hoş geldin</div>
+        <div className="home-bar-name">{name}</div>
+      </div>
+      <button
+        type="button"
+        className="home-bell"
+        aria-label={unread > 0 ? `Bildirimler (${unread})` : 'Bildirimler'}
+        onClick={() => go(3)}
+      >
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        {unread > 0 && <span className="m-counter home-bell-counter">{unread}</span>}
+      </button>
+    </header>
+  );
+
+  return (
+    <Page header={header}>
+      <PageBody gap={12} onRefresh={() => app.refreshDashboard()}>
+        <NetCard dashboard={d} />
+        {waiting > 0 && (
+          <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3" onTap={() => go(2)}>
+            <div className="home-wait">
+              <IconBox icon={timeOutline} size={36} color="var(--m-card)" iconColor="var(--m-amber)" />
+              <div className="home-wait-text">
+                <div className="home-wait-title">{`${waiting} kayıt onayını bekliyor`}</div>
+                <div className="home-wait-sub">
+                  {invites < 1
+                    ? 'Onaylanınca iki tarafta da bakiyeye işlenir'
+                    : `${invites} cari daveti dahil`}
+                </div>
+              </div>
+              <IonIcon className="home-wait-chevron" icon={chevronForward} aria-hidden="true" />
+            </div>
+          </MCard>
+        )}
+        {links.length > 0 && (
+          <div className="home-links">
+            {links.map((l) => (
+              <Mini key={l.text} icon={l.icon} text={l.text} color={l.color} onTap={l.onTap} />
+            ))}
+          </div>
+        )}
+        <div className="home-grid">
+          <Tile
+            icon={peopleOutline}
+            title="Cari Listesi"
+            subtitle="Bağlı kişiler ve bakiyeler"
+            onTap={() => go(1)}
+          />
+          <Tile
+            icon={swapVertical}
+            title="Cari Hareket"
+            subtitle="Borç / alacak kaydı gönder"
+            onTap={() => push(<TransactionFormScreen payment={false} />)}
+          />
+          <Tile
+            icon={walletOutline}
+            title="Bakiyeler"
+            subtitle="Onaylı güncel bakiyeler"
+            onTap={() => push(<ContactsScreen balancesMode />)}
+          />
+          <Tile
+            icon={documentOutline}
+            title="Cari Ekstre"
+            subtitle="Karşılıklı hesap dökümü"
+            onTap={() => push(<ContactsScreen statementMode />)}
+          />
+          <Tile
+            icon={listOutline}
+            title="Hareket Listesi"
+            subtitle="Tüm işlemler ve durumları"
+            onTap={() => push(<TransactionsScreen />)}
+            counter={incoming}
+          />
+        </div>
+      </PageBody>
+    </Page>
+  );
+}
+
+function Mini({
+  icon,
+  text,
+  color,
+  onTap,
+}: {
+  icon: string;
+  text: string;
+  color: string;
+  onTap: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className="home-mini" style={{ color }} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+function Tile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  counter = 0,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  counter?: number;
+}): ReactElement {
+  return (
+    <MCard onTap={onTap} className="home-tile">
+      <div className="home-tile-col">
+        <IconBox icon={icon} size={36} color="var(--m-red-soft)" iconColor="var(--m-red)" />
+        <div className="home-tile-space" />
+        <div className="home-tile-title">{title}</div>
+        <div className="home-tile-sub">{subtitle}</div>
+        {counter > 0 && <span className="home-tile-counter">{counter}</span>}
+      </div>
+    </MCard>
+  );
+}
+
+/** The signed net line: the amount part and the word part, or the closed-balance text. */
+export function netLine(netTry: number): { amount: string; word: string } {
+  if (netTry !== 0 && Math.abs(netTry) >= 0.005) {
+    const positive = netTry > 0;
+    return {
+      amount: `${positive ? '+' : '\u2212'} ${money(netTry)} `,
+      word: positive ? 'alacaklısın' : 'borçlusun',
+    };
+  }
+  return { amount: '0 ₺ ', word: 'bakiye kapalı' };
+}
+
+function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {
+  const d = dashboard;
+  let line: ReactNode;
+  if (!d) {
+    line = (
+      <div className="home-net-wait">
+        <Spinner size={22} stroke={2} className="home-net-spinner" />
+      </div>
+    );
+  } else {
+    const { amount, word } = netLine(d.netTry);
+    line = (
+      <div className="home-net-line">
+        <span className="home-net-amount">{amount}</span>
+        <span className="home-net-word">{word}</span>
+      </div>
+    );
+  }
+  return (
+    <section className="home-net" aria-label="Net durum">
+      <div className="home-net-head">
+        <span className="home-net-caption">NET DURUM · ONAYLI</span>
+        <Pill
+          kind="white"
+          icon={checkmark}
+          text={`${d?.tellaroContacts ?? 0} / ${d?.contacts ?? 0} cari mutabık`}
+        />
+      </div>
+      {line}
+      <div className="home-net-boxes">
+        <div className="home-net-box">
+          <div className="home-net-box-label">Toplam Alacak</div>
+          <div className="home-net-box-amount" style={{ color: '#7EE2A8' }}>
+            {money(d?.receivableTry ?? 0)}
+          </div>
+        </div>
+        <div className="home-net-box">
+          <div className="home-net-box-label">Toplam Borç</div>
+          <div className="home-net-box-amount" style={{ color: '#FF9AA6' }}>
+            {money(d?.payableTry ?? 0)}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
