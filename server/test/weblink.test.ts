@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
+import { count, createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
+import { balancesFor } from '../src/transactions/balances.js';
+
+function csrfOf(html: string): string {
+  const m = /name="csrf" value="([^"]+)"/.exec(html);
+  if (!m?.[1]) throw new Error('no form token on the page');
+  return m[1];
+}
+
+for (const dialect of DIALECTS) {
+  describe(`web approval link (${dialect})`, () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    async function linkFor(over: Record<string, unknown> = {}) {
+      const c = await seedPhoneContact(s);
+      const id = await createEntry(
+        s,
+        c.a.token,
+        entryBody(c.contactId, { amount: 1250, description: '<b>Çay</b> & "şeker"', ...over }),
+      );
+      const res = await s.api('GET', `/transactions/${id}/share-link`, undefined, c.a.token);
+      expect(res.status).toBe(200);
+      return { ...c, id, url: str(res.body, 'data', 'url'), wa: str(res.body, 'data', 'whatsapp_url') };
+    }
+    const page = (url: string) => fetch(url, { redirect: 'manual' });
+    const post = (url: string, fields: Record<string, string>) =>
+      fetch(url, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+
+    it('makes one link, reuses it while valid, and shows the entry from the counterparty’s side', async () => {
+      const l = await linkFor();
+      expect(l.wa.startsWith('https://wa.me/905321234567?text=')).toBe(true);
+      expect(decodeURIComponent(l.wa.split('text=')[1] ?? '')).toContain(l.url);
+      const again = await s.api('POST', `/transactions/${l.id}/share-link`, {}, l.a.token);
+      expect(str(again.body, 'data', 'url')).toBe(l.url);
+      expect(
+        await s.db.selectFrom('approval_links').select('token_hash').where('entry_id', '=', l.id).execute(),
+      ).toHaveLength(1);
+      // Only a hash is stored, never the token itself.
+      const token = l.url.split('/l/')[1] ?? '';
+      const stored = JSON.stringify(await s.db.selectFrom('approval_links').selectAll().execute());
+      expect(stored).not.toContain(token);
+
+      const res = await page(l.url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const html = await res.text();
+      expect(html).toContain('Alacak'); // A's debt is the counterparty's credit
+      expect(html).toContain('+1.250,00 ₺');
+      expect(html).toContain('&lt;b&gt;Çay&lt;/b&gt; &amp; &quot;şeker&quot;');
+      expect(html).not.toContain('<b>Çay</b>');
+      await page(l.url); // a second view records nothing new
+      const detail = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect(list(detail, 'data', 'events').map((e) => at(e, 'action'))).toEqual([
+        'created',
+        'link_created',
+        'link_sent',
+        'link_sent',
+        'viewed',
+      ]);
+    });
+
+    it('decides once: approval counts, the second use only shows the outcome', async () => {
+      const l = await linkFor();
+      const csrf = csrfOf(await (await page(l.url)).text());
+      const first = await post(l.url, { csrf, decision: 'approve' });
+      expect(first.status).toBe(303);
+      const second = await post(l.url, { csrf, decision: 'reject', reason: 'yanlış' });
+      expect(second.status).toBe(409);
+      expect(await second.text()).toContain('Bu kayıt onaylandı.');
+      const shown = await (await page(l.url)).text();
+      expect(shown).toContain('Bu kayıt onaylandı.');
+      expect(shown).not.toContain('name="csrf"');
+
+      const tx = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect(at(tx, 'data', 'status')).toBe('approved');
+      expect(at(tx, 'data', 'approval_channel')).toBe('web_link');
+      const approved = list(tx, 'data', 'events').filter((e) => at(e, 'action') === 'approved');
+      expect(approved).toHaveLength(1);
+      expect(at(approved[0], 'user_id')).toBe(null);
+      expect(at(approved[0], 'meta', 'channel')).toBe('web_link');
+      expect(at(approved[0], 'actor')).toBe('Bakkal <Hüseyin>');
+      const bal = (await balancesFor(s.db, [l.ledgerId], l.a.id)).get(l.ledgerId);
+      expect(Object.fromEntries(bal ?? [])).toEqual({ TRY: -125000 });
+    });
+
+    it('rejects with a counter-offer typed the Turkish way', async () => {
+      const l = await linkFor();
+      const csrf = csrfOf(await (await page(l.url)).text());
+      expect(
+        (await post(l.url, { csrf, decision: 'reject', reason: 'İskonto', counter_amount: '1.200,50' }))
+          .status,
+      ).toBe(303);
+      const tx = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect(at(tx, 'data', 'status')).toBe('rejected');
+      expect(at(tx, 'data', 'counter_amount')).toBe(1200.5);
+      expect(at(tx, 'data', 'rejected_reason')).toBe('İskonto');
+    });
+
+    it('refuses a forged form token, a bad amount and an expired link, deciding nothing', async () => {
+      const l = await linkFor();
+      const csrf = csrfOf(await (await page(l.url)).text());
+      expect((await post(l.url, { csrf: csrf.slice(0, -2) + 'xx', decision: 'approve' })).status).toBe(403);
+      expect((await post(l.url, { decision: 'approve' })).status).toBe(403);
+      // Another link's token does not open this one.
+      const other = await linkFor();
+      expect((await post(other.url, { csrf, decision: 'approve' })).status).toBe(403);
+      expect((await post(l.url, { csrf, decision: 'reject', counter_amount: 'çok' })).status).toBe(422);
+
+      s.clock.set(new Date(Date.now() + 31 * 24 * 60 * 60 * 1000));
+      expect((await page(l.url)).status).toBe(410);
+      expect((await post(l.url, { csrf, decision: 'approve' })).status).toBe(410);
+      s.clock.reset();
+      for (const id of [l.id, other.id]) {
+        const tx = (await s.api('GET', `/transactions/${id}`, undefined, l.a.token)).body;
+        expect(at(tx, 'data', 'status')).toBe('pending');
+      }
+      expect(await count(s, 'balances')).toBe(1); // only the approval of the earlier test
+      expect((await page(`${s.url}/l/${'x'.repeat(43)}`)).status).toBe(404);
+    });
+
+    it('after a withdrawal the link only tells so', async () => {
+      const l = await linkFor();
+      await s.api('POST', `/transactions/${l.id}/cancel`, {}, l.a.token);
+      expect(await (await page(l.url)).text()).toContain('geri çekildi');
+    });
+
+    it('is only for a pending entry of a contact without the app', async () => {
+      const p = await seedPair(s);
+      const id = await createEntry(s, p.a.token, entryBody(p.contactA));
+      expect((await s.api('GET', `/transactions/${id}/share-link`, undefined, p.a.token)).status).toBe(409);
+      const l = await linkFor();
+      await s.api('POST', `/transactions/${l.id}/cancel`, {}, l.a.token);
+      expect((await s.api('GET', `/transactions/${l.id}/share-link`, undefined, l.a.token)).status).toBe(409);
+    });
+  });
+}
