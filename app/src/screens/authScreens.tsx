@@ -1,9 +1,361 @@
-import type { ReactElement } from 'react';
+// Sign-in and sign-up. Neither screen navigates on success: the sign-in makes AppState notify and
+// the root view swaps its home view for the shell.
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonIcon, IonInput, useIonAlert } from '@ionic/react';
+import {
+  atOutline,
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  logoApple,
+  logoFacebook,
+  logoGoogle,
+  personAddOutline,
+  serverOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { ApiException } from '../core/api';
+import { useAppState } from '../state/appState';
+import { Btn, InfoBox, MCard, toast } from '../widgets/ui';
+import { Page, useAlive, useNav } from '../nav';
+import { openExternal } from '../platform/urlOpener';
+import logo from '../assets/logo.png';
+import './access.css';
+
+// ---------------------------------------------------------------------------------------------
+// Login
+
+interface SocialService {
+  key: string;
+  label: string;
+  url: string;
+}
+
+function decodeServices(list: readonly unknown[]): SocialService[] {
+  const out: SocialService[] = [];
+  for (const s of list) {
+    if (typeof s !== 'object' || s === null) continue;
+    const key: unknown = Reflect.get(s, 'key');
+    const label: unknown = Reflect.get(s, 'label');
+    const url: unknown = Reflect.get(s, 'url');
+    if (typeof url !== 'string' || url === '') continue;
+    out.push({
+      key: typeof key === 'string' ? key : '',
+      label: typeof label === 'string' ? label : '',
+      url,
+    });
+  }
+  return out;
+}
+
+function _socialIcon(key: string): string {
+  switch (key) {
+    case 'google':
+      return logoGoogle;
+    case 'facebook':
+      return logoFacebook;
+    case 'apple':
+      return logoApple;
+    default:
+      return atOutline;
+  }
+}
+
+/** The server button's text: the address without its scheme and without the first "/api/v1". */
+export function serverLabel(baseUrl: string): string {
+  return baseUrl.replace(/^https?:\/\//, '').replace('/api/v1', '');
+}
+
+/** What the server dialog saves: trimmed, with every trailing slash removed. */
+export function cleanBaseUrl(typed: string): string {
+  return typed.trim().replace(/\/+$/, '');
+}
+
+function typedValue(v: string | number | null | undefined): string {
+  return v == null ? '' : String(v);
+}
 
 export function LoginScreen(): ReactElement {
-  return <div>Giriş</div>;
+  const app = useAppState();
+  const nav = useNav();
+  const alive = useAlive();
+  const [presentAlert] = useIonAlert();
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [services, setServices] = useState<SocialService[]>([]);
+
+  useEffect(() => {
+    void app.socialProviders().then((list) => {
+      if (alive()) setServices(decodeServices(list));
+    });
+    // Loaded once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _login = async (): Promise<void> => {
+    const name = user.trim();
+    if (name === '' || password === '' || busy) return;
+    setBusy(true);
+    try {
+      await app.login(name, password);
+    } catch (e) {
+      if (!alive()) return;
+      if (e instanceof ApiException) toast(e.message, { error: true });
+      else toast('Sunucuya ulaşılamadı. Adresi kontrol et.', { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const _serverDialog = (): void => {
+    void presentAlert({
+      header: 'Sunucu adresi',
+      cssClass: 'm-dialog',
+      inputs: [
+        {
+          name: 'url',
+          type: 'url',
+          value: app.api.baseUrl,
+          placeholder: 'https://.../api/v1',
+          attributes: { autocorrect: 'off', autocapitalize: 'off', spellcheck: false, inputmode: 'url' },
+        },
+      ],
+      buttons: [
+        { text: 'Vazgeç', role: 'cancel' },
+        { text: 'Kaydet', role: 'confirm' },
+      ],
+      onDidDismiss: (ev: CustomEvent<{ role?: string; data?: unknown }>) => {
+        if (ev.detail.role !== 'confirm') return;
+        const data = ev.detail.data;
+        const values: unknown =
+          typeof data === 'object' && data !== null ? Reflect.get(data, 'values') : null;
+        const url: unknown =
+          typeof values === 'object' && values !== null ? Reflect.get(values, 'url') : null;
+        void app.setBaseUrl(cleanBaseUrl(typeof url === 'string' ? url : ''));
+      },
+    });
+  };
+
+  return (
+    <div className="m-access">
+      <div className="m-login">
+        <img className="m-login-logo" src={logo} width={84} height={84} alt="" />
+        <div className="m-login-name">Nerolit</div>
+        <div className="m-login-tag">İki tarafın da onayladığı borç–alacak defteri</div>
+        <MCard padding={16}>
+          <div className="m-login-form">
+            <IonInput
+              className="m-field"
+              fill="outline"
+              labelPlacement="floating"
+              label="Kullanıcı adı veya telefon"
+              type="text"
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              value={user}
+              onIonInput={(e) => setUser(typedValue(e.detail.value))}
+            >
+              <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="m-field"
+              fill="outline"
+              labelPlacement="floating"
+              label="Şifre"
+              type={showPassword ? 'text' : 'password'}
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="go"
+              value={password}
+              onIonInput={(e) => setPassword(typedValue(e.detail.value))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void _login();
+              }}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <button
+                slot="end"
+                type="button"
+                className="m-field-eye"
+                aria-label={showPassword ? 'Şifreyi gizle' : 'Şifreyi göster'}
+                onClick={() => setShowPassword((v) => !v)}
+              >
+                <IonIcon icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </button>
+            </IonInput>
+            <Btn label="Giriş Yap" kind="primary" height={52} busy={busy} onTap={() => void _login()} />
+          </div>
+        </MCard>
+        <div className="m-login-or" role="separator">
+          <span>veya</span>
+        </div>
+        {services.length > 0 && (
+          <div className="m-login-social">
+            {services.map((s, i) => (
+              <Btn
+                key={`${s.key}-${i}`}
+                label={`${s.label} ile giriş`}
+                kind="outline"
+                height={48}
+                icon={_socialIcon(s.key)}
+                onTap={() => void openExternal(s.url).catch(() => undefined)}
+              />
+            ))}
+          </div>
+        )}
+        <Btn
+          label="Yeni Hesap Oluştur"
+          kind="outline"
+          height={52}
+          icon={personAddOutline}
+          onTap={() => void nav.push(<RegisterScreen />)}
+        />
+        <InfoBox
+          icon={shieldCheckmarkOutline}
+          text={
+            <>
+              Kullanıcı adın, carilerinin seni bulup <b>karşılıklı bağlantı</b> kurması için kullanılır.
+              Hiçbir işlem karşı taraf onaylamadan bakiyeye işlenmez.
+            </>
+          }
+        />
+        <button type="button" className="m-login-server" onClick={_serverDialog}>
+          <IonIcon icon={serverOutline} aria-hidden="true" />
+          <span>Sunucu: {serverLabel(app.api.baseUrl)}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Registration
+
+function Field({
+  label,
+  value,
+  onChange,
+  icon,
+  type = 'text',
+  inputmode,
+  placeholder,
+  helper,
+  noCorrect,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  icon?: string;
+  type?: 'text' | 'password' | 'tel';
+  inputmode?: 'tel' | 'text';
+  placeholder?: string;
+  helper?: string;
+  noCorrect?: boolean;
+}): ReactElement {
+  return (
+    <IonInput
+      className="m-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      type={type}
+      inputmode={inputmode}
+      placeholder={placeholder}
+      helperText={helper}
+      autocorrect={noCorrect || type === 'password' ? 'off' : 'on'}
+      autocapitalize={noCorrect || type !== 'text' ? 'off' : 'words'}
+      spellcheck={noCorrect || type !== 'text' ? false : undefined}
+      value={value}
+      onIonInput={(e) => onChange(typedValue(e.detail.value))}
+    >
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+    </IonInput>
+  );
+}
+
+export function welcomeText(linked: number): string {
+  return linked === 0
+    ? 'Hoş geldin. İlk carini ekleyerek başla.'
+    : `Hoş geldin. Numarana açılmış ${linked} cari hesap otomatik bağlandı.`;
 }
 
 export function RegisterScreen(): ReactElement {
-  return <div>Hesap Oluştur</div>;
+  const app = useAppState();
+  const nav = useNav();
+  const alive = useAlive();
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [company, setCompany] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const _submit = async (): Promise<void> => {
+    if (busy) return;
+    if (password !== repeat) {
+      toast('Şifreler aynı değil.', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      const linked = await app.register({
+        name: name.trim(),
+        username: username.trim(),
+        phone: phone.trim(),
+        company: company.trim(),
+        password,
+      });
+      // The sign-in has already made the shell the home view behind this screen; the welcome
+      // belongs to the new session even when the switch took this screen away first.
+      if (alive()) nav.pop();
+      toast(welcomeText(linked));
+    } catch (e) {
+      if (!alive()) return;
+      if (e instanceof ApiException) toast(e.message, { error: true });
+      else toast('Sunucuya ulaşılamadı.', { error: true });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <Page title="Hesap Oluştur">
+      <div className="m-register">
+        <Field label="Ad Soyad" value={name} onChange={setName} />
+        <Field
+          label="Kullanıcı adı"
+          value={username}
+          onChange={setUsername}
+          icon={atOutline}
+          noCorrect
+          helper="Carilerin seni bu adla bulur. Harf, rakam, nokta, alt çizgi."
+        />
+        <Field
+          label="Cep telefonu"
+          value={phone}
+          onChange={setPhone}
+          icon={callOutline}
+          type="tel"
+          inputmode="tel"
+          placeholder="05xx xxx xx xx"
+          helper="Sana açılmış cari hesaplar bu numarayla otomatik bağlanır."
+        />
+        <Field label="Firma (isteğe bağlı)" value={company} onChange={setCompany} />
+        <div className="m-register-pw">
+          <Field label="Şifre" value={password} onChange={setPassword} type="password" />
+          <Field label="Şifre tekrar" value={repeat} onChange={setRepeat} type="password" />
+        </div>
+        <div className="m-register-submit">
+          <Btn label="Hesabı Oluştur" kind="primary" height={52} busy={busy} onTap={() => void _submit()} />
+        </div>
+        <p className="m-register-terms">Hesap açarak kullanım koşullarını kabul etmiş olursun.</p>
+      </div>
+    </Page>
+  );
 }

@@ -1,5 +1,128 @@
-import type { ReactElement } from 'react';
+// The lock shown at start-up for a user with a PIN and after ten idle minutes in the background.
+// The server checks the PIN; a right one unlocks AppState, whose notification swaps this screen
+// for the shell, so nothing here navigates.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { MTheme } from '../core/theme';
+import { initials } from '../core/format';
+import { useAppState } from '../state/appState';
+import { Avatar, toast } from '../widgets/ui';
+import { useAlive } from '../nav';
+import './access.css';
+
+const KEYS: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', '⌫'];
+const AUTO_TRY_MS = 350;
 
 export function PinLockScreen(): ReactElement {
-  return <div>PIN</div>;
+  const app = useAppState();
+  const alive = useAlive();
+  const [pin, setPinState] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [wrong, setWrong] = useState(false);
+  // The 350 ms wait and the server's answer read the values of their own moment, not of the
+  // render that started them.
+  const pinRef = useRef('');
+  const busyRef = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  const setPin = (p: string): void => {
+    pinRef.current = p;
+    setPinState(p);
+  };
+  const setBusy = (b: boolean): void => {
+    busyRef.current = b;
+    setBusyState(b);
+  };
+
+  const _try = async (): Promise<void> => {
+    const tried = pinRef.current;
+    if (tried.length < 4) return;
+    setBusy(true);
+    let ok: boolean;
+    try {
+      ok = await app.unlockWithPin(tried);
+    } catch {
+      // unlockWithPin turns every refusal into false; what reaches here is a lost connection.
+      if (!alive()) return;
+      setBusy(false);
+      toast('Sunucuya ulaşılamadı.', { error: true });
+      return;
+    }
+    if (!alive()) return;
+    setBusy(false);
+    if (!ok) {
+      setWrong(true);
+      if (pinRef.current.length > 5) setPin('');
+    }
+  };
+
+  const _tap = (digit: string): void => {
+    if (busyRef.current) return;
+    setWrong(false);
+    const next = pinRef.current + digit;
+    setPin(next);
+    if (next.length >= 4) {
+      timers.current.push(
+        setTimeout(() => {
+          if (alive()) void _try();
+        }, AUTO_TRY_MS),
+      );
+    }
+  };
+
+  const _erase = (): void => {
+    if (pinRef.current !== '') setPin(pinRef.current.slice(0, -1));
+  };
+
+  const user = app.user;
+  const name = user?.name ?? '';
+  const firstWord = name.split(' ')[0] ?? '';
+  const dotColor = wrong ? MTheme.red : 'var(--m-ink)';
+
+  return (
+    <div className="m-access m-pin" aria-busy={busy || undefined}>
+      <div style={{ height: 56, flex: 'none' }} />
+      <Avatar initials={user ? initials(name) : '?'} size={64} color={MTheme.red} textColor="#FFFFFF" />
+      <div className="m-pin-hello">Merhaba {firstWord}</div>
+      <div className={wrong ? 'm-pin-prompt m-pin-wrong' : 'm-pin-prompt'} role="status">
+        {wrong ? 'PIN hatalı, tekrar dene' : "Devam etmek için PIN'ini gir"}
+      </div>
+      <div className="m-pin-dots" aria-label={`${Math.min(pin.length, 6)} hane girildi`}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <span
+            key={i}
+            className="m-pin-dot"
+            data-filled={i < pin.length ? 'true' : undefined}
+            style={{ background: i < pin.length ? dotColor : 'var(--m-line)' }}
+          />
+        ))}
+      </div>
+      <div style={{ flex: '1 1 auto' }} />
+      <div className="m-pin-keys">
+        {KEYS.map((k, i) =>
+          k === null ? (
+            <span key={i} className="m-pin-key-empty" />
+          ) : k === '⌫' ? (
+            <button key={i} type="button" className="m-pin-key" aria-label="Sil" onClick={_erase}>
+              {k}
+            </button>
+          ) : (
+            <button key={i} type="button" className="m-pin-key" onClick={() => _tap(k)}>
+              {k}
+            </button>
+          ),
+        )}
+      </div>
+      <div style={{ height: 12, flex: 'none' }} />
+      {(pin.length === 4 || pin.length === 5) && (
+        <button type="button" className="m-textbtn" onClick={() => void _try()}>
+          Kilidi aç
+        </button>
+      )}
+      <button type="button" className="m-textbtn m-textbtn-muted" onClick={() => void app.logout()}>
+        Başka hesapla giriş yap
+      </button>
+      <div style={{ height: 16, flex: 'none' }} />
+    </div>
+  );
 }
