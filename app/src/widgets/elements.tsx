@@ -59,6 +59,7 @@ const role = (name: Role | Accent): string => cssRole(name);
 
 export interface MCardProps {
   children?: ReactNode;
+  /** Inner margin; 14 when not given (pass 0 for content that runs to the edge). */
   padding?: Insets;
   /** Fill; absent means `card`. */
   color?: Color;
@@ -69,7 +70,7 @@ export interface MCardProps {
   style?: CSSProperties;
 }
 
-export function MCard({ children, padding, color, borderColor, onTap, className, style }: MCardProps) {
+export function MCard({ children, padding = 14, color, borderColor, onTap, className, style }: MCardProps) {
   const border = borderColor ?? (color != null ? 'transparent' : undefined);
   return (
     <div
