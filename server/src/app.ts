@@ -32,6 +32,8 @@ export interface BuildOptions {
   pgSchema?: string | null;
   /** Load the committed rate bulletins at start (default true). */
   loadRates?: boolean;
+  /** Where log lines go (default stdout); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 export interface Built {
@@ -63,6 +65,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const app: App = Fastify({
     logger: {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',

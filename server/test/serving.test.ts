@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, startServer, str, type TestServer } from './harness.js';
+
+describe('serving the client, CORS and logs', () => {
+  let s: TestServer;
+  let clientDir: string;
+  const log: string[] = [];
+  beforeAll(async () => {
+    clientDir = mkdtempSync(path.join(tmpdir(), 'nerolit-client-'));
+    mkdirSync(path.join(clientDir, 'assets'));
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Nerolit</title>');
+    writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    s = await startServer('sqlite', {
+      env: { NEROLIT_CLIENT_DIR: clientDir, LOG_LEVEL: 'info' },
+      logStream: { write: (line) => void log.push(line) },
+    });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves the built client at the root with a fallback for page addresses, but not for the API', async () => {
+    const root = await fetch(s.url + '/');
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain('<title>Nerolit</title>');
+    const page = await fetch(s.url + '/contacts/12');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Nerolit</title>');
+    expect(await (await fetch(s.url + '/assets/app.js')).text()).toBe('console.log(1)');
+    const api = await fetch(s.url + '/api/v1/no-such-thing');
+    expect(api.status).toBe(404);
+    expect(api.headers.get('content-type')).toContain('application/json');
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example', false],
+  ])('CORS for %s: %s', async (origin, allowed) => {
+    const res = await fetch(s.url + '/api/v1/auth/login', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('keeps passwords, PINs, bearer tokens and link tokens out of the log', async () => {
+    const password = 'Cok-Gizli-Parola-77';
+    const u = await registerUser(s, { password, phone: '05467778899' });
+    await s.api('PUT', '/me', { pin: '975310' }, u.token);
+    await s.api('POST', '/auth/pin-check', { pin: '975310' }, u.token);
+    await s.api('POST', '/auth/login', { username: u.username, password });
+    const sms = await s.db
+      .selectFrom('sms_outbox')
+      .select('body')
+      .where('phone', '=', '+905467778899')
+      .executeTakeFirstOrThrow();
+    const link = /https?:\/\/\S+/.exec(sms.body)?.[0] ?? '';
+    const linkToken = link.split('/').pop() ?? '';
+    expect(linkToken.length).toBeGreaterThan(20);
+    expect((await fetch(link)).status).toBe(200);
+    const text = log.join('');
+    expect(text).toContain('SMS queued');
+    expect(text).toContain('/v/[redacted]');
+    for (const secret of [password, '975310', u.token, linkToken]) expect(text).not.toContain(secret);
+    expect(str(JSON.parse(log[0] ?? '{}'), 'msg')).toBeTruthy();
+  });
+});
