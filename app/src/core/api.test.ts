@@ -183,3 +183,11 @@ describe('failures that are not refusals', () => {
     expect(e).not.toBeInstanceOf(ApiException);
   });
 });
+
+describe('a mistyped server address', () => {
+  it('is a NetworkError that arrives as a rejection', async () => {
+    const bad = new ApiClient('not a url');
+    const p = bad.get('/rates');
+    await expect(p).rejects.toBeInstanceOf(NetworkError);
+  });
+});

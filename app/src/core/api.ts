@@ -88,23 +88,23 @@ export class ApiClient {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
+  async get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
     return this._send('GET', this._u(path, query), this._headers(), undefined);
   }
 
-  post(path: string, body?: JsonObject): Promise<unknown> {
+  async post(path: string, body?: JsonObject): Promise<unknown> {
     return this._send('POST', this._u(path), this._headers(), JSON.stringify(body ?? {}));
   }
 
-  put(path: string, body: JsonObject): Promise<unknown> {
+  async put(path: string, body: JsonObject): Promise<unknown> {
     return this._send('PUT', this._u(path), this._headers(), JSON.stringify(body));
   }
 
-  delete(path: string): Promise<unknown> {
+  async delete(path: string): Promise<unknown> {
     return this._send('DELETE', this._u(path), this._headers(), undefined);
   }
 
-  upload(path: string, file: UploadSource): Promise<unknown> {
+  async upload(path: string, file: UploadSource): Promise<unknown> {
     const { blob, name } = file instanceof Blob ? { blob: file, name: fileName(file) } : file;
     const form = new FormData();
     // A fresh Blob: the part's content type must be octet-stream whatever the picker said.
@@ -114,8 +114,13 @@ export class ApiClient {
 
   /** baseUrl followed directly by path; a given query replaces the URI's own, form-encoded. */
   _u(path: string, query?: Readonly<Record<string, string>>): URL {
-    const origin = typeof location === 'undefined' ? undefined : location.href;
-    const url = new URL(this.baseUrl + path, origin);
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch (e) {
+      // A mistyped server address: as unreachable as a dead server, and shown the same way.
+      throw new NetworkError('Sunucu adresi geçersiz', { cause: e });
+    }
     if (query) url.search = new URLSearchParams(Object.entries(query)).toString();
     return url;
   }
