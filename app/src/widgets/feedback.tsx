@@ -15,6 +15,7 @@ interface ToastReq {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  readonly anchor: HTMLElement | undefined;
 }
 
 interface ConfirmReq {
@@ -45,9 +46,23 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
+/**
+ * A bottom bar the toast should float above: an element marked `data-toast-anchor` that is
+ * showing (covered pages are visibility:hidden, which their children inherit).
+ */
+function visibleAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-toast-anchor]')).find(
+    (el) => el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible',
+  );
+}
+
 /** Shows `message` as a toast (red when `error`), replacing the one shown, if any. */
 export function toast(message: string, opts: { error?: boolean } = {}): void {
-  setState({ ...state, toast: { id: nextId++, message, error: opts.error ?? false } });
+  setState({
+    ...state,
+    toast: { id: nextId++, message, error: opts.error ?? false, anchor: visibleAnchor() },
+  });
 }
 
 export interface ConfirmOptions {
@@ -110,6 +125,7 @@ export function FeedbackHost(): ReactElement {
           message={t.message}
           duration={TOAST_DURATION_MS}
           position="bottom"
+          positionAnchor={t.anchor}
           cssClass={t.error ? 'm-toast m-toast-error' : 'm-toast'}
           onDidDismiss={() => toastGone(t.id)}
         />
