@@ -18,15 +18,12 @@ const TransactionFormScreen = lazy(() =>
   import('./transactionFormScreen').then((m) => ({ default: m.TransactionFormScreen })),
 );
 
-// Outlined handshake in the ionicons grid (512 units, 32-wide strokes); the icon set has none.
+// Outlined handshake in the weight of the other tab icons; the icon set has none.
 const HANDSHAKE_OUTLINE =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
-      '<path class="ionicon-fill-none ionicon-stroke-width" stroke-linecap="round" stroke-linejoin="round" ' +
-      'd="M40 200l72-56 96 144-56 48zM472 200l-72-56-96 144 56 48zM208 176l56-24h40l96 40M152 336l56 56c16 16 40 16 56 0l80-80M264 192l-48 48c-12 12-12 30 0 40s30 8 42-4l62-52M232 360l24 24M264 328l32 32M296 300l32 32"/>' +
-      '</svg>',
-  );
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'>" +
+  "<path fill='none' stroke='currentColor' stroke-width='1.6' stroke-linecap='round' stroke-linejoin='round' " +
+  "d='M2.5 11.5L6.5 7.5L10 8.5M21.5 11.5L17.5 7.5L14 7.5L10.6 10.9C10 11.5 10.1 12.4 10.8 12.8C11.4 13.1 12.1 13 12.6 12.5L14.2 11M4.8 13.8L9.6 18.4C10.2 19 11.1 19 11.7 18.4L19.2 13.8M11.4 15.8L12.9 17.2M13.4 14.2L14.9 15.6M15.5 12.6L17 14M2.5 11.5L4.8 13.8M21.5 11.5L19.2 13.8'/>" +
+  '</svg>';
 
 export const TABS = [
   { icon: homeOutline, label: 'Ana' },
@@ -41,8 +38,8 @@ function NotificationsTab(): ReactElement {
       <div className="shell-placeholder">
         <EmptyState
           icon={notificationsOutline}
-          title="Bildirim yok"
-          subtitle="Yeni bir kayıt ya da onay olduğunda burada görünür."
+          title="Bildirim listesi hazırlanıyor"
+          subtitle="Okunmamış bildirim sayın alttaki sekmede görünür."
         />
       </div>
     </Page>
