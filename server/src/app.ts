@@ -26,7 +26,7 @@ export type { App, AppDeps } from './http/deps.js';
 export interface BuildOptions {
   clock?: () => Date;
   sms?: SmsSender;
-  /** Multiplies every rate limit (tests raise them; 1 in production). */
+  /** Multiplies every rate limit (tests raise them); default: the setting. */
   rateLimitScale?: number;
   /** PostgreSQL schema to work in (tests). */
   pgSchema?: string | null;
@@ -101,7 +101,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const clock = opts.clock ?? ((): Date => new Date());
   if (opts.loadRates !== false) await loadBulletinFixtures(handle.db);
 
-  const scale = opts.rateLimitScale ?? 1;
+  const scale = opts.rateLimitScale ?? config.rateLimitScale;
   const deps: AppDeps = {
     db: handle.db,
     dialect: handle.dialect,

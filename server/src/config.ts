@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string;
   /** Trust X-Forwarded-For (behind a reverse proxy) for rate limits. */
   trustProxy: boolean;
+  /** Multiplies every per-address rate limit (test rigs that sign up many users from one address). */
+  rateLimitScale: number;
 }
 
 export class ConfigError extends Error {}
@@ -118,5 +120,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'NEROLIT_TRUST_PROXY') === '1',
+    rateLimitScale: intSetting(env, 'NEROLIT_RATE_LIMIT_SCALE', 1, 1, 100_000),
   };
 }

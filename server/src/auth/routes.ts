@@ -69,7 +69,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
         }),
         response: { 201: Registered },
       },
-      config: deps.rateLimit(10, 60 * 60_000),
+      config: deps.rateLimit(20, 60 * 60_000),
     },
     async (req, reply) => {
       const input = checkRegister(req.body);
