@@ -11,7 +11,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
+    // Android 15 draws apps edge to edge; keep the WebView clear of the system bars there so the
+    // app bar and the bottom bar are never hidden under them.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
 };
 
