@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { money } from '../core/format';
+import { NavRoot } from '../nav';
+import { memoryPreferences } from '../platform/preferences';
+import { memorySecureStore } from '../platform/secureStore';
+import { AppState, AppStateProvider } from '../state/appState';
+import { HomeScreen, netLine } from './homeScreen';
+
+afterEach(cleanup);
+
+describe('net line', () => {
+  it.each([
+    [250.5, `+ ${money(250.5)} `, 'alacaklısın'],
+    [-80, `\u2212 ${money(80)} `, 'borçlusun'],
+    [0.004, '0 ₺ ', 'bakiye kapalı'],
+    [-0.004, '0 ₺ ', 'bakiye kapalı'],
+    [0, '0 ₺ ', 'bakiye kapalı'],
+    [0.005, `+ ${money(0.005)} `, 'alacaklısın'],
+  ])('%s shows "%s" and "%s"', (net, amount, word) => {
+    expect(netLine(net)).toEqual({ amount, word });
+  });
+});
+
+describe('home before the first dashboard', () => {
+  it('shows the spinner, zero totals and no waiting card or links', async () => {
+    // Never booted: no user, no dashboard, and nothing reaches a network.
+    const app = new AppState({
+      secureStore: memorySecureStore(),
+      preferences: memoryPreferences(),
+      candidates: ['http://127.0.0.1:9/api/v1'],
+    });
+    render(
+      <AppStateProvider state={app}>
+        <NavRoot firstKey="home" first={<HomeScreen go={() => {}} />} />
+      </AppStateProvider>,
+    );
+    expect(await screen.findByText('0 / 0 cari mutabık')).toBeTruthy();
+    expect(screen.getAllByText(money(0))).toHaveLength(2);
+    expect(screen.queryByText(/kayıt onayını bekliyor/)).toBeNull();
+    expect(screen.queryByText(/gönderdiğin bekliyor|itirazlı/)).toBeNull();
+    expect(screen.queryByText(/alacaklısın|borçlusun|bakiye kapalı/)).toBeNull();
+    // Shortcuts whose screens exist are there; the counter tile shows no counter at 0.
+    for (const title of ['Cari Listesi', 'Cari Hareket', 'Bakiyeler', 'Cari Ekstre', 'Hareket Listesi']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(document.querySelector('.home-tile-counter')).toBeNull();
+  });
+});
