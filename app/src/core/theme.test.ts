@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createElement } from 'react';
 import { render, screen } from '@testing-library/react';
 import { MTheme, MThemeProvider, applyTheme, buildTheme, roleVar, useMTheme, ROLES } from './theme';
@@ -90,5 +92,19 @@ describe('applyTheme and useMTheme', () => {
     render(createElement(Probe));
     expect(screen.getByTestId('probe').textContent).toBe('true #1A2236');
     applyTheme(buildTheme('light'));
+  });
+});
+
+describe('stylesheets', () => {
+  it('use only --m- properties that the theme defines', () => {
+    const defined = new Set([...Object.keys(buildTheme('light').vars), '--m-btn-fill']);
+    const files = ['core/theme.css', 'widgets/ui.css', 'widgets/elements.tsx', 'widgets/feedback.tsx'];
+    const used = files.flatMap((f) =>
+      [...readFileSync(join(import.meta.dirname, '..', f), 'utf8').matchAll(/var\((--m-[a-z0-9-]+)/g)].map(
+        (m) => `${f}: ${m[1]}`,
+      ),
+    );
+    expect(used.length).toBeGreaterThan(20);
+    expect(used.filter((u) => !defined.has(u.split(': ')[1] ?? ''))).toEqual([]);
   });
 });
