@@ -8,3 +8,4 @@ export { openExternal } from './urlOpener';
 export { pickImage, type PickedImage, type PickOptions } from './imagePicker';
 export { appInfo, buildTimeVersion, type AppVersion } from './appInfo';
 export { uuidv4 } from './uuid';
+export { setStatusBar, type StatusBarLook } from './systemBars';
