@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
-import { entriesOf, toEntryRow } from '../transactions/repository.js';
+import { entriesNewestFirst, toEntryRow } from '../transactions/repository.js';
 import { presentTx, TxSchema } from '../transactions/present.js';
 import { IdParams, presentOptions, txDetail } from '../transactions/routes.js';
 import { bulkApprove, decide, decodeReject } from '../transactions/service.js';
@@ -33,27 +33,24 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
       const me = requireUser(req);
       const db = deps.db;
       const [incoming, outgoing, rejected] = await Promise.all([
-        entriesOf(db, me.id)
+        entriesNewestFirst(db, me.id)
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', '!=', me.id)
-          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
-        entriesOf(db, me.id)
+        entriesNewestFirst(db, me.id)
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', '=', me.id)
-          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
         // Still open: not yet replaced by a correction.
-        entriesOf(db, me.id)
+        entriesNewestFirst(db, me.id)
           .where('e.status', '=', 'rejected')
           .where((eb) =>
             eb.not(
               eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id')),
             ),
           )
-          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
       ]);

@@ -50,6 +50,39 @@ function side(v: string): Side {
  * Entries joined to the viewer's own contact row: an entry of a ledger the
  * viewer has no contact in simply does not exist for them.
  */
+const ENTRY_COLUMNS = [
+  'e.id',
+  'e.ledger_id',
+  'e.creator_user_id',
+  'e.creator_side',
+  'u.name as creator_name',
+  'e.uuid',
+  'e.body_hash',
+  'e.type',
+  'e.method',
+  'e.amount_minor',
+  'e.currency',
+  'e.fx_rate',
+  'e.fx_bulletin_date',
+  'e.tx_date',
+  'e.due_date',
+  'e.description',
+  'e.status',
+  'e.counter_amount_minor',
+  'e.rejected_reason',
+  'e.approval_channel',
+  'e.parent_id',
+  'e.repeat_interval',
+  'e.repeat_remaining',
+  'e.repeat_active',
+  'e.next_run_date',
+  'e.last_reminded_at',
+  'e.created_at',
+  'c.id as contact_id',
+  'c.display_name as contact_name',
+  'c.side as viewer_side',
+] as const;
+
 export function entriesOf(db: Db, viewerId: number) {
   return db
     .selectFrom('entries as e')
@@ -57,38 +90,25 @@ export function entriesOf(db: Db, viewerId: number) {
       j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
     )
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
-    .select([
-      'e.id',
-      'e.ledger_id',
-      'e.creator_user_id',
-      'e.creator_side',
-      'u.name as creator_name',
-      'e.uuid',
-      'e.body_hash',
-      'e.type',
-      'e.method',
-      'e.amount_minor',
-      'e.currency',
-      'e.fx_rate',
-      'e.fx_bulletin_date',
-      'e.tx_date',
-      'e.due_date',
-      'e.description',
-      'e.status',
-      'e.counter_amount_minor',
-      'e.rejected_reason',
-      'e.approval_channel',
-      'e.parent_id',
-      'e.repeat_interval',
-      'e.repeat_remaining',
-      'e.repeat_active',
-      'e.next_run_date',
-      'e.last_reminded_at',
-      'e.created_at',
-      'c.id as contact_id',
-      'c.display_name as contact_name',
-      'c.side as viewer_side',
-    ]);
+    .select(ENTRY_COLUMNS);
+}
+
+/**
+ * The same rows for lists read newest first across all of a viewer's
+ * ledgers. WARNING: load-bearing for speed on SQLite: a CROSS JOIN keeps
+ * entries as the outer loop, so the primary key is walked backwards and the
+ * scan stops after one page instead of sorting every entry of every ledger
+ * (PostgreSQL plans the join itself).
+ */
+export function entriesNewestFirst(db: Db, viewerId: number) {
+  return db
+    .selectFrom('entries as e')
+    .crossJoin('contacts as c')
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .whereRef('c.ledger_id', '=', 'e.ledger_id')
+    .where('c.owner_user_id', '=', viewerId)
+    .select(ENTRY_COLUMNS)
+    .orderBy('e.id', 'desc');
 }
 
 type RawEntry = Awaited<ReturnType<ReturnType<typeof entriesOf>['executeTakeFirstOrThrow']>>;
@@ -163,10 +183,9 @@ export async function listEntries(
     );
   if (status !== 'all') base = base.where('e.status', '=', status);
   const countRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  let q = entriesOf(db, viewerId);
+  let q = entriesNewestFirst(db, viewerId);
   if (status !== 'all') q = q.where('e.status', '=', status);
   const rows = await q
-    .orderBy('e.id', 'desc')
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();

@@ -56,6 +56,27 @@ export function ledgerMigration(dialect: MigrationDialect): Migration {
         .columns(['ledger_id', 'status', 'id'])
         .execute();
       await db.schema.createIndex('entries_parent_idx').on('entries').column('parent_id').execute();
+      // Covers the summaries over a user's waiting and rejected entries
+      // (counts, pending impact) without touching the table rows.
+      await db.schema
+        .createIndex('entries_status_summary_idx')
+        .on('entries')
+        .columns([
+          'status',
+          'ledger_id',
+          'creator_user_id',
+          'type',
+          'creator_side',
+          'currency',
+          'amount_minor',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('entries_due_idx')
+        .on('entries')
+        .columns(['due_date', 'ledger_id'])
+        .where(sql.ref('due_date'), 'is not', null)
+        .execute();
 
       await db.schema
         .createTable('entry_events')
