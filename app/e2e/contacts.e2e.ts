@@ -23,7 +23,7 @@ const env = useE2E();
 
 /** The layer of the navigation that is showing (covered pages stay mounted underneath). */
 function top(page: Page): Locator {
-  return page.locator('[data-nav-top="true"]').last();
+  return page.locator('[data-nav-top="true"]').filter({ visible: true }).last();
 }
 
 async function shown(locator: Locator): Promise<void> {
@@ -172,10 +172,14 @@ describe('the contact list and the contact page', () => {
     expect(await button(dRow, /Ödeme Yaptım/).count()).toBe(0);
     await shown(seen(top(page), 'Tümü · 3'));
 
+    const ALL = ['Ferhat Koç', 'Gül Aydın', 'Hakan Öz'];
     const visibleNames = async (): Promise<string[]> => {
       const rows = top(page).locator('[data-contact-row]');
       const out: string[] = [];
-      for (const r of await rows.all()) out.push((await r.innerText()).split('\n')[0] ?? '');
+      for (const r of await rows.all()) {
+        const text = await r.innerText();
+        out.push(ALL.find((n) => text.includes(n)) ?? text);
+      }
       return out;
     };
     const chip = (label: string): Locator => button(top(page), label);
@@ -191,7 +195,7 @@ describe('the contact list and the contact page', () => {
       await expect.poll(async () => (await visibleNames()).sort()).toEqual(names);
     }
     // The search looks into the company too, ignoring letter case.
-    await top(page).getByLabel('Cari ara').fill('KIRTASİYE'.toLowerCase());
+    await top(page).getByLabel('Cari ara').fill('KıRTASiye EV');
     await expect.poll(visibleNames).toEqual(['Gül Aydın']);
     await top(page).getByLabel('Cari ara').fill('yok böyle');
     await shown(seen(top(page), 'Henüz cari yok'));

@@ -16,7 +16,7 @@ import {
 } from '../harness';
 
 function top(page: Page): Locator {
-  return page.locator('[data-nav-top="true"]').last();
+  return page.locator('[data-nav-top="true"]').filter({ visible: true }).last();
 }
 
 async function visible(scope: Page | Locator, text: string | RegExp): Promise<void> {
