@@ -138,3 +138,32 @@ export async function count(
 }
 
 export const data = (body: unknown): unknown => at(body, 'data');
+
+/** Two users linked the way people link: an invitation, then its acceptance. */
+export async function pairByInvitation(
+  server: TestServer,
+  names: [string, string] = ['Ayşe Kaya', 'Mehmet Demir'],
+): Promise<Pair> {
+  const a = await registerUser(server, { name: names[0] });
+  const b = await registerUser(server, { name: names[1] });
+  const invite = await server.api(
+    'POST',
+    '/contacts',
+    { mode: 'user', target_user_id: b.id, display_name: names[1] },
+    a.token,
+  );
+  if (invite.status !== 201)
+    throw new Error(`invite failed: ${invite.status} ${JSON.stringify(invite.body)}`);
+  const invites = await server.api('GET', '/invites', undefined, b.token);
+  const ledgerId = num(invites.body, 'data', 0, 'ledger_id');
+  const accepted = await server.api('POST', `/invites/${ledgerId}/accept`, {}, b.token);
+  if (accepted.status !== 200)
+    throw new Error(`accept failed: ${accepted.status} ${JSON.stringify(accepted.body)}`);
+  return {
+    a,
+    b,
+    contactA: num(invite.body, 'data', 'id'),
+    contactB: num(accepted.body, 'data', 'id'),
+    ledgerId,
+  };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
-import { count, createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { count, createEntry, entryBody, pairByInvitation, seedPair, type Pair } from './ledger-fixtures.js';
 import { balancesFor, recomputeBalances, storedBalances } from '../src/transactions/balances.js';
 
 function findIn(rows: unknown[], id: number): unknown {
@@ -20,10 +20,10 @@ for (const dialect of DIALECTS) {
     });
 
     const approvals = async (token: string) => (await s.api('GET', '/approvals', undefined, token)).body;
-    const balances = async (userId: number) =>
-      Object.fromEntries((await balancesFor(s.db, [p.ledgerId], userId)).get(p.ledgerId) ?? []);
-
-    it('carries one entry through counter-offer, acceptance and correction with both sides agreeing', async () => {
+    it('carries one entry through invitation, counter-offer, acceptance and correction with both sides agreeing', async () => {
+      const p = await pairByInvitation(s);
+      const balances = async (userId: number) =>
+        Object.fromEntries((await balancesFor(s.db, [p.ledgerId], userId)).get(p.ledgerId) ?? []);
       // A says she owes B 1.000 ₺.
       const first = await createEntry(
         s,
@@ -88,6 +88,14 @@ for (const dialect of DIALECTS) {
       expect(await balances(p.a.id)).toEqual({ TRY: -45000 });
       expect(await balances(p.b.id)).toEqual({ TRY: 45000 });
       expect(await recomputeBalances(s.db, p.ledgerId)).toEqual(await storedBalances(s.db, p.ledgerId));
+
+      // Each side's contact page reads the same balance with its own sign.
+      const pageA = (await s.api('GET', `/contacts/${p.contactA}`, undefined, p.a.token)).body;
+      const pageB = (await s.api('GET', `/contacts/${p.contactB}`, undefined, p.b.token)).body;
+      expect(at(pageA, 'data', 'balances')).toEqual({ TRY: -450 });
+      expect(at(pageB, 'data', 'balances')).toEqual({ TRY: 450 });
+      expect(at(pageA, 'data', 'recent_transactions', 0, 'id')).toBe(fix);
+      expect(at(pageB, 'data', 'recent_transactions', 0, 'label')).toBe('Borç');
 
       // Both lists show the same entries, each with the viewer's sign.
       const listA = list(
