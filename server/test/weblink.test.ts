@@ -124,8 +124,11 @@ for (const dialect of DIALECTS) {
       expect((await page(l.url)).status).toBe(410);
       expect((await post(l.url, { csrf, decision: 'approve' })).status).toBe(410);
       s.clock.reset();
-      for (const id of [l.id, other.id]) {
-        const tx = (await s.api('GET', `/transactions/${id}`, undefined, l.a.token)).body;
+      for (const [id, token] of [
+        [l.id, l.a.token],
+        [other.id, other.a.token],
+      ] as const) {
+        const tx = (await s.api('GET', `/transactions/${id}`, undefined, token)).body;
         expect(at(tx, 'data', 'status')).toBe('pending');
       }
       expect(await count(s, 'balances')).toBe(1); // only the approval of the earlier test
