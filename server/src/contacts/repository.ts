@@ -2,9 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Database, LedgerStatus } from '../db/schema.js';
 import { toInt } from '../db/index.js';
 import { minorToNumber, toTryMinor } from '../ledger/money.js';
-import { signFor, type Side } from '../ledger/rules.js';
+import { balanceFor, type Side } from '../ledger/rules.js';
 import { latestRates, type RateOn } from '../rates/repository.js';
-import { balancesFor } from '../transactions/balances.js';
+import { orderedCurrencies } from '../transactions/balances.js';
 
 type Db = Kysely<Database>;
 
@@ -59,6 +59,17 @@ export async function findContact(db: Db, userId: number, contactId: number): Pr
   };
 }
 
+/** A SUM from either driver (pg: text; SQLite: number) as an exact integer. */
+function toBig(v: number | string | bigint | null): bigint {
+  if (v === null) return 0n;
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') {
+    if (!Number.isSafeInteger(v)) throw new Error(`sum out of the safe range: ${v}`);
+    return BigInt(v);
+  }
+  return BigInt(v);
+}
+
 export function initials(name: string): string {
   const words = name
     .trim()
@@ -88,7 +99,7 @@ export interface ContactJson {
 }
 
 /** Lira minor units of a viewer-signed amount at the latest rates; null when a rate is missing. */
-function liraNow(minor: number, currency: string, rates: Map<string, RateOn>): bigint | null {
+function liraNow(minor: number | bigint, currency: string, rates: Map<string, RateOn>): bigint | null {
   return toTryMinor(minor, currency, rates.get(currency)?.rate ?? null);
 }
 
@@ -97,6 +108,21 @@ function liraNow(minor: number, currency: string, rates: Map<string, RateOn>): b
  * link state, computed in a fixed number of queries whatever their count.
  */
 export async function contactsJson(db: Db, userId: number, onlyContactId?: number): Promise<ContactJson[]> {
+  return (await contactSummaries(db, userId, onlyContactId)).map((c) => c.json);
+}
+
+export interface ContactSummary {
+  json: ContactJson;
+  /** Waiting entries the caller sent / the other side sent. */
+  outgoingPending: number;
+  incomingPending: number;
+}
+
+export async function contactSummaries(
+  db: Db,
+  userId: number,
+  onlyContactId?: number,
+): Promise<ContactSummary[]> {
   let q = db
     .selectFrom('contacts as c')
     .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
@@ -129,62 +155,87 @@ export async function contactsJson(db: Db, userId: number, onlyContactId?: numbe
   const rows = await q.orderBy('c.display_name').orderBy('c.id').execute();
   if (rows.length === 0) return [];
 
-  const myLedgers = (eb: Db) =>
-    eb.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', userId);
-  const ledgerFilter = onlyContactId !== undefined ? [rows[0]?.ledger_id ?? 0] : null;
+  // Every figure below is aggregated in SQL over covering indexes: the list
+  // costs the same few queries for 1 contact or 1,000 with 100,000 entries.
+  const onlyLedger = onlyContactId !== undefined ? (rows[0]?.ledger_id ?? 0) : null;
+  const myLedgers = db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', userId);
 
   let pendingQ = db
     .selectFrom('entries')
-    .select(['ledger_id', 'type', 'creator_side', 'currency', 'amount_minor'])
-    .where('status', '=', 'pending');
-  pendingQ = ledgerFilter
-    ? pendingQ.where('ledger_id', 'in', ledgerFilter)
-    : pendingQ.where('ledger_id', 'in', myLedgers(db));
-  let approvedQ = db
-    .selectFrom('entries')
-    .select(['ledger_id', sql<string | null>`max(decided_at)`.as('last')])
-    .where('status', '=', 'approved')
-    .groupBy('ledger_id');
-  approvedQ = ledgerFilter
-    ? approvedQ.where('ledger_id', 'in', ledgerFilter)
-    : approvedQ.where('ledger_id', 'in', myLedgers(db));
+    .select([
+      'ledger_id',
+      'currency',
+      'creator_side',
+      (eb) => eb.fn.countAll().as('n'),
+      // Signed from the creator's side: credit and payment_sent are in its favour.
+      sql<
+        number | string | bigint | null
+      >`sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end)`.as(
+        'creator_sum',
+      ),
+    ])
+    .where('status', '=', 'pending')
+    .groupBy(['ledger_id', 'currency', 'creator_side']);
+  pendingQ =
+    onlyLedger !== null
+      ? pendingQ.where('ledger_id', '=', onlyLedger)
+      : pendingQ.where('ledger_id', 'in', myLedgers);
 
-  const [pending, approved, rates, balances] = await Promise.all([
+  let balanceQ = db.selectFrom('balances').select(['ledger_id', 'currency', 'amount_minor', 'updated_at']);
+  balanceQ =
+    onlyLedger !== null
+      ? balanceQ.where('ledger_id', '=', onlyLedger)
+      : balanceQ.where('ledger_id', 'in', myLedgers);
+
+  const [pending, balanceRows, rates] = await Promise.all([
     pendingQ.execute(),
-    approvedQ.execute(),
+    balanceQ.execute(),
     latestRates(db),
-    balancesFor(
-      db,
-      rows.map((r) => r.ledger_id),
-      userId,
-    ),
   ]);
 
   const sideOf = new Map<number, Side>(rows.map((r) => [r.ledger_id, r.side === 'B' ? 'B' : 'A']));
-  const pendingBy = new Map<number, { count: number; impact: bigint }>();
+  const pendingBy = new Map<number, { count: number; mine: number; impact: bigint }>();
   for (const p of pending) {
     const viewer = sideOf.get(p.ledger_id);
     if (!viewer) continue;
-    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, impact: 0n };
-    agg.count++;
-    const signed = signFor(p.type, p.creator_side === viewer) * toInt(p.amount_minor);
+    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, impact: 0n };
+    agg.count += toInt(p.n);
+    if (p.creator_side === viewer) agg.mine += toInt(p.n);
+    const creatorSum = toBig(p.creator_sum);
+    const signed = p.creator_side === viewer ? creatorSum : -creatorSum;
     agg.impact += liraNow(signed, p.currency, rates) ?? 0n;
     pendingBy.set(p.ledger_id, agg);
   }
-  const lastBy = new Map<number, string | null>(approved.map((a) => [a.ledger_id, a.last]));
+
+  // The balances row of a ledger changes only when an entry of it is
+  // approved, so its latest update time is the time of the last approval.
+  const balancesBy = new Map<number, Map<string, number>>();
+  const lastBy = new Map<number, string>();
+  for (const b of balanceRows) {
+    const viewer = sideOf.get(b.ledger_id);
+    if (!viewer) continue;
+    const last = lastBy.get(b.ledger_id);
+    if (last === undefined || b.updated_at > last) lastBy.set(b.ledger_id, b.updated_at);
+    const v = balanceFor(viewer, toInt(b.amount_minor));
+    if (v === 0) continue;
+    let m = balancesBy.get(b.ledger_id);
+    if (!m) balancesBy.set(b.ledger_id, (m = new Map()));
+    m.set(b.currency, v);
+  }
 
   return rows.map((r) => {
-    const bal = balances.get(r.ledger_id) ?? new Map<string, number>();
+    const bal = balancesBy.get(r.ledger_id) ?? new Map<string, number>();
     let totalTry = 0n;
     const perCurrency: Record<string, number> = {};
-    for (const [cur, minor] of bal) {
+    for (const cur of orderedCurrencies(bal.keys())) {
+      const minor = bal.get(cur) ?? 0;
       perCurrency[cur] = minorToNumber(minor);
       totalTry += liraNow(minor, cur, rates) ?? 0n;
     }
     const linkedOther = r.other_id !== null && r.status === 'active';
     const unlinked = r.side === 'A' && r.side_b_user_id === null && r.side_b_phone !== null;
     const p = pendingBy.get(r.ledger_id);
-    return {
+    const json: ContactJson = {
       id: r.id,
       pending_count: p?.count ?? 0,
       display_name: r.display_name,
@@ -204,5 +255,8 @@ export async function contactsJson(db: Db, userId: number, onlyContactId?: numbe
       pending_impact_try: minorToNumber(p?.impact ?? 0n),
       balances: perCurrency,
     };
+    const count = p?.count ?? 0;
+    const mine = p?.mine ?? 0;
+    return { json, outgoingPending: mine, incomingPending: count - mine };
   });
 }

@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
-import { contactsJson } from '../contacts/repository.js';
+import { contactSummaries } from '../contacts/repository.js';
 import { toInt } from '../db/index.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
@@ -44,35 +43,29 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
         .select('c.ledger_id')
         .where('c.owner_user_id', '=', me.id)
         .where('l.status', '=', 'active');
-      const [user, contacts, counts, invites, unread] = await Promise.all([
+      const [user, contacts, rejected, due, invites, unread] = await Promise.all([
         getUser(db, me.id),
-        contactsJson(db, me.id),
+        contactSummaries(db, me.id),
+        // Still open: not yet replaced by a correction (as the approvals list).
         db
           .selectFrom('entries as e')
-          .select([
-            sql<
-              number | string
-            >`sum(case when e.status = 'pending' and e.creator_user_id <> ${me.id} then 1 else 0 end)`.as(
-              'incoming',
-            ),
-            sql<
-              number | string
-            >`sum(case when e.status = 'pending' and e.creator_user_id = ${me.id} then 1 else 0 end)`.as(
-              'outgoing',
-            ),
-            sql<
-              number | string
-            >`sum(case when e.status = 'rejected' and not exists (select 1 from entries k where k.parent_id = e.id) then 1 else 0 end)`.as(
-              'rejected',
-            ),
-            sql<
-              number | string
-            >`sum(case when e.status in ('pending', 'approved') and e.due_date is not null and e.due_date >= ${today} and e.due_date <= ${addDays(today, DUE_SOON_DAYS)} then 1 else 0 end)`.as(
-              'due',
-            ),
-          ])
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('e.status', '=', 'rejected')
           .where('e.ledger_id', 'in', myLedgers)
-          .executeTakeFirst(),
+          .where((eb) =>
+            eb.not(
+              eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id')),
+            ),
+          )
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('entries')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('due_date', '>=', today)
+          .where('due_date', '<=', addDays(today, DUE_SOON_DAYS))
+          .where('status', 'in', ['pending', 'approved'])
+          .where('ledger_id', 'in', myLedgers)
+          .executeTakeFirstOrThrow(),
         db
           .selectFrom('ledgers')
           .select((eb) => eb.fn.countAll().as('n'))
@@ -89,11 +82,15 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
       let receivable = 0;
       let payable = 0;
       let agreeing = 0;
-      for (const c of contacts) {
+      let incoming = 0;
+      let outgoing = 0;
+      for (const { json: c, incomingPending, outgoingPending } of contacts) {
         const m = toMinor(c.balance_try);
         if (m > 0) receivable += m;
         else payable -= m;
         if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
+        incoming += incomingPending;
+        outgoing += outgoingPending;
       }
       return {
         data: {
@@ -103,10 +100,10 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
           net_try: minorToNumber(receivable - payable),
           contacts: contacts.length,
           tellaro_contacts: agreeing,
-          incoming_pending: toInt(counts?.incoming),
-          outgoing_pending: toInt(counts?.outgoing),
-          rejected_open: toInt(counts?.rejected),
-          due_soon: toInt(counts?.due),
+          incoming_pending: incoming,
+          outgoing_pending: outgoing,
+          rejected_open: toInt(rejected.n),
+          due_soon: toInt(due.n),
           invites: toInt(invites.n),
           unread_notifications: toInt(unread.n),
         },
