@@ -95,6 +95,44 @@ for (const dialect of DIALECTS) {
       ).toBe('pending');
     });
 
+    it('rolls the whole approval back when the balance would leave the exact range', async () => {
+      const q = await seedPair(s);
+      // A balance already near the limit (side A is owed almost everything).
+      await s.db
+        .insertInto('balances')
+        .values({
+          ledger_id: q.ledgerId,
+          currency: 'GBP',
+          amount_minor: Number.MAX_SAFE_INTEGER - 10,
+          updated_at: new Date().toISOString(),
+        })
+        .execute();
+      const id = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { type: 'credit', currency: 'GBP', amount: 1 }),
+      );
+      const notesBefore = await s.db
+        .selectFrom('notifications')
+        .select('id')
+        .where('entry_id', '=', id)
+        .execute();
+      const res = await s.api('POST', `/approvals/${id}/approve`, {}, q.b.token);
+      expect(res.status).toBe(409);
+      const tx = (await s.api('GET', `/transactions/${id}`, undefined, q.b.token)).body;
+      expect(at(tx, 'data', 'status')).toBe('pending');
+      expect(await decisionEvents(id)).toEqual([]);
+      expect(
+        await s.db.selectFrom('notifications').select('id').where('entry_id', '=', id).execute(),
+      ).toEqual(notesBefore);
+      const bal = await s.db
+        .selectFrom('balances')
+        .select('amount_minor')
+        .where('ledger_id', '=', q.ledgerId)
+        .executeTakeFirstOrThrow();
+      expect(Number(bal.amount_minor)).toBe(Number.MAX_SAFE_INTEGER - 10);
+    });
+
     it('limits reminders per entry', async () => {
       s.clock.set('2026-12-10T09:00:00Z');
       const id = await createEntry(s, p.a.token, entryBody(p.contactA));

@@ -110,3 +110,14 @@ export function parseTypedAmountMinor(text: string): number | null {
   const minor = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   return minor > 0 && minor <= MAX_AMOUNT_MINOR ? minor : null;
 }
+
+export const SYMBOLS: Record<string, string> = { TRY: '₺', USD: '$', EUR: '€', GBP: '£' };
+
+/** A magnitude in Turkish format with its symbol, as in "1.250,00 ₺" (notification and page texts). */
+export function moneyText(minor: number, currency: string): string {
+  const n = Math.abs(minorToNumber(minor)).toLocaleString('tr-TR', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${n} ${SYMBOLS[currency] ?? currency}`;
+}

@@ -6,7 +6,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { createHash } from 'node:crypto';
 import type { AppDeps } from '../http/deps.js';
 import { conflict, notFound } from '../http/errors.js';
-import { minorToNumber } from '../ledger/money.js';
+import { moneyText } from '../ledger/money.js';
 import { refusal } from '../ledger/rules.js';
 import { addEvent, findEntry, type Db } from '../transactions/repository.js';
 import { hmac, randomNonce } from './signing.js';
@@ -32,14 +32,6 @@ export function whatsappDigits(phone: string): string {
   if (d.startsWith('0')) return `9${d}`;
   if (d.length === 10 && d.startsWith('5')) return `90${d}`;
   return d;
-}
-
-function formatMoney(minor: number, currency: string): string {
-  const n = minorToNumber(minor).toLocaleString('tr-TR', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `${n} ${currency}`;
 }
 
 export async function shareLink(deps: AppDeps, userId: number, entryId: number): Promise<ShareLink> {
@@ -95,7 +87,7 @@ export async function shareLink(deps: AppDeps, userId: number, entryId: number):
 
     const url = `${deps.config.publicBaseUrl}/l/${linkToken(secret, link.nonce)}`;
     const text =
-      `Merhaba, ${e.creatorName} Nerolit'te seninle ilgili ${formatMoney(e.amountMinor, e.currency)} ` +
+      `Merhaba, ${e.creatorName} Nerolit'te seninle ilgili ${moneyText(e.amountMinor, e.currency)} ` +
       `tutarında bir kayıt oluşturdu. Uygulama indirmeden inceleyip onaylamak veya reddetmek için: ${url}`;
     return {
       url,

@@ -1,4 +1,4 @@
-import { minorToNumber } from '../ledger/money.js';
+import { moneyText, SYMBOLS } from '../ledger/money.js';
 import { labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import { esc, page } from './html.js';
 
@@ -14,16 +14,6 @@ export interface PageEntry {
   creatorCompany: string | null;
   status: string;
   counterAmountMinor: number | null;
-}
-
-const SYMBOLS: Record<string, string> = { TRY: '₺', USD: '$', EUR: '€', GBP: '£' };
-
-export function moneyText(minor: number, currency: string): string {
-  const n = Math.abs(minorToNumber(minor)).toLocaleString('tr-TR', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `${n} ${SYMBOLS[currency] ?? currency}`;
 }
 
 function dateText(iso: string): string {

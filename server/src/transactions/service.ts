@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { AppError, conflict, invalid, notFound } from '../http/errors.js';
 import { addDays, addMonths } from '../ledger/dates.js';
-import { minorToNumber, parseAmountMinor } from '../ledger/money.js';
+import { minorToNumber, moneyText, parseAmountMinor } from '../ledger/money.js';
 import { refusal, type Operation } from '../ledger/rules.js';
 import { notify } from '../notifications/repository.js';
 import { rateOn } from '../rates/repository.js';
@@ -46,8 +46,7 @@ function check(op: Operation, e: EntryRow, userId: number): void {
   throw roleRefusal ? forbidden(why) : conflict(why, 'state');
 }
 
-const money = (minor: number, currency: string): string =>
-  `${minorToNumber(minor).toLocaleString('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} ${currency}`;
+const money = moneyText;
 
 export async function createEntry(
   db: Kysely<Database>,
