@@ -97,6 +97,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       PORT: String(port),
       HOST: '127.0.0.1',
       NEROLIT_DATA_DIR: dataDir,
+      // Every test user signs up and in from 127.0.0.1; the limits themselves are the server
+      // suite's to prove. A file that tests a limit passes NEROLIT_RATE_LIMIT_SCALE: '1'.
+      NEROLIT_RATE_LIMIT_SCALE: '1000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
