@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { button, createEntry, dataObject, linkUsers, registerUser, seen, useE2E } from './harness';
-import { expectToast, form, openContact, openTab, sendForm, waitFor } from './entrySteps';
+import { approvalsTab, expectToast, form, openContact, openTab, sendForm, waitFor } from './entrySteps';
 
 const env = useE2E();
 
@@ -56,7 +56,7 @@ describe('entries after sending', () => {
 
     const pa = await env.signedIn(a);
     await openTab(pa, 'Onay');
-    await button(pa, /^Gönderdiklerim/).click();
+    await approvalsTab(pa, 'Gönderdiklerim');
     await seen(pa, 'Onay bekliyor').first().click();
     await waitFor(seen(pa, 'İşlem Detayı'));
     await button(pa, 'Hatırlat').click();
@@ -81,7 +81,7 @@ describe('entries after sending', () => {
     const pa = await env.signedIn(a);
     await openContact(pa, 'Kerem Ateş');
     await button(pa, 'Ödeme Yaptım').click();
-    await waitFor(seen(pa, 'Kalan borcun: '));
+    await waitFor(seen(pa, /^Kalan borcun: /));
     const f = form(pa);
     await expect(f.locator('ion-input.amount-input input').inputValue()).resolves.toBe('50,00');
     await waitFor(seen(f, 'Tamamı · 50,00 $'));

@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 
 import { button, dataObject, linkUsers, registerUser, seen, useE2E } from './harness';
 import {
+  approvalsTab,
   attachPhoto,
   chooseCurrency,
   expectToast,
   fillAmount,
+  inputWithHint,
   form,
   openAddForm,
   openContact,
@@ -78,8 +80,8 @@ describe('the road of one entry', () => {
     await waitFor(card.getByText('100,00 €'));
     await waitFor(card.getByText('1 belge', { exact: false }));
     await button(card, 'Reddet').click();
-    await card.getByPlaceholder('ör. İskonto düşülmemiş').fill('Kur farkı düşülmemiş');
-    await card.getByPlaceholder('0,00').fill('90');
+    await inputWithHint(card, 'ör. İskonto düşülmemiş').fill('Kur farkı düşülmemiş');
+    await inputWithHint(card, '0,00').fill('90');
     await waitFor(card.getByText('€', { exact: true }));
     await button(card, 'Reddi gönder').click();
     await expectToast(pb, 'Reddedildi, karşı öneri iletildi.');
@@ -88,7 +90,7 @@ describe('the road of one entry', () => {
     // A finds it disputed, opens it and accepts the counter-offer.
     await pa.reload();
     await openTab(pa, 'Onay');
-    await button(pa, /^İtiraz/).click();
+    await approvalsTab(pa, 'İtiraz');
     await waitFor(seen(pa, /→ öneri 90,00 €/));
     await seen(pa, 'Reddedildi').first().click();
     await waitFor(seen(pa, 'İşlem Detayı'));
@@ -159,13 +161,13 @@ describe('the road of one entry', () => {
     const card = pb.locator('.incoming-tx').filter({ visible: true });
     await waitFor(card);
     await button(card, 'Reddet').click();
-    await card.getByPlaceholder('ör. İskonto düşülmemiş').fill('İskonto düşülmemiş');
+    await inputWithHint(card, 'ör. İskonto düşülmemiş').fill('İskonto düşülmemiş');
     await button(card, 'Reddi gönder').click();
     await expectToast(pb, 'Reddedildi. Gönderen bilgilendirildi.');
 
     const pa = await env.signedIn(a);
     await openTab(pa, 'Onay');
-    await button(pa, /^İtiraz/).click();
+    await approvalsTab(pa, 'İtiraz');
     await seen(pa, 'Reddedildi').first().click();
     await waitFor(seen(pa, 'İşlem Detayı'));
     await expect(button(pa, /olarak kabul et$/).count()).resolves.toBe(0);
@@ -187,7 +189,7 @@ describe('the road of one entry', () => {
 
     await pa.reload();
     await openTab(pa, 'Onay');
-    await button(pa, /^Gönderdiklerim/).click();
+    await approvalsTab(pa, 'Gönderdiklerim');
     await seen(pa, 'Onay bekliyor').first().click();
     await waitFor(seen(pa, `Bu kayıt, reddedilen #${String(first.id)} kaydının düzeltmesidir.`));
   });

@@ -1,4 +1,5 @@
 // Steps of the entry screens as a person takes them, shared by the entry test files.
+import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
@@ -27,10 +28,19 @@ export async function openTab(page: Page, label: 'Ana' | 'Cariler' | 'Onay' | 'B
     .click();
 }
 
+/** One of the three tabs of the approvals desk. */
+export async function approvalsTab(page: Page, label: 'Gelen' | 'Gönderdiklerim' | 'İtiraz'): Promise<void> {
+  await page
+    .getByRole('tab', { name: new RegExp(`^${label}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 /** The shell's round add button, which opens an empty entry form. */
 export async function openAddForm(page: Page): Promise<void> {
   await page
-    .locator('.m-add-button, [aria-label="İşlem Ekle"], [aria-label="İşlem ekle"]')
+    .getByRole('button', { name: 'Yeni kayıt', exact: true })
     .filter({ visible: true })
     .first()
     .click();
@@ -41,7 +51,7 @@ export async function openAddForm(page: Page): Promise<void> {
 export async function choose(page: Page, select: Locator, option: string | RegExp): Promise<void> {
   await select.click();
   const sheet = page.locator('ion-action-sheet').filter({ visible: true }).last();
-  await sheet.getByRole('button', { name: option }).first().click();
+  await sheet.locator('button.action-sheet-button').filter({ hasText: option }).first().click();
   await sheet.waitFor({ state: 'hidden' });
 }
 
@@ -61,11 +71,48 @@ export async function chooseCurrency(page: Page, code: 'TRY' | 'USD' | 'EUR' | '
   await choose(page, form(page).locator('ion-select.currency-select'), new RegExp(`${code}$`));
 }
 
-/** A real 2×2 PNG (red pixels), small enough to keep the tests quick. */
-export const PNG_FIXTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwPCfgYGBgYGBAQAR9AL+0dC4JwAAAABJRU5ErkJggg==',
-  'base64',
-);
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A real 4×4 red PNG, small enough to keep the tests quick. */
+export const PNG_FIXTURE: Buffer = (() => {
+  const size = 4;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [220, 38, 38]).flat()),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+})();
+
+/** The text field with this hint inside `scope` (Ionic inputs carry the hint on the native input). */
+export function inputWithHint(scope: Locator, hint: string): Locator {
+  return scope.locator(`input[placeholder="${hint}"]`).first();
+}
 
 /** Attaches the fixture photo through the browser's file chooser. */
 export async function attachPhoto(page: Page, trigger: Locator): Promise<void> {

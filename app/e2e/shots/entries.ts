@@ -13,8 +13,10 @@ import {
   type TestUser,
 } from '../harness';
 import {
+  approvalsTab,
   chooseCurrency,
   fillAmount,
+  inputWithHint,
   form,
   openAddForm,
   openContact,
@@ -65,7 +67,7 @@ export const scenes: Scene[] = [
       const page = await env.signedIn(a);
       await openContact(page, 'Burak Demir');
       await button(page, 'Ödeme Yaptım').tap();
-      await visible(page, 'Kalan borcun: ');
+      await visible(page, /^Kalan borcun: /);
       await env.shot(page, 'entry-form-payment');
     },
   },
@@ -102,12 +104,12 @@ export const scenes: Scene[] = [
       const card = page.locator('.incoming-tx').filter({ visible: true }).first();
       await card.locator('ion-checkbox').tap();
       await button(card, 'Reddet').tap();
-      await card.getByPlaceholder('ör. İskonto düşülmemiş').fill('İskonto düşülmemiş');
-      await card.getByPlaceholder('0,00').fill('1.100');
+      await inputWithHint(card, 'ör. İskonto düşülmemiş').fill('İskonto düşülmemiş');
+      await inputWithHint(card, '0,00').fill('1.100');
       await env.shot(page, 'approvals-reject-panel');
-      await button(page, /^Gönderdiklerim/).tap();
+      await approvalsTab(page, 'Gönderdiklerim');
       await env.shot(page, 'approvals-outgoing');
-      await button(page, /^İtiraz/).tap();
+      await approvalsTab(page, 'İtiraz');
       await env.shot(page, 'approvals-disputed');
     },
   },
@@ -137,7 +139,7 @@ export const scenes: Scene[] = [
 
       const pa = await env.signedIn(a);
       await openTab(pa, 'Onay');
-      await button(pa, /^İtiraz/).tap();
+      await approvalsTab(pa, 'İtiraz');
       await seen(pa, 'Reddedildi').first().tap();
       await visible(pa, 'Karşı öneri: 90,00 €');
       await env.shot(pa, 'entry-detail-counter');

@@ -165,7 +165,13 @@ export function TransactionFormScreen({
   const _amt = parseAmount(amountInput) ?? null;
 
   const _pickDoc = async (): Promise<void> => {
-    const picked = await pickImage({ maxWidth: 1600, quality: 80 });
+    let picked: PickedImage | null;
+    try {
+      picked = await pickImage({ maxWidth: 1600, quality: 80 });
+    } catch {
+      // A file the browser cannot read as a picture counts as no choice.
+      return;
+    }
     if (picked != null && alive()) setFile(picked);
   };
 
