@@ -64,6 +64,11 @@ for (const dialect of DIALECTS) {
       expect(str(wrong.body, 'message')).toBe('Kullanıcı adı/telefon veya şifre hatalı.');
       const nobody = await s.api('POST', '/auth/login', { username: 'kimse', password: 'yanlis-parola' });
       expect(nobody.body).toEqual(wrong.body);
+      // A user name made of digits alone still signs in by name.
+      const digits = await registerUser(s, { username: '20240101' });
+      expect(
+        (await s.api('POST', '/auth/login', { username: '20240101', password: digits.password })).status,
+      ).toBe(200);
 
       expect((await s.api('GET', '/me', undefined, u.token)).status).toBe(200);
       expect((await s.api('POST', '/auth/logout', {}, u.token)).status).toBe(200);

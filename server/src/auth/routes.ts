@@ -46,8 +46,12 @@ async function issueToken(
 async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow | undefined> {
   if (looksLikePhone(login)) {
     const phone = normalizePhone(login);
-    if (phone === null) return undefined;
-    return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const byPhone =
+      phone === null
+        ? undefined
+        : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (byPhone) return byPhone;
+    // A user name may be all digits: fall through to it.
   }
   return db.selectFrom('users').selectAll().where('username', '=', cleanUsername(login)).executeTakeFirst();
 }
