@@ -29,8 +29,6 @@ export const scenes: Scene[] = [
       await field(page, 'Şifre').fill('parola');
       await button(page, 'Şifreyi göster').tap();
       await env.shot(page, 'login-filled');
-      await page.mouse.wheel(0, 1000);
-      await env.shot(page, 'login-bottom');
       await button(page, /^Sunucu: /).tap();
       await page.locator('ion-alert input').first().waitFor();
       await env.shot(page, 'login-server-dialog');
@@ -94,7 +92,7 @@ export const scenes: Scene[] = [
       const other = await registerUser(env.server, { name: 'Mehmet Kaya' });
       const { aContactId, bContactId } = await linkUsers(me, other);
       const approved = await createEntry(other, bContactId, { type: 'credit', amount: 1250.5 });
-      await other.api.post(`/approvals/${String(approved.id)}/approve`).catch(() => undefined);
+      await me.api.post(`/approvals/${String(approved.id)}/approve`);
       const mine = await createEntry(me, aContactId, { type: 'credit', amount: 4200 });
       await other.api.post(`/approvals/${String(mine.id)}/approve`);
       await createEntry(other, bContactId, { type: 'debt', amount: 300, description: 'Nakliye' });
@@ -104,8 +102,6 @@ export const scenes: Scene[] = [
       await seen(page2, 'Ayşe Demir').first().waitFor();
       await page2.waitForTimeout(600);
       await env.shot(page2, 'home');
-      await page2.mouse.wheel(0, 1000);
-      await env.shot(page2, 'home-bottom');
     },
   },
 ];
