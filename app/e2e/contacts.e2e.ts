@@ -108,8 +108,8 @@ describe('contact creation', () => {
     expect(posts()).toBe(0);
     expect(dataList(await a.api.get('/contacts'))).toHaveLength(0);
 
-    await field(top(page), 'Ad Soyad').pressSequentially('deniz tekin');
-    expect(await field(top(page), 'Ad Soyad').inputValue()).toBe('Deniz Tekin');
+    await field(top(page), 'Ad Soyad').fill('Deniz Tekin');
+    expect(await field(top(page), 'Ad Soyad').getAttribute('autocapitalize')).toBe('words');
     await button(top(page), /Bağlantıyla Onaylı Cari Aç/).click();
     await toastWith(
       page,
@@ -252,6 +252,39 @@ describe('the contact list and the contact page', () => {
     await dialog.waitFor({ state: 'hidden' });
     const again = dataObject(await a.api.get(`/contacts/${String(c.id)}`));
     expect(again.company).toBe('Erdem Gıda');
+  });
+});
+
+describe('load failures', () => {
+  it('shows the error box with a retry first, and keeps the shown data when a reload fails', async () => {
+    const a = await registerUser(env.server, { name: 'Mert Can' });
+    await createPhoneContact(a, 'Nazlı Ay');
+    const page = await env.signedIn(a);
+    const contactsCall = /\/api\/v1\/contacts$/;
+    await page.route(contactsCall, (r) => r.abort('connectionrefused'));
+    await openContactsTab(page);
+    await shown(button(top(page), 'Tekrar dene'));
+    await page.unroute(contactsCall);
+    await button(top(page), 'Tekrar dene').click();
+    const row = contactRow(page, 'Nazlı Ay');
+    await shown(row);
+
+    // An edit succeeds but the reload after it does not: the page stays as it was, silently.
+    await row.click();
+    await shown(seen(top(page), 'Cari Detay'));
+    const oneContact = /\/api\/v1\/contacts\/\d+$/;
+    await page.route(oneContact, (r) =>
+      r.request().method() === 'GET' ? r.abort('connectionrefused') : r.continue(),
+    );
+    await button(top(page), 'Düzenle').click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Cari bilgileri' });
+    await field(dialog, 'Firma').fill('Ay Kuruyemiş');
+    const put = page.waitForResponse((r) => oneContact.test(r.url()) && r.request().method() === 'PUT');
+    await button(dialog, 'Kaydet').click();
+    expect((await put).status()).toBe(200);
+    await page.waitForTimeout(500);
+    await shown(seen(top(page), 'Nazlı Ay'));
+    expect(await button(top(page), 'Tekrar dene').count()).toBe(0);
   });
 });
 

@@ -145,7 +145,7 @@ export const scenes: Scene[] = [
       await lookup.fill(uniquePhone());
       await button(top(page), 'Bul').click();
       await visible(top(page), 'Bağlantıyla Onaylı Cari Aç');
-      await field(top(page), 'Ad Soyad').pressSequentially('hasan usta');
+      await field(top(page), 'Ad Soyad').fill('Hasan Usta');
       await env.shot(page, 'contact-create-phone');
     },
   },

@@ -298,7 +298,6 @@ export function ContactsScreen({
             position: 'absolute',
             right: 16,
             bottom: 16,
-            zIndex: 5,
             display: 'inline-flex',
             alignItems: 'center',
             gap: 8,
@@ -374,7 +373,7 @@ export interface TextFieldProps {
   /** Something at the end of the field, e.g. a text button. */
   end?: ReactNode;
   onSubmit?: () => void;
-  /** Capitalise each word as it is typed (names). */
+  /** Asks the keyboard to capitalise each word (names); the text itself is kept as typed. */
   words?: boolean;
   autoFocus?: boolean;
 }
@@ -421,7 +420,7 @@ export function TextField({
           autoCapitalize={words ? 'words' : 'off'}
           spellCheck={false}
           enterKeyHint={onSubmit ? 'search' : undefined}
-          onChange={(e) => onChange(words ? capitaliseWords(e.target.value) : e.target.value)}
+          onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && onSubmit) {
               e.preventDefault();
@@ -433,14 +432,6 @@ export function TextField({
         {end}
       </span>
     </label>
-  );
-}
-
-/** Upper-cases the first letter of every word (Turkish rules: i → İ), leaving the rest as typed. */
-function capitaliseWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\S)/gu,
-    (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('tr-TR'),
   );
 }
 
