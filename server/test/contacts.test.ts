@@ -67,7 +67,13 @@ for (const dialect of DIALECTS) {
         me.token,
       );
       expect(byHandle.body).toEqual({
-        data: { id: other.id, name: 'Veli Demir', username: other.username, company: 'Demir AŞ' },
+        data: {
+          id: other.id,
+          name: 'Veli Demir',
+          username: other.username,
+          initials: 'VD',
+          company: 'Demir AŞ',
+        },
       });
       const byAt = await s.api('POST', '/contacts/lookup', { query: ' @' + other.username }, me.token);
       expect(num(byAt.body, 'data', 'id')).toBe(other.id);

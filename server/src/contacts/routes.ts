@@ -9,7 +9,7 @@ import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { getUser } from '../users/repository.js';
-import { contactsJson, findContact } from './repository.js';
+import { contactsJson, findContact, initials } from './repository.js';
 import { ContactDetailSchema, ContactSchema, LookupUserSchema } from './schemas.js';
 
 const RECENT = 10;
@@ -57,7 +57,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
           .where('phone_verified_at', 'is not', null)
           .where('id', '<>', me.id)
           .executeTakeFirst();
-        return { data: found ?? null, phone };
+        return { data: found ? { ...found, initials: initials(found.name) } : null, phone };
       }
       const found = await db
         .selectFrom('users')
@@ -65,7 +65,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
         .where('username', '=', cleanUsername(query))
         .where('id', '<>', me.id)
         .executeTakeFirst();
-      return { data: found ?? null };
+      return { data: found ? { ...found, initials: initials(found.name) } : null };
     },
   );
 

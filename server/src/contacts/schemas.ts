@@ -33,5 +33,6 @@ export const LookupUserSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   username: Type.String(),
+  initials: Type.String(),
   company: Nullable(Type.String()),
 });
