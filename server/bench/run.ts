@@ -168,6 +168,7 @@ async function main(): Promise<void> {
           rejected_reason: status === 'rejected' ? 'Tutar hatalı' : null,
           approval_channel: status === 'approved' ? 'app' : null,
           parent_id: null,
+          corrected_by_id: null,
           repeat_interval: null,
           repeat_remaining: null,
           repeat_active: 0,

@@ -216,6 +216,28 @@ for (const dialect of DIALECTS) {
       expect(at(byOther.body, 'errors', 'parent_id')).toEqual(['Düzeltilecek kayıt bulunamadı.']);
     });
 
+    it('takes one correction per rejected entry, after which the counter-offer is closed', async () => {
+      const id = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 1000 }));
+      await s.api('POST', `/approvals/${id}/reject`, { counter_amount: 900 }, p.b.token);
+      await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 950, parent_id: id }));
+      const second = await s.api(
+        'POST',
+        '/transactions',
+        entryBody(p.contactA, { amount: 960, parent_id: id }),
+        p.a.token,
+      );
+      expect(second.status).toBe(422);
+      expect(at(second.body, 'errors', 'parent_id')).toEqual([
+        'Bu kayıt için zaten bir düzeltme gönderildi.',
+      ]);
+      // Accepting 900 now as well would count the same debt twice.
+      const accept = await s.api('POST', `/transactions/${id}/accept-counter`, {}, p.a.token);
+      expect(accept.status).toBe(409);
+      expect(
+        at((await s.api('GET', `/transactions/${id}`, undefined, p.a.token)).body, 'data', 'status'),
+      ).toBe('rejected');
+    });
+
     it('pages the list twenty at a time, newest first, with the last page', async () => {
       const q = await seedPair(s);
       const ids: number[] = [];

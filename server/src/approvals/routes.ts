@@ -46,11 +46,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
         // Still open: not yet replaced by a correction.
         entriesNewestFirst(db, me.id)
           .where('e.status', '=', 'rejected')
-          .where((eb) =>
-            eb.not(
-              eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id')),
-            ),
-          )
+          .where('e.corrected_by_id', 'is', null)
           .limit(APPROVALS_LIMIT)
           .execute(),
       ]);

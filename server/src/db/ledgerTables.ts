@@ -30,6 +30,8 @@ export interface EntriesTable {
   rejected_reason: string | null;
   approval_channel: string | null;
   parent_id: number | null;
+  /** The correction sent for this rejected entry; set once, and it ends the counter-offer. */
+  corrected_by_id: number | null;
   repeat_interval: string | null;
   repeat_remaining: number | null;
   repeat_active: number;

@@ -153,6 +153,8 @@ export type Operation = 'approve' | 'reject' | 'cancel' | 'accept_counter' | 're
 export interface EntryState {
   status: string;
   counterAmountMinor: number | null;
+  /** A correction was sent for this rejected entry. */
+  correctedById?: number | null;
 }
 
 /**
@@ -175,6 +177,9 @@ export function refusal(op: Operation, entry: EntryState, viewerIsCreator: boole
       if (!viewerIsCreator) return 'Karşı öneriyi yalnız kaydı gönderen kabul edebilir.';
       if (entry.status !== 'rejected' || entry.counterAmountMinor == null)
         return 'Bu kayıtta kabul edilecek bir karşı öneri yok.';
+      // Accepting after a correction went out would count the debt twice.
+      if (entry.correctedById != null)
+        return 'Bu kaydın düzeltmesi gönderildi; karşı öneri artık kabul edilemez.';
       return null;
   }
 }

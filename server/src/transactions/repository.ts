@@ -29,6 +29,7 @@ export interface EntryRow {
   rejectedReason: string | null;
   approvalChannel: string | null;
   parentId: number | null;
+  correctedById: number | null;
   repeatInterval: string | null;
   repeatRemaining: number | null;
   repeatActive: boolean;
@@ -72,6 +73,7 @@ const ENTRY_COLUMNS = [
   'e.rejected_reason',
   'e.approval_channel',
   'e.parent_id',
+  'e.corrected_by_id',
   'e.repeat_interval',
   'e.repeat_remaining',
   'e.repeat_active',
@@ -136,6 +138,7 @@ export function toEntryRow(r: RawEntry): EntryRow {
     rejectedReason: r.rejected_reason,
     approvalChannel: r.approval_channel,
     parentId: r.parent_id,
+    correctedById: r.corrected_by_id,
     repeatInterval: r.repeat_interval,
     repeatRemaining: r.repeat_remaining,
     repeatActive: toSafeInt(r.repeat_active) === 1,

@@ -25,6 +25,7 @@ export type Actor = { kind: 'user'; userId: number } | { kind: 'web'; linkId: nu
 
 export const REMIND_INTERVAL_MS = 60 * 60 * 1000;
 export const MAX_REASON = 500;
+const ALREADY_CORRECTED = 'Bu kayıt için zaten bir düzeltme gönderildi.';
 
 function forbidden(message: string): AppError {
   return new AppError(403, message, { code: 'forbidden' });
@@ -83,7 +84,7 @@ export async function createEntry(
       if (input.parentId !== null) {
         const parent = await trx
           .selectFrom('entries')
-          .select(['id', 'ledger_id', 'creator_user_id', 'status'])
+          .select(['id', 'ledger_id', 'creator_user_id', 'status', 'corrected_by_id'])
           .where('id', '=', input.parentId)
           .where('creator_user_id', '=', userId)
           .executeTakeFirst();
@@ -91,6 +92,7 @@ export async function createEntry(
           throw invalid({ parent_id: ['Düzeltilecek kayıt bulunamadı.'] });
         if (parent.status !== 'rejected')
           throw invalid({ parent_id: ['Yalnız reddedilmiş kendi kaydını düzeltebilirsin.'] });
+        if (parent.corrected_by_id !== null) throw invalid({ parent_id: [ALREADY_CORRECTED] });
       }
 
       const rate = input.currency === 'TRY' ? null : await rateOn(trx, input.currency, input.txDate);
@@ -126,6 +128,7 @@ export async function createEntry(
               : interval === 'monthly'
                 ? addMonths(input.txDate, 1)
                 : null,
+          corrected_by_id: null,
           last_reminded_at: null,
           created_at: now,
           updated_at: now,
@@ -134,6 +137,19 @@ export async function createEntry(
         .returning('id')
         .executeTakeFirstOrThrow();
       const entryId = inserted.id;
+      if (input.parentId !== null) {
+        // WARNING: the one-correction rule is decided here, on the parent's
+        // own row, so it also holds against a racing correction or counter
+        // acceptance: only one of them updates the still-open parent.
+        const claimed = await trx
+          .updateTable('entries')
+          .set({ corrected_by_id: entryId, updated_at: now })
+          .where('id', '=', input.parentId)
+          .where('status', '=', 'rejected')
+          .where('corrected_by_id', 'is', null)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw invalid({ parent_id: [ALREADY_CORRECTED] });
+      }
       await addEvent(
         trx,
         entryId,
@@ -273,6 +289,7 @@ export async function acceptCounter(
       .where('id', '=', e.id)
       .where('status', '=', 'rejected')
       .where('counter_amount_minor', '=', counter)
+      .where('corrected_by_id', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw conflict('Kayıt artık karşı öneri beklemiyor.', 'state');
     await applyApproved(trx, e, counter, now);

@@ -34,6 +34,7 @@ export function ledgerMigration(dialect: MigrationDialect): Migration {
         .addColumn('rejected_reason', 'text')
         .addColumn('approval_channel', 'text')
         .addColumn('parent_id', 'integer', (c) => c.references('entries.id'))
+        .addColumn('corrected_by_id', 'integer')
         .addColumn('repeat_interval', 'text')
         .addColumn('repeat_remaining', 'integer')
         .addColumn('repeat_active', 'integer', (c) => c.notNull().defaultTo(0))
