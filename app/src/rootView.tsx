@@ -26,6 +26,15 @@ export function themeMode(userTheme: string | null, system: Brightness): Brightn
   return 'light';
 }
 
+/**
+ * Signing in is the one change of the home view that keeps the pushed pages: the registration
+ * screen over the sign-in screen closes itself (and greets) once the shell is underneath.
+ * Signing out, locking and another user's session drop them.
+ */
+export function keepPagesOnHomeChange(from: string, to: string): boolean {
+  return from === 'login' && to.startsWith('shell:');
+}
+
 function LoadingView(): ReactElement {
   return (
     <div className="root-loading" role="progressbar" aria-label="Yükleniyor">
@@ -166,7 +175,7 @@ export function TellaroApp(): ReactElement {
   return (
     <MThemeProvider brightness={brightness}>
       <IonApp>
-        <NavRoot first={home} firstKey={homeKey} />
+        <NavRoot first={home} firstKey={homeKey} keepPages={keepPagesOnHomeChange} />
         <FeedbackHost />
         {update && (
           <Suspense fallback={null}>

@@ -88,17 +88,33 @@ describe('stack navigator', () => {
     await waitFor(() => expect(screen.queryByText('b')).toBeNull());
   });
 
-  it('drops the pushed pages of a session when the home view changes', async () => {
+  it('drops the pushed pages of a session when the home view changes, unless told to keep them', async () => {
     function Root(): ReactElement {
-      const [key, setKey] = useState('shell');
+      const [key, setKey] = useState('login');
       return (
         <>
+          <button onClick={() => setKey('shell')}>sign in</button>
           <button onClick={() => setKey('lock')}>lock</button>
-          <NavRoot firstKey={key} first={<Screen name={key} />} />
+          <NavRoot
+            firstKey={key}
+            first={<Screen name={key} />}
+            keepPages={(from, to) => from === 'login' && to === 'shell'}
+          />
         </>
       );
     }
     render(<Root />);
+    let register: Promise<unknown> | null = null;
+    act(() => {
+      register = rootNav().push(<Screen name="register" />);
+    });
+    act(() => screen.getByText('sign in').click());
+    // The page over the sign-in screen stays and closes itself over the shell.
+    expect(topText()).toContain('register');
+    act(() => screen.getByText('close register').click());
+    await expect(register).resolves.toBe('register-result');
+    expect(topText()).toContain('shell');
+
     let detail: Promise<unknown> | null = null;
     act(() => {
       detail = rootNav().push(<Screen name="detail" />);

@@ -263,17 +263,29 @@ function installHistory(): () => void {
 
 /**
  * The root stack under the root view. `first` is the home view; when `firstKey` changes
- * (signed in, signed out, locked) everything pushed above it is dropped, so no page of the
+ * (signed out, locked, another user) everything pushed above it is dropped, so no page of the
  * previous session can stay on screen over the lock or the sign-in screen.
  */
-export function NavRoot({ first, firstKey }: { first: ReactNode; firstKey: string }): ReactElement {
+export function NavRoot({
+  first,
+  firstKey,
+  keepPages,
+}: {
+  first: ReactNode;
+  firstKey: string;
+  /** Changes of the home view that leave the pushed pages in place. */
+  keepPages?: (from: string, to: string) => boolean;
+}): ReactElement {
   const nav = rootNav();
   const lastKey = useRef(firstKey);
+  const keep = useRef(keepPages);
+  keep.current = keepPages;
   // Before paint, so the old session's pages are never drawn over the new home view.
   useLayoutEffect(() => {
-    if (lastKey.current === firstKey) return;
+    const last = lastKey.current;
+    if (last === firstKey) return;
     lastKey.current = firstKey;
-    nav.clear();
+    if (!keep.current?.(last, firstKey)) nav.clear();
   }, [nav, firstKey]);
   useEffect(() => {
     const offHardware = onHardwareBack(handleBack);

@@ -124,7 +124,7 @@ export function Shell(): ReactElement {
           </div>
         ))}
       </div>
-      <nav className="shell-bar" aria-label="Sekmeler">
+      <nav className="shell-bar" aria-label="Sekmeler" data-toast-anchor="">
         <div className="shell-bar-bg" />
         <div className="shell-bar-row">
           {TABS.map((tab, i) => (
@@ -140,7 +140,7 @@ export function Shell(): ReactElement {
           ))}
           <div className="shell-bar-gap" style={{ order: 2 }} />
         </div>
-        <button type="button" className="shell-add" aria-label="Yeni kayıt" onClick={openForm}>
+        <button type="button" className="shell-add m-add-button" aria-label="Yeni kayıt" onClick={openForm}>
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </nav>
