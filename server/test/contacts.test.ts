@@ -226,7 +226,16 @@ for (const dialect of DIALECTS) {
         .execute();
       expect(outbox).toHaveLength(1);
 
+      // The first link expires unused; signing in sends a fresh one.
+      const stale = await smsLink(s, '+905059998877');
+      s.clock.set(new Date(Date.now() + 8 * 24 * 60 * 60 * 1000));
+      expect((await fetch(stale)).status).toBe(404);
+      expect(
+        (await s.api('POST', '/auth/login', { username: c.username, password: c.password })).status,
+      ).toBe(200);
+      s.clock.reset();
       const link = await smsLink(s, '+905059998877');
+      expect(link).not.toBe(stale);
       expect(link.startsWith(s.url + '/v/')).toBe(true);
       const page = await fetch(link);
       expect(page.status).toBe(200);

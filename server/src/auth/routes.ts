@@ -7,7 +7,7 @@ import { AppError, FieldErrorBag, invalid } from '../http/errors.js';
 import { Data, Empty, Nullable, UserJson } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
 import { getUser, isUniqueViolation, userJson, type UserRow } from '../users/repository.js';
-import { sendPhoneVerification } from '../users/phoneVerification.js';
+import { resendIfUnproven, sendPhoneVerification } from '../users/phoneVerification.js';
 import { burnVerify, hashSecret, newToken, verifySecret } from './secrets.js';
 import { checkRegister, cleanUsername, PIN, THEMES } from './validate.js';
 
@@ -155,6 +155,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       } else if (await verifySecret(password, user.password_hash)) {
         const deviceName = (req.body.device_name ?? '').trim().slice(0, 100) || 'android';
         const token = await issueToken(db, user.id, deviceName, deps.clock());
+        await resendIfUnproven(deps, user.id);
         return { data: { token, user: userJson(user) } };
       }
       throw invalid({ username: ['Kullanıcı adı/telefon veya şifre hatalı.'] });

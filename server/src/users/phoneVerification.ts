@@ -149,3 +149,30 @@ async function linkLedgersForPhone(
   }
   return linked;
 }
+
+/**
+ * Sends a fresh link when the user's number is still unproven and no link
+ * sent to it is still usable (the first one expired or never arrived).
+ */
+export async function resendIfUnproven(deps: AppDeps, userId: number): Promise<boolean> {
+  const now = deps.clock();
+  return deps.db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['phone', 'phone_verified_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user || user.phone === null || user.phone_verified_at !== null) return false;
+    const live = await trx
+      .selectFrom('phone_verifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('phone', '=', user.phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    if (live) return false;
+    await sendPhoneVerification(trx, deps, userId, user.phone, now);
+    return true;
+  });
+}
