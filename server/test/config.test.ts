@@ -1,0 +1,54 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  const dirs: string[] = [];
+  const dataDir = (): string => {
+    const d = mkdtempSync(path.join(tmpdir(), 'nerolit-config-'));
+    dirs.push(d);
+    return d;
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('has the documented defaults', () => {
+    const dir = dataDir();
+    const c = loadConfig({ NEROLIT_DATA_DIR: dir });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      publicBaseUrl: 'http://127.0.0.1:8080',
+      rateLimitScale: 1,
+    });
+  });
+
+  it('generates the link key once, owner-only, and keeps it across restarts', () => {
+    const dir = dataDir();
+    const first = loadConfig({ NEROLIT_DATA_DIR: dir }).linkSecret;
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    const file = path.join(dir, 'link-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    expect(loadConfig({ NEROLIT_DATA_DIR: dir }).linkSecret).toBe(first);
+    // Another data folder gets another key: nothing is built in.
+    expect(loadConfig({ NEROLIT_DATA_DIR: dataDir() }).linkSecret).not.toBe(first);
+    const set = 'k'.repeat(40);
+    expect(loadConfig({ NEROLIT_DATA_DIR: dir, NEROLIT_LINK_SECRET: set }).linkSecret).toBe(set);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['NEROLIT_PUBLIC_URL', 'ftp://x'],
+    ['NEROLIT_LINK_SECRET', 'short'],
+    ['NEROLIT_APP_BUILD', '-1'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ NEROLIT_DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
+  });
+});
