@@ -124,6 +124,17 @@ export const scenes: Scene[] = [
     },
   },
   {
+    name: 'contacts-load-error',
+    async run(env) {
+      const a = await env.user({ name: 'Okan Er' });
+      const page = await env.signedIn(a);
+      await page.route(/\/api\/v1\/contacts$/, (r) => r.abort('connectionrefused'));
+      await openContactsTab(page);
+      await visible(top(page), 'Tekrar dene');
+      await env.shot(page, 'contacts-load-error');
+    },
+  },
+  {
     name: 'contact-create',
     async run(env) {
       const a = await env.user({ name: 'Selin Aksoy' });

@@ -224,7 +224,8 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
 
   let body: ReactNode;
   if (contact === null && error === null) body = loader();
-  else if (contact === null) body = errorBox(error ?? '', () => void _load());
+  else if (contact === null)
+    body = <div style={{ padding: 16 }}>{errorBox(error ?? '', () => void _load())}</div>;
   else {
     const c = contact;
     body = (

@@ -249,11 +249,13 @@ export function ContactsScreen({
   const title = balancesMode ? 'Bakiyeler' : statementMode ? 'Cari Ekstre' : 'Cari Listesi';
   let body: ReactNode;
   if (items === null && error === null) body = loader();
-  else if (items === null) body = errorBox(error ?? '', () => void _load());
+  else if (items === null)
+    body = <div style={{ padding: 16 }}>{errorBox(error ?? '', () => void _load())}</div>;
   else {
     const visible = visibleContacts(items, query, filter);
     body = (
-      <PageBody gap={10} onRefresh={_load}>
+      // In the tab the floating add button covers the bottom: leave room to scroll the last row above it.
+      <PageBody gap={10} onRefresh={_load} padding={listMode ? { top: 16, horizontal: 16, bottom: 88 } : 16}>
         {balancesMode ? (
           <p style={{ ...caption, fontWeight: undefined, margin: 0 }}>
             Yalnız iki tarafın da onayladığı kayıtlar toplanır. Dövizli bakiyeler güncel TCMB kuruyla TL'ye

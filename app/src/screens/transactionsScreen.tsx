@@ -77,7 +77,8 @@ export function TransactionsScreen(): ReactElement {
 
   let body: ReactNode;
   if (list.entries === null) {
-    body = error === null ? loader() : errorBox(error, () => void reload());
+    body =
+      error === null ? loader() : <div style={{ padding: 16 }}>{errorBox(error, () => void reload())}</div>;
   } else {
     const { entries, page, lastPage } = list;
     body = (
