@@ -3,7 +3,7 @@
 import { IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { checkmark, checkmarkCircle, close, informationCircle, send, time } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 import { ApiException, dataList, dataObject } from '../core/api';
 import { fmtDate, fmtTime, initials, money, parseAmount, sym } from '../core/format';
@@ -174,6 +174,9 @@ interface Lists {
   invites: readonly Invite[];
 }
 
+// A custom property cannot be named in CSSProperties; the cast covers only this one style.
+const NAVY_ON_INK = { '--m-white': 'var(--m-navy)', display: 'inline-flex' } as CSSProperties;
+
 const EMPTY: Lists = { incoming: [], outgoing: [], disputed: [], invites: [] };
 
 export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): ReactElement {
@@ -283,7 +286,15 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
         >
           {label}
         </span>
-        <Pill text={String(count)} kind={current ? 'white' : kind} />
+        {current && theme.dark ? (
+          // The white pill is meant for a dark fill; on the light ink of the dark theme its
+          // number takes the label's navy so it stays readable.
+          <span style={NAVY_ON_INK}>
+            <Pill text={String(count)} kind="white" />
+          </span>
+        ) : (
+          <Pill text={String(count)} kind={current ? 'white' : kind} />
+        )}
       </button>
     );
   };
@@ -553,7 +564,7 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
   );
 }
 
-function iconButton(background: string, color: string): React.CSSProperties {
+function iconButton(background: string, color: string): CSSProperties {
   return {
     width: 38,
     height: 38,

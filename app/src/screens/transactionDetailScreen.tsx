@@ -201,10 +201,11 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     );
   };
 
-  const _event = (ev: TxEvent, last: boolean, userId: number | undefined): ReactElement => {
+  const _event = (ev: TxEvent, last: boolean, userId: number | undefined, currency: string): ReactElement => {
     let extras = '';
     const counter = ev.meta.counter_amount;
-    if (typeof counter === 'number') extras += ` · ${money(counter)}`;
+    // A counter-offer is in the entry's own currency, whatever the entry's currency is.
+    if (typeof counter === 'number') extras += ` · ${money(counter, currency)}`;
     const reason = ev.meta.reason;
     if (typeof reason === 'string' && reason !== '') extras += ` · “${reason}”`;
     if (ev.meta.channel === 'web_link') extras += ' · onay bağlantısıyla (web)';
@@ -402,7 +403,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
       <div className="history-card">
         <div style={{ fontWeight: 800, color: 'var(--m-ink)', marginBottom: 10 }}>Onay geçmişi</div>
         {t.events.map((ev, i) => (
-          <div key={i}>{_event(ev, i === t.events.length - 1, meId)}</div>
+          <div key={i}>{_event(ev, i === t.events.length - 1, meId, t.currency)}</div>
         ))}
       </div>
     </MCard>

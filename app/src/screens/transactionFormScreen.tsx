@@ -25,7 +25,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 
 import { ApiException, dataList, dataObject } from '../core/api';
 import { fmtDate, isoDate, money, parseAmount, sym } from '../core/format';
@@ -64,6 +64,13 @@ const REPEATS: readonly { value: string; label: string }[] = [
   { value: 'monthly', label: 'Her ay' },
   { value: 'weekly', label: 'Her hafta' },
 ];
+
+// A dialog-sized sheet around the calendar; a custom property cannot be named in CSSProperties.
+const DATE_MODAL = {
+  '--width': '320px',
+  '--height': 'fit-content',
+  '--border-radius': '18px',
+} as CSSProperties;
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
 
@@ -588,7 +595,7 @@ export function TransactionFormScreen({
   );
 
   form.push(
-    <div key="doc" style={{ display: 'flex', gap: 10, alignItems: 'flex-end' }}>
+    <div key="doc" style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <SectionLabel text="Belge" />
         <button
@@ -635,7 +642,7 @@ export function TransactionFormScreen({
                 const value: unknown = e.detail.value;
                 if (typeof value === 'string') setRepeat(value);
               }}
-              style={{ flex: 1, minWidth: 0 }}
+              style={{ flex: 1, minWidth: 0, minHeight: 50 }}
             >
               {REPEATS.map((r) => (
                 <IonSelectOption key={r.value} value={r.value}>
@@ -692,7 +699,12 @@ export function TransactionFormScreen({
       <PageBody gap={14} className="tx-form">
         {form}
       </PageBody>
-      <IonModal isOpen={picker != null} onDidDismiss={() => setPicker(null)} className="m-date-modal">
+      <IonModal
+        isOpen={picker != null}
+        onDidDismiss={() => setPicker(null)}
+        className="m-date-modal"
+        style={DATE_MODAL}
+      >
         {picker != null && (
           <IonDatetime
             presentation="date"
