@@ -138,7 +138,8 @@ async function main(): Promise<void> {
         if (!l) throw new Error('no ledger');
         const byOther = l.other !== null && rand() < 0.4;
         const r = rand();
-        const status = r < 0.7 ? 'approved' : r < 0.85 ? 'pending' : r < 0.95 ? 'rejected' : 'cancelled';
+        // Most of a book is settled; entries wait only until the other side looks.
+        const status = r < 0.93 ? 'approved' : r < 0.96 ? 'pending' : r < 0.99 ? 'rejected' : 'cancelled';
         const type = pick(types);
         const currency = pick(currencies);
         const amount = 100 + Math.floor(rand() * 5_000_000);

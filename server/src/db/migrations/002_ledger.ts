@@ -58,18 +58,19 @@ export function ledgerMigration(dialect: MigrationDialect): Migration {
         .execute();
       await db.schema.createIndex('entries_parent_idx').on('entries').column('parent_id').execute();
       // Covers the summaries over a user's waiting and rejected entries
-      // (counts, pending impact) without touching the table rows.
+      // (counts, pending impact) without touching the table rows, in the
+      // order they group by (ledger, currency, side).
       await db.schema
         .createIndex('entries_status_summary_idx')
         .on('entries')
         .columns([
           'status',
           'ledger_id',
-          'creator_user_id',
-          'type',
-          'creator_side',
           'currency',
+          'creator_side',
+          'type',
           'amount_minor',
+          'creator_user_id',
         ])
         .execute();
       await db.schema
