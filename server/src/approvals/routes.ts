@@ -1,12 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
-import { entriesNewestFirst, toEntryRow } from '../transactions/repository.js';
+import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { presentTx, TxSchema } from '../transactions/present.js';
 import { IdParams, presentOptions, txDetail } from '../transactions/routes.js';
 import { bulkApprove, decide, decodeReject } from '../transactions/service.js';
 
-/** Each approvals list is bounded; the desk shows what waits now, not history. */
+/**
+ * Each approvals list is bounded; the desk shows what waits now, not history.
+ * These rows are few among many, so they are found through the status index
+ * and sorted, not by walking every entry newest first.
+ */
 export const APPROVALS_LIMIT = 200;
 export const BULK_LIMIT = 200;
 
@@ -33,20 +37,23 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
       const me = requireUser(req);
       const db = deps.db;
       const [incoming, outgoing, rejected] = await Promise.all([
-        entriesNewestFirst(db, me.id)
+        entriesOf(db, me.id)
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', '!=', me.id)
+          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
-        entriesNewestFirst(db, me.id)
+        entriesOf(db, me.id)
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', '=', me.id)
+          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
         // Still open: not yet replaced by a correction.
-        entriesNewestFirst(db, me.id)
+        entriesOf(db, me.id)
           .where('e.status', '=', 'rejected')
           .where('e.corrected_by_id', 'is', null)
+          .orderBy('e.id', 'desc')
           .limit(APPROVALS_LIMIT)
           .execute(),
       ]);

@@ -186,7 +186,12 @@ export async function listEntries(
     );
   if (status !== 'all') base = base.where('e.status', '=', status);
   const countRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  let q = entriesNewestFirst(db, viewerId);
+  // Settled entries are most of a book: walking them newest first stops after
+  // one page. Waiting and rejected ones are few: the status index finds them.
+  let q =
+    status === 'all' || status === 'approved'
+      ? entriesNewestFirst(db, viewerId)
+      : entriesOf(db, viewerId).orderBy('e.id', 'desc');
   if (status !== 'all') q = q.where('e.status', '=', status);
   const rows = await q
     .limit(perPage)
