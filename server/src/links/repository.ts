@@ -80,10 +80,10 @@ export async function shareLink(deps: AppDeps, userId: number, entryId: number):
         .returning('id')
         .executeTakeFirstOrThrow();
       link = { id: row.id, nonce, expires_at: expires };
-      await addEvent(trx, e.id, 'link_created', userId, { channel: 'web_link' }, now);
+      await addEvent(trx, e.id, 'link_created', userId, {}, now);
     }
     // The client opens the messaging app right after asking, so asking counts as sending.
-    await addEvent(trx, e.id, 'link_sent', userId, { channel: 'web_link' }, now);
+    await addEvent(trx, e.id, 'link_sent', userId, {}, now);
 
     const url = `${deps.config.publicBaseUrl}/l/${linkToken(secret, link.nonce)}`;
     const text =

@@ -90,8 +90,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         .where('entry_id', '=', link.entryId)
         .where('action', '=', 'viewed')
         .executeTakeFirst();
-      if (!seen)
-        await addEvent(deps.db, link.entryId, 'viewed', null, { channel: 'web_link' }, now.toISOString());
+      if (!seen) await addEvent(deps.db, link.entryId, 'viewed', null, {}, now.toISOString());
       return send(
         reply,
         200,
