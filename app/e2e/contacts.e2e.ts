@@ -13,7 +13,7 @@ import {
   linkUsers,
   registerUser,
   seen,
-  toastWith,
+  expectToast,
   uniquePhone,
   useE2E,
   type TestUser,
@@ -81,7 +81,7 @@ describe('contact creation', () => {
     await name.fill('Bora Usta');
     await button(top(page), /Davet Gönder/).click();
 
-    await toastWith(page, 'Davet gönderildi. Kabul edince kayıt gönderebilirsin.').waitFor();
+    await expectToast(page, 'Davet gönderildi. Kabul edince kayıt gönderebilirsin.');
     await openContactsTab(page);
     const row = contactRow(page, 'Bora Usta');
     await shown(row);
@@ -104,17 +104,14 @@ describe('contact creation', () => {
     // An empty name is refused on the device: an error toast and no request.
     const posts = countContactPosts(page);
     await button(top(page), /Bağlantıyla Onaylı Cari Aç/).click();
-    await toastWith(page, 'Ad gir.').waitFor();
+    await expectToast(page, 'Ad gir.', { error: true });
     expect(posts()).toBe(0);
     expect(dataList(await a.api.get('/contacts'))).toHaveLength(0);
 
     await field(top(page), 'Ad Soyad').fill('Deniz Tekin');
     expect(await field(top(page), 'Ad Soyad').getAttribute('autocapitalize')).toBe('words');
     await button(top(page), /Bağlantıyla Onaylı Cari Aç/).click();
-    await toastWith(
-      page,
-      'Cari açıldı. Kayıtları onay bağlantısıyla (WhatsApp) bu numaraya iletirsin.',
-    ).waitFor();
+    await expectToast(page, 'Cari açıldı. Kayıtları onay bağlantısıyla (WhatsApp) bu numaraya iletirsin.');
     const row = contactRow(page, 'Deniz Tekin');
     await shown(row);
     await shown(seen(row, 'Uygulaması yok · bağlantıyla onay'));
@@ -133,6 +130,12 @@ describe('contact creation', () => {
       seen(top(page), 'Uygulamada bulunamadı. Telefon numarasıyla arayarak uygulamasız cari açabilirsin.'),
     );
     expect(await button(top(page), /Cari Aç|Davet Gönder/).count()).toBe(0);
+
+    // A number the server cannot read is refused with its message; the last result stays.
+    await field(top(page), 'Kullanıcı adı veya telefon').fill('1234567');
+    await button(top(page), 'Bul').click();
+    await expectToast(page, /^Geçerli bir cep telefonu/, { error: true });
+    await shown(seen(top(page), /Telefon numarasıyla arayarak uygulamasız cari açabilirsin\.$/));
   });
 });
 

@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException, dataList } from '../core/api';
 import { money } from '../core/format';
-import { Contact } from '../core/models';
+import { Contact, isJsonObject, type JsonObject } from '../core/models';
 import { cssRole } from '../core/theme';
 import { Page, useAlive, useNav, useRootNav } from '../nav';
 import { useAppState } from '../state/appState';
@@ -46,10 +46,6 @@ import {
 } from '../widgets/ui';
 import { ContactDetailScreen } from './contactDetailScreen';
 import { TransactionFormScreen } from './transactionFormScreen';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function decodeContacts(json: unknown): Contact[] {
   return dataList(json).map((c) => Contact.fromJson(c));
@@ -437,7 +433,7 @@ export function TextField({
   );
 }
 
-function str(obj: Record<string, unknown>, key: string): string | null {
+function str(obj: JsonObject, key: string): string | null {
   const v = obj[key];
   return typeof v === 'string' ? v : null;
 }
@@ -449,7 +445,7 @@ export function ContactCreateScreen(): ReactElement {
   const [lookupField, setLookupField] = useState('');
   const [nameField, setNameField] = useState('');
   const [companyField, setCompanyField] = useState('');
-  const [found, setFound] = useState<Record<string, unknown> | null>(null);
+  const [found, setFound] = useState<JsonObject | null>(null);
   const [phone, setPhone] = useState<string | null>(null);
   const [searched, setSearched] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -461,9 +457,9 @@ export function ContactCreateScreen(): ReactElement {
     try {
       const json = await app.api.post('/contacts/lookup', { query: q });
       if (!alive()) return;
-      const data = isRecord(json) ? json.data : undefined;
-      const user = isRecord(data) ? data : null;
-      const ph = isRecord(json) && typeof json.phone === 'string' ? json.phone : null;
+      const data = isJsonObject(json) ? json.data : undefined;
+      const user = isJsonObject(data) ? data : null;
+      const ph = isJsonObject(json) && typeof json.phone === 'string' ? json.phone : null;
       setFound(user);
       setPhone(ph);
       setSearched(true);
