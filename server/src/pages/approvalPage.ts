@@ -24,7 +24,7 @@ function dateText(iso: string): string {
 function entryCard(e: PageEntry): string {
   // Shown from the counterparty's side: the creator's debt is their credit.
   const sign = signFor(e.type, false);
-  const who = e.creatorCompany ? `${e.creatorName} · ${e.creatorCompany}` : e.creatorName;
+  const who = e.creatorCompany ? `${e.creatorName} (${e.creatorCompany})` : e.creatorName;
   return `<div class="card">
 <div class="muted">${esc(labelFor(e.type, false))} · ${esc(methodLabel(e.method))} · ${esc(dateText(e.txDate))}${
     e.dueDate ? ` · vade ${esc(dateText(e.dueDate))}` : ''
