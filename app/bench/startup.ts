@@ -125,31 +125,32 @@ async function serveStatic(dir: string): Promise<{ origin: string; server: Serve
 async function timeOnce(browser: Browser, url: string, seed: Record<string, string>): Promise<number> {
   const context = await browser.newContext({ ...PHONE });
   try {
-    await context.addInitScript((items: Record<string, string>) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-      const ready = new Promise<number>((resolve) => {
-        const usable = (): boolean => {
-          const input = document.querySelector('ion-input input');
-          const btn = [...document.querySelectorAll('button, ion-button')].find((b) =>
-            (b.textContent ?? '').includes('Giriş Yap'),
-          );
+    // A plain string: functions handed to the page must not carry the loader's name helpers.
+    await context.addInitScript(`
+      for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v);
+      window.__benchReady = new Promise(function (resolve) {
+        function usable() {
+          var input = document.querySelector('ion-input input');
+          var btn = Array.from(document.querySelectorAll('button, ion-button')).find(function (b) {
+            return (b.textContent || '').indexOf('Giriş Yap') >= 0;
+          });
           if (!input || !btn) return false;
-          const r = btn.getBoundingClientRect();
+          var r = btn.getBoundingClientRect();
           return r.width > 0 && r.height > 0;
-        };
-        const check = (): void => {
-          if (usable()) requestAnimationFrame(() => resolve(performance.now()));
+        }
+        function check() {
+          if (usable()) requestAnimationFrame(function () { resolve(performance.now()); });
           else requestAnimationFrame(check);
-        };
+        }
         requestAnimationFrame(check);
       });
-      Reflect.set(window, '__benchReady', ready);
-    }, seed);
+    `);
     const page = await context.newPage();
+    page.on('crash', () => console.error(`bench: the page crashed on ${url}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    const t: unknown = await page.evaluate(() => Reflect.get(window, '__benchReady'));
+    const t: unknown = await page.evaluate('window.__benchReady');
     if (typeof t !== 'number') throw new Error(`no start-up time from ${url}`);
     return t;
   } finally {
