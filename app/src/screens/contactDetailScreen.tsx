@@ -101,7 +101,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       c.counterparty ? '@' + c.counterparty.username : null,
       c.counterparty ? c.counterparty.phone : (c.counterpartyPhone ?? null),
     ]
-      .filter((p): p is string => p != null)
+      .filter((p): p is string => p != null && p !== '')
       .join(' · ');
     let pill: ReactElement;
     if (c.invited) pill = <Pill text="Davet bekliyor" kind="wait" icon={time} />;
