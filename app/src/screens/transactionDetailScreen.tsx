@@ -55,6 +55,16 @@ const DOT_COLOUR: Readonly<Record<string, string>> = {
   viewed: 'var(--m-amber)',
 };
 
+/** The document's signed address made absolute (the server may send it relative to itself). */
+function docAddress(url: string, apiBase: string): string | null {
+  if (url === '') return null;
+  try {
+    return new URL(url, new URL(apiBase, location.href)).toString();
+  } catch {
+    return null;
+  }
+}
+
 function _contactUnlinked(tx: Tx): boolean {
   return tx.events.some((e) => e.action === 'link_sent' || e.action === 'link_created');
 }
@@ -160,8 +170,8 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
         type="button"
         className="doc-thumb"
         onClick={() => {
-          if (doc.url === '') return;
-          void openExternal(new URL(doc.url, app.api.baseUrl).toString());
+          const address = docAddress(doc.url, app.api.baseUrl);
+          if (address != null) openExternal(address).catch(() => undefined);
         }}
         style={{
           width: 92,
