@@ -7,6 +7,7 @@ import { button, dataObject, linkUsers, registerUser, seen, useE2E } from './har
 import {
   approvalsTab,
   attachPhoto,
+  captureOpenedUrls,
   chooseCurrency,
   expectToast,
   fillAmount,
@@ -39,7 +40,9 @@ describe('the road of one entry', () => {
       company: '',
     });
 
-    const pb = await env.signedIn(b);
+    const pb = await env.page({ token: b.token });
+    const openedByB = await captureOpenedUrls(pb);
+    await pb.goto(env.server.origin + '/');
     await openTab(pb, 'Onay');
     await waitFor(seen(pb, 'Ayşe Yılmaz seni cari olarak eklemek istiyor'));
     await button(pb, 'Daveti kabul et').click();
@@ -79,6 +82,19 @@ describe('the road of one entry', () => {
     await expect(card.getByText('Yeni kayıt').count()).resolves.toBe(1);
     await waitFor(card.getByText('100,00 €'));
     await waitFor(card.getByText('1 belge', { exact: false }));
+
+    // The photo opens from the entry's page by a signed address: no bearer token leaves the app.
+    await card.getByText('100,00 €').click();
+    await waitFor(seen(pb, 'İşlem Detayı'));
+    await pb.locator('.doc-thumb').filter({ visible: true }).first().click();
+    await expect.poll(async () => (await openedByB()).length, { timeout: 10_000 }).toBe(1);
+    const docUrl = (await openedByB())[0] ?? '';
+    expect(docUrl.startsWith(`${env.server.origin}/d/`)).toBe(true);
+    const doc = await fetch(docUrl);
+    expect(doc.status).toBe(200);
+    expect(doc.headers.get('content-type')).toMatch(/^image\//);
+    await pb.getByRole('button', { name: 'Geri' }).filter({ visible: true }).first().click();
+    await waitFor(card);
     await button(card, 'Reddet').click();
     await inputWithHint(card, 'ör. İskonto düşülmemiş').fill('Kur farkı düşülmemiş');
     await inputWithHint(card, '0,00').fill('90');
