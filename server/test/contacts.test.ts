@@ -324,11 +324,34 @@ for (const dialect of DIALECTS) {
       );
       expect(bad.status).toBe(422);
       expect(at(bad.body, 'errors', 'display_name')).toEqual(['Görünen ad boş olamaz.']);
+      // The list answers exactly the contact's members, and a write shows at once.
+      const before = list((await s.api('GET', '/contacts', undefined, u.token)).body, 'data');
+      expect(Object.keys(before[0] ?? {}).sort()).toEqual([
+        'balance_try',
+        'balances',
+        'company',
+        'counterparty',
+        'counterparty_phone',
+        'display_name',
+        'id',
+        'initials',
+        'last_approved_at',
+        'linked',
+        'note',
+        'pending_count',
+        'pending_impact_try',
+        'status',
+        'unlinked_sms',
+      ]);
+      expect(at(before, 0, 'display_name')).toBe('Eski');
       const ok = await s.api(
         'PUT',
         `/contacts/${id}`,
         { display_name: 'zeynep nur kaya', company: '', note: 'Salı öder' },
         u.token,
+      );
+      expect(at((await s.api('GET', '/contacts', undefined, u.token)).body, 'data', 0, 'display_name')).toBe(
+        'zeynep nur kaya',
       );
       expect(at(ok.body, 'data')).toMatchObject({
         display_name: 'zeynep nur kaya',

@@ -9,21 +9,30 @@ import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { getUser } from '../users/repository.js';
+import { ReadCache } from './cache.js';
 import { contactsJson, findContact, initials } from './repository.js';
 import { ContactDetailSchema, ContactSchema, LookupUserSchema } from './schemas.js';
 
 const RECENT = 10;
+const ContactListSchema = Data(Type.Array(ContactSchema));
 
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
   const auth = { preHandler: deps.authenticate };
+  const cache = new ReadCache(db, deps.dialect);
 
   app.get(
     '/contacts',
-    { ...auth, schema: { response: { 200: Data(Type.Array(ContactSchema)) } } },
-    async (req) => {
+    // No route response schema: the answer is serialized here, through the
+    // same allow-list, so the cached text can be sent as it is.
+    { ...auth },
+    async (req, reply) => {
       const me = requireUser(req);
-      return { data: await contactsJson(db, me.id) };
+      // A big book's list is large: it stays serialized until the next write.
+      const text = await cache.get(`contacts|${me.id}`, async () =>
+        reply.compileSerializationSchema(ContactListSchema)({ data: await contactsJson(db, me.id) }),
+      );
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

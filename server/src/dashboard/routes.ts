@@ -1,5 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import { ReadCache } from '../contacts/cache.js';
 import { contactSummaries } from '../contacts/repository.js';
+import type { Database } from '../db/schema.js';
 import { toInt } from '../db/index.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
@@ -29,85 +32,88 @@ const DashboardSchema = Type.Object({
 // Lira totals to minor units and back: sums stay integers until the edge.
 const toMinor = (n: number): number => Math.round(n * 100);
 
+async function dashboardOf(db: Kysely<Database>, userId: number, today: string) {
+  const myLedgers = db
+    .selectFrom('contacts as c')
+    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+    .select('c.ledger_id')
+    .where('c.owner_user_id', '=', userId)
+    .where('l.status', '=', 'active');
+  const [user, contacts, rejected, due, invites, unread] = await Promise.all([
+    getUser(db, userId),
+    contactSummaries(db, userId),
+    // Still open: not yet replaced by a correction (as the approvals list).
+    db
+      .selectFrom('entries as e')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('e.status', '=', 'rejected')
+      .where('e.ledger_id', 'in', myLedgers)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id'))),
+      )
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('due_date', '>=', today)
+      .where('due_date', '<=', addDays(today, DUE_SOON_DAYS))
+      .where('status', 'in', ['pending', 'approved'])
+      .where('ledger_id', 'in', myLedgers)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('ledgers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('side_b_user_id', '=', userId)
+      .where('status', '=', 'invited')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  let receivable = 0;
+  let payable = 0;
+  let agreeing = 0;
+  let incoming = 0;
+  let outgoing = 0;
+  for (const { json: c, incomingPending, outgoingPending } of contacts) {
+    const m = toMinor(c.balance_try);
+    if (m > 0) receivable += m;
+    else payable -= m;
+    if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
+    incoming += incomingPending;
+    outgoing += outgoingPending;
+  }
+  return {
+    data: {
+      user: userJson(user),
+      receivable_try: minorToNumber(receivable),
+      payable_try: minorToNumber(payable),
+      net_try: minorToNumber(receivable - payable),
+      contacts: contacts.length,
+      tellaro_contacts: agreeing,
+      incoming_pending: incoming,
+      outgoing_pending: outgoing,
+      rejected_open: toInt(rejected.n),
+      due_soon: toInt(due.n),
+      invites: toInt(invites.n),
+      unread_notifications: toInt(unread.n),
+    },
+  };
+}
+
 export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
+  const cache = new ReadCache(db, deps.dialect);
   app.get(
     '/dashboard',
     { preHandler: deps.authenticate, schema: { response: { 200: Data(DashboardSchema) } } },
     async (req) => {
       const me = requireUser(req);
       const today = turkeyDate(deps.clock());
-      const myLedgers = db
-        .selectFrom('contacts as c')
-        .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
-        .select('c.ledger_id')
-        .where('c.owner_user_id', '=', me.id)
-        .where('l.status', '=', 'active');
-      const [user, contacts, rejected, due, invites, unread] = await Promise.all([
-        getUser(db, me.id),
-        contactSummaries(db, me.id),
-        // Still open: not yet replaced by a correction (as the approvals list).
-        db
-          .selectFrom('entries as e')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('e.status', '=', 'rejected')
-          .where('e.ledger_id', 'in', myLedgers)
-          .where((eb) =>
-            eb.not(
-              eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id')),
-            ),
-          )
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('entries')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('due_date', '>=', today)
-          .where('due_date', '<=', addDays(today, DUE_SOON_DAYS))
-          .where('status', 'in', ['pending', 'approved'])
-          .where('ledger_id', 'in', myLedgers)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('ledgers')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('side_b_user_id', '=', me.id)
-          .where('status', '=', 'invited')
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('notifications')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', me.id)
-          .where('read_at', 'is', null)
-          .executeTakeFirstOrThrow(),
-      ]);
-      let receivable = 0;
-      let payable = 0;
-      let agreeing = 0;
-      let incoming = 0;
-      let outgoing = 0;
-      for (const { json: c, incomingPending, outgoingPending } of contacts) {
-        const m = toMinor(c.balance_try);
-        if (m > 0) receivable += m;
-        else payable -= m;
-        if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
-        incoming += incomingPending;
-        outgoing += outgoingPending;
-      }
-      return {
-        data: {
-          user: userJson(user),
-          receivable_try: minorToNumber(receivable),
-          payable_try: minorToNumber(payable),
-          net_try: minorToNumber(receivable - payable),
-          contacts: contacts.length,
-          tellaro_contacts: agreeing,
-          incoming_pending: incoming,
-          outgoing_pending: outgoing,
-          rejected_open: toInt(rejected.n),
-          due_soon: toInt(due.n),
-          invites: toInt(invites.n),
-          unread_notifications: toInt(unread.n),
-        },
-      };
+      return cache.get(`dashboard|${me.id}|${today}`, () => dashboardOf(db, me.id, today));
     },
   );
 }

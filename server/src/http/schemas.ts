@@ -1,9 +1,18 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
 
 // Response schemas are allow-lists: fast-json-stringify writes only the
 // members named here, so no column can leak by accident.
 
-export const Nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
+/**
+ * A value or null, written as a type list ("type": ["string", "null"])
+ * rather than anyOf: the serializer handles a type list inline, while anyOf
+ * makes it validate every value to pick a branch (costly on long lists).
+ */
+export function Nullable<T extends TSchema>(s: T): TUnsafe<Static<T> | null> {
+  const t: unknown = s['type'];
+  if (typeof t === 'string') return Type.Unsafe<Static<T> | null>({ ...s, type: [t, 'null'] });
+  return Type.Unsafe<Static<T> | null>(Type.Union([s, Type.Null()]));
+}
 
 export const Data = <T extends TSchema>(s: T) => Type.Object({ data: s });
 
