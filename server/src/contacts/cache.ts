@@ -16,7 +16,8 @@ interface Entry<T> {
   value: T;
 }
 
-const MAX_ENTRIES = 500;
+// Bounded: a big book's serialized list is a few hundred kilobytes.
+const MAX_ENTRIES = 100;
 
 export class ReadCache {
   private readonly map = new Map<string, Entry<unknown>>();
