@@ -37,7 +37,7 @@ export function keepPagesOnHomeChange(from: string, to: string): boolean {
 
 function LoadingView(): ReactElement {
   return (
-    <div className="root-loading" role="progressbar" aria-label="Yükleniyor">
+    <div className="root-loading">
       <Spinner size={36} stroke={4} />
     </div>
   );
