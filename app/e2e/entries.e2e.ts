@@ -37,13 +37,13 @@ describe('the entry form', () => {
 
     await fillAmount(page, '100');
     await sendForm(page);
-    await expectToast(page, 'Cari seç.');
+    await expectToast(page, 'Cari seç.', { error: true });
 
     await pickContact(page, 'Okan Er');
     for (const amount of ['', '0', '0,00', 'abc']) {
       await fillAmount(page, amount);
       await sendForm(page);
-      await expectToast(page, 'Geçerli bir tutar gir.');
+      await expectToast(page, 'Geçerli bir tutar gir.', { error: true });
     }
     expect(posts).toHaveLength(0);
     expect(await storedEntries(a)).toHaveLength(0);
@@ -69,7 +69,7 @@ describe('the entry form', () => {
     await pickContact(page, 'Rıza Tan');
     await fillAmount(page, '1.234,56');
     await sendForm(page);
-    await expectToast(page, 'Sunucuya ulaşılamadı.');
+    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
     expect(await storedEntries(a)).toHaveLength(1);
 
     await sendForm(page);

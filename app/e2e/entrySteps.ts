@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
-import { button, seen, toastWith } from './harness';
+import { button, expectToast as harnessExpectToast, seen, toastWith } from './harness';
 
 /** The layer of the navigation that is showing (covered pages stay mounted underneath). */
 export function top(page: Page): Locator {
@@ -14,9 +14,14 @@ export async function waitFor(locator: Locator, timeout = 15_000): Promise<void>
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
-/** Fails unless a toast with this text shows up. */
-export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+/** Fails unless a toast with this text shows up, red for an error and navy otherwise. */
+export async function expectToast(
+  page: Page,
+  text: string | RegExp,
+  opts: { error?: boolean } = {},
+): Promise<void> {
   await toastWith(page, text).waitFor({ state: 'visible', timeout: 15_000 });
+  await harnessExpectToast(page, text, opts);
 }
 
 export async function openTab(page: Page, label: 'Ana' | 'Cariler' | 'Onay' | 'Bildirim'): Promise<void> {
