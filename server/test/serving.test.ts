@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerUser, startServer, str, type TestServer } from './harness.js';
+import SQLite from 'better-sqlite3';
+import { at, num, registerUser, startServer, str, type TestServer } from './harness.js';
 
 describe('serving the client, CORS and logs', () => {
   let s: TestServer;
@@ -73,5 +74,35 @@ describe('serving the client, CORS and logs', () => {
     expect(text).toContain('/v/[redacted]');
     for (const secret of [password, '975310', u.token, linkToken]) expect(text).not.toContain(secret);
     expect(str(JSON.parse(log[0] ?? '{}'), 'msg')).toBeTruthy();
+  });
+
+  it('sees a write made through another connection at once, despite the kept answers', async () => {
+    const u = await registerUser(s);
+    const created = await s.api(
+      'POST',
+      '/contacts',
+      { mode: 'phone', target_user_id: null, phone: '05321239876', display_name: 'İlk Ad', company: '' },
+      u.token,
+    );
+    const id = num(created.body, 'data', 'id');
+    const name = async (): Promise<unknown> =>
+      at((await s.api('GET', '/contacts', undefined, u.token)).body, 'data', 0, 'display_name');
+    const dashContacts = async (): Promise<unknown> =>
+      at((await s.api('GET', '/dashboard', undefined, u.token)).body, 'data', 'contacts');
+    expect(await name()).toBe('İlk Ad');
+    expect(await dashContacts()).toBe(1);
+    const other = new SQLite(path.join(s.config.dataDir, 'nerolit.sqlite'));
+    try {
+      other.prepare('update contacts set display_name = ? where id = ?').run('Dışarıdan', id);
+      other
+        .prepare(
+          "update ledgers set status = 'declined' where id = (select ledger_id from contacts where id = ?)",
+        )
+        .run(id);
+    } finally {
+      other.close();
+    }
+    expect(await name()).toBeUndefined();
+    expect(await dashContacts()).toBe(0);
   });
 });

@@ -19,8 +19,8 @@ interface Entry<T> {
 // Bounded: a big book's serialized list is a few hundred kilobytes.
 const MAX_ENTRIES = 100;
 
-export class ReadCache {
-  private readonly map = new Map<string, Entry<unknown>>();
+export class ReadCache<T> {
+  private readonly map = new Map<string, Entry<T>>();
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
@@ -34,11 +34,11 @@ export class ReadCache {
   }
 
   /** The cached answer for `key` when nothing was written since it was made, else a fresh one. */
-  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+  async get(key: string, make: () => Promise<T>): Promise<T> {
     const stamp = await this.stamp();
     if (stamp === null) return make();
     const hit = this.map.get(key);
-    if (hit && hit.stamp === stamp) return hit.value as T;
+    if (hit && hit.stamp === stamp) return hit.value;
     const value = await make();
     // Only keep it if no write slipped in while it was being made.
     if ((await this.stamp()) === stamp) {

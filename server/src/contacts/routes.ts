@@ -19,7 +19,7 @@ const ContactListSchema = Data(Type.Array(ContactSchema));
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
   const auth = { preHandler: deps.authenticate };
-  const cache = new ReadCache(db, deps.dialect);
+  const cache = new ReadCache<string>(db, deps.dialect);
 
   app.get(
     '/contacts',

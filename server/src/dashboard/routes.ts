@@ -106,7 +106,7 @@ async function dashboardOf(db: Kysely<Database>, userId: number, today: string) 
 
 export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const cache = new ReadCache(db, deps.dialect);
+  const cache = new ReadCache<Awaited<ReturnType<typeof dashboardOf>>>(db, deps.dialect);
   app.get(
     '/dashboard',
     { preHandler: deps.authenticate, schema: { response: { 200: Data(DashboardSchema) } } },
