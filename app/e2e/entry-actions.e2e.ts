@@ -16,19 +16,19 @@ async function statusOf(api: { get(path: string): Promise<unknown> }, id: unknow
 }
 
 describe('entries after sending', () => {
-  it('approves the two ticked entries of three in one bulk request, in tick order', async () => {
+  it('approves the ticked entries in tick order, forgetting ticks of entries that went away', async () => {
     const a = await registerUser(env.server, { name: 'Elif Şahin' });
     const b = await registerUser(env.server, { name: 'Fatih Oral' });
     const { aContactId } = await linkUsers(a, b);
     const sent = [];
-    for (const amount of [100, 200, 300]) {
+    for (const amount of [100, 200, 300, 400]) {
       sent.push(await createEntry(a, aContactId, { amount, description: `Kalem ${amount}` }));
     }
 
     const pb = await env.signedIn(b);
     await openTab(pb, 'Onay');
     const cards = pb.locator('.incoming-tx').filter({ visible: true });
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(4);
     const bulk = button(pb, 'Onaylanacakları seç');
     await waitFor(bulk);
     expect(await bulk.isDisabled().catch(() => true)).toBe(true);
@@ -36,7 +36,17 @@ describe('entries after sending', () => {
     const cardOf = (text: string) => cards.filter({ hasText: text });
     await cardOf('Kalem 300').locator('ion-checkbox').click();
     await cardOf('Kalem 100').locator('ion-checkbox').click();
+    await cardOf('Kalem 400').locator('ion-checkbox').click();
+    await waitFor(button(pb, 'Seçili 3 kaydı onayla'));
+    // The sender withdraws one ticked entry; the next load drops it from the selection.
+    await a.api.post(`/transactions/${String(sent[3]?.id)}/cancel`);
+    await cardOf('Kalem 200').getByText('200,00 ₺').click();
+    await waitFor(seen(pb, 'İşlem Detayı'));
+    await pb.getByRole('button', { name: 'Geri' }).filter({ visible: true }).first().click();
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(3);
+    const bulkRequest = pb.waitForRequest((r) => r.url().endsWith('/api/v1/approvals/bulk'));
     await button(pb, 'Seçili 2 kaydı onayla').click();
+    expect((await bulkRequest).postDataJSON()).toEqual({ ids: [sent[2]?.id, sent[0]?.id] });
     await expectToast(pb, '2 kayıt onaylandı.');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(1);
     // One incoming entry left: no tick boxes and no bulk bar.
