@@ -172,20 +172,26 @@ export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Pr
 
 export type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 
-export async function listEntries(
+/** How many entries the viewer's list holds under a filter. */
+export async function countEntries(db: Db, viewerId: number, status: StatusFilter): Promise<number> {
+  let q = db
+    .selectFrom('entries as e')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
+    );
+  if (status !== 'all') q = q.where('e.status', '=', status);
+  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return toSafeInt(row.n);
+}
+
+/** One page of the viewer's list, newest first. */
+export async function pageEntries(
   db: Db,
   viewerId: number,
   status: StatusFilter,
   page: number,
   perPage: number,
-): Promise<{ rows: EntryRow[]; total: number }> {
-  let base = db
-    .selectFrom('entries as e')
-    .innerJoin('contacts as c', (j) =>
-      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
-    );
-  if (status !== 'all') base = base.where('e.status', '=', status);
-  const countRow = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+): Promise<EntryRow[]> {
   // Settled entries are most of a book: walking them newest first stops after
   // one page. Waiting and rejected ones are few: the status index finds them.
   let q =
@@ -197,7 +203,7 @@ export async function listEntries(
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
-  return { rows: rows.map(toEntryRow), total: toSafeInt(countRow.n) };
+  return rows.map(toEntryRow);
 }
 
 /** The user on the other side of a ledger, when it has one. */

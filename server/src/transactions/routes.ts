@@ -4,7 +4,8 @@ import { requireUser } from '../http/auth.js';
 import { invalid, notFound } from '../http/errors.js';
 import { turkeyDate } from '../ledger/dates.js';
 import { shareLink, ShareLinkSchema } from '../links/repository.js';
-import { findEntry, listEntries, type StatusFilter } from './repository.js';
+import { ReadCache } from '../contacts/cache.js';
+import { countEntries, findEntry, pageEntries, type StatusFilter } from './repository.js';
 import { presentTx, TxSchema, type PresentOptions } from './present.js';
 import { acceptCounter, cancelEntry, createEntry, remindEntry } from './service.js';
 import { decodeCreate } from './validate.js';
@@ -35,6 +36,9 @@ const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'pending', 'approved', '
 
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
   const auth = { preHandler: deps.authenticate };
+  // Counting a big book is the list's costliest step; the count holds until
+  // the next write of any kind (see ReadCache).
+  const totals = new ReadCache<number>(deps.db, deps.dialect);
 
   api.post(
     '/transactions',
@@ -78,7 +82,10 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const rawPage = req.query.page ?? '1';
       if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) throw invalid({ page: ['Geçersiz sayfa.'] });
       const page = Number(rawPage);
-      const { rows, total } = await listEntries(deps.db, me.id, status, page, PER_PAGE);
+      const [rows, total] = await Promise.all([
+        pageEntries(deps.db, me.id, status, page, PER_PAGE),
+        totals.get(`${me.id}:${status}`, () => countEntries(deps.db, me.id, status)),
+      ]);
       return {
         data: await presentTx(deps.db, me.id, rows, presentOptions(deps)),
         meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
