@@ -59,6 +59,16 @@ export const scenes: Scene[] = [
     },
   },
   {
+    name: 'entry-form-no-contact',
+    async run(env) {
+      const a = await env.user({ name: 'Selin Acar' });
+      const page = await env.signedIn(a);
+      await openAddForm(page);
+      await visible(page, 'Önce bir cari eklemelisin.');
+      await env.shot(page, 'entry-form-no-contact');
+    },
+  },
+  {
     name: 'entry-payment',
     async run(env) {
       const { a, b, aContactId } = await pair((f) => env.user(f));
