@@ -193,6 +193,27 @@ describe('PIN lock', () => {
     await expectShell(page);
   });
 
+  it('empties a wrong six-digit entry, and says so when the check cannot reach the server', async () => {
+    const user = await registerUser(env.server, { name: 'Altı Hane' });
+    await updateMe(user, { pin: '135790' });
+    const page = await env.signedIn(user);
+    await seen(page, 'Merhaba Altı').waitFor();
+
+    // 1,2,3,4 → wrong; 5 → wrong; 6 → wrong with six digits: the entry starts over.
+    await tapPin(page, '123456');
+    await seen(page, 'PIN hatalı, tekrar dene').waitFor();
+    await expect.poll(() => page.locator('.m-pin-dot[data-filled]').count()).toBe(0);
+
+    // No connection: the keypad works again and the error says why.
+    await page.route('**/auth/pin-check', (route) => route.abort('connectionrefused'));
+    await tapPin(page, '1357');
+    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
+    expect(await seen(page, 'PIN hatalı, tekrar dene').count()).toBe(0);
+    await page.unroute('**/auth/pin-check');
+    await tapPin(page, '90');
+    await expectShell(page);
+  });
+
   it('locks again after ten minutes in the background, not after nine', async () => {
     const user = await registerUser(env.server, { name: 'Uykucu' });
     await updateMe(user, { pin: '1357' });

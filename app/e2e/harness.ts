@@ -100,6 +100,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       // Every test user signs up and in from 127.0.0.1; the limits themselves are the server
       // suite's to prove. A file that tests a limit passes NEROLIT_RATE_LIMIT_SCALE: '1'.
       NEROLIT_RATE_LIMIT_SCALE: '1000',
+      // Links the server sends (SMS, approval pages) point back at this test server.
+      NEROLIT_PUBLIC_URL: origin,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

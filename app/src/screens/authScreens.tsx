@@ -311,10 +311,11 @@ export function RegisterScreen(): ReactElement {
         company: company.trim(),
         password,
       });
-      // The sign-in has already made the shell the home view behind this screen; the welcome
-      // belongs to the new session even when the switch took this screen away first.
-      if (alive()) nav.pop();
-      toast(welcomeText(linked));
+      // The sign-in has already made the shell the home view behind this screen.
+      if (alive()) {
+        nav.pop();
+        toast(welcomeText(linked));
+      }
     } catch (e) {
       if (!alive()) return;
       if (e instanceof ApiException) toast(e.message, { error: true });
