@@ -2,6 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
 import { balancesFor } from '../src/transactions/balances.js';
+import { whatsappDigits } from '../src/links/repository.js';
+
+describe('click-to-chat number', () => {
+  it.each([
+    ['+905321234567', '905321234567'],
+    ['0532 123 45 67', '905321234567'],
+    ['5321234567', '905321234567'],
+    ['+44 20 7946 0958', '442079460958'],
+  ])('%s → %s', (phone, digits) => {
+    expect(whatsappDigits(phone)).toBe(digits);
+  });
+});
 
 function csrfOf(html: string): string {
   const m = /name="csrf" value="([^"]+)"/.exec(html);
