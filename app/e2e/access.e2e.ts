@@ -130,7 +130,9 @@ describe('login', () => {
     // An empty password does nothing at all.
     await field(page, 'Şifre').fill('');
     await button(page, 'Giriş Yap').tap();
-    await signInThroughScreen(page, user);
+    // Submitting the password field from the keyboard signs in like the button.
+    await field(page, 'Şifre').fill(user.password);
+    await field(page, 'Şifre').press('Enter');
     await expectShell(page);
     await seen(page, 'Giriş Deneyen').first().waitFor();
   });
