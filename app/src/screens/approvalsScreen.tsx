@@ -36,18 +36,6 @@ export function listOf<T>(json: unknown, decode: (item: unknown) => T): T[] {
   return items.map(decode);
 }
 
-/** A mounted flag for components that are not screens themselves (a block inside a screen). */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export interface DecideBlockProps {
   tx: Tx;
   onDone: () => void;
@@ -57,8 +45,8 @@ export interface DecideBlockProps {
 export function DecideBlock({ tx, onDone }: DecideBlockProps): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const mounted = useMounted();
-  const shown = (): boolean => mounted() && alive();
+  // useAlive also turns false when this block unmounts while its screen stays.
+  const shown = alive;
   const [rejecting, setRejecting] = useState(false);
   const [busy, setBusy] = useState(false);
   const [reason, setReason] = useState('');
@@ -92,7 +80,7 @@ export function DecideBlock({ tx, onDone }: DecideBlockProps): ReactElement {
       if (err instanceof ApiException && shown()) toast(err.message, { error: true });
     } finally {
       busyRef.current = false;
-      if (mounted()) setBusy(false);
+      if (shown()) setBusy(false);
     }
   }
 
