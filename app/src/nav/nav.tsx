@@ -124,8 +124,7 @@ function Layer({
 
 /**
  * Renders a stack: its first page and every pushed screen above it. Only the topmost live
- * layer is visible; the one just under a screen that is entering or leaving stays visible
- * until the slide has finished.
+ * layer is visible, plus any closing one while it slides away.
  */
 export function NavStack({
   nav,
@@ -139,15 +138,12 @@ export function NavStack({
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   useEffect(() => () => nav.clear(), [nav]);
   const topKey = entries.filter((e) => e.alive).at(-1)?.key ?? null;
-  const animating = entries.some((e) => e.phase !== 'shown');
   // Index in `entries` of the topmost live entry, or -1 for the first page.
   const topIndex = topKey === null ? -1 : entries.findIndex((e) => e.key === topKey);
-  const isHidden = (index: number, entry: NavEntry | null): boolean => {
-    if (entry !== null && entry.phase === 'leaving') return false;
-    if (index >= topIndex) return false;
-    // Keep the page right under a sliding one painted, so the slide shows what is beneath.
-    return !(animating && index === topIndex - 1);
-  };
+  // A covered page is hidden at once, so exactly one page can be found and touched while a
+  // new one fades in; a closing page stays painted above the uncovered one until it has gone.
+  const isHidden = (index: number, entry: NavEntry | null): boolean =>
+    index < topIndex && !(entry !== null && entry.phase === 'leaving');
   return (
     <div className={['nav-stack', className].filter(Boolean).join(' ')}>
       <Layer nav={nav} entry={null} top={topIndex === -1} hidden={isHidden(-1, null)}>
