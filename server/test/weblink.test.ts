@@ -65,6 +65,16 @@ for (const dialect of DIALECTS) {
       const stored = JSON.stringify(await s.db.selectFrom('approval_links').selectAll().execute());
       expect(stored).not.toContain(token);
 
+      // The messaging app's own preview fetch is no view by the counterparty.
+      await fetch(l.url, { headers: { 'user-agent': 'WhatsApp/2.24.1 A' } });
+      const views = () =>
+        s.db
+          .selectFrom('entry_events')
+          .select('id')
+          .where('entry_id', '=', l.id)
+          .where('action', '=', 'viewed')
+          .execute();
+      expect(await views()).toHaveLength(0);
       const res = await page(l.url);
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('no-store');

@@ -64,6 +64,8 @@ async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
   };
 }
 
+const LINK_PREVIEWERS =
+  /WhatsApp|facebookexternalhit|Facebot|TelegramBot|Slackbot|Twitterbot|Discordbot|SkypeUriPreview|LinkedInBot/i;
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 const INVALID = ['Bağlantı geçersiz', 'Bu onay bağlantısı geçersiz veya kaldırılmış.'] as const;
 const EXPIRED = [
@@ -90,7 +92,10 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         .where('entry_id', '=', link.entryId)
         .where('action', '=', 'viewed')
         .executeTakeFirst();
-      if (!seen) await addEvent(deps.db, link.entryId, 'viewed', null, {}, now.toISOString());
+      // Messaging apps fetch a shared link themselves to draw its preview;
+      // that is not the counterparty looking.
+      const previewer = LINK_PREVIEWERS.test(req.headers['user-agent'] ?? '') || req.method === 'HEAD';
+      if (!seen && !previewer) await addEvent(deps.db, link.entryId, 'viewed', null, {}, now.toISOString());
       return send(
         reply,
         200,
