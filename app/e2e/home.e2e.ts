@@ -46,6 +46,7 @@ describe('home', () => {
     await seen(shown(page), 'Onay Bekleyenler').waitFor();
     // Opened over the shell: the bottom bar is covered, and back returns to home.
     expect(await page.locator('.shell-bar').isVisible()).toBe(false);
+    expect(await seen(page, 'Hareket Listesi').count()).toBe(0);
     await button(shown(page), 'Geri').tap();
     await seen(page, '1 gönderdiğin bekliyor').waitFor();
     expect(await page.locator('.shell-add').isVisible()).toBe(true);
