@@ -133,6 +133,42 @@ for (const dialect of DIALECTS) {
       expect(Number(bal.amount_minor)).toBe(Number.MAX_SAFE_INTEGER - 10);
     });
 
+    it('refuses an approval that would take the ledger past its lira bound, so lira totals stay exact', async () => {
+      const q = await seedPair(s);
+      await s.db.deleteFrom('rates').where('currency', '=', 'USD').execute();
+      await s.db
+        .insertInto('rates')
+        .values({
+          date: '2026-01-02',
+          currency: 'USD',
+          rate: '47.9921',
+          forex_buying: '47.9921',
+          forex_selling: '48.1',
+          bulletin_no: null,
+        })
+        .execute();
+      const fine = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { type: 'credit', currency: 'USD', amount: 20_000_000_000 }),
+      );
+      expect((await s.api('POST', `/approvals/${fine}/approve`, {}, q.b.token)).status).toBe(200);
+      const huge = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { type: 'credit', currency: 'USD', amount: 999_999_999_999.99 }),
+      );
+      const res = await s.api('POST', `/approvals/${huge}/approve`, {}, q.b.token);
+      expect(res.status).toBe(409);
+      expect(str(res.body, 'message')).toBe('Bu kayıt onaylanırsa bakiye izin verilen sınırı aşar.');
+      const bal = await s.db
+        .selectFrom('balances')
+        .select('amount_minor')
+        .where('ledger_id', '=', q.ledgerId)
+        .executeTakeFirstOrThrow();
+      expect(Number(bal.amount_minor)).toBe(2_000_000_000_000);
+    });
+
     it('limits reminders per entry', async () => {
       s.clock.set('2026-12-10T09:00:00Z');
       const id = await createEntry(s, p.a.token, entryBody(p.contactA));

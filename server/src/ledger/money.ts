@@ -5,6 +5,12 @@ export const MAX_AMOUNT_MINOR = 99_999_999_999_999; // 999.999.999.999,99
 export const MAX_AMOUNT_TEXT = '999.999.999.999,99';
 /** Bound on any running balance, so a sum never leaves the safe range. */
 export const BALANCE_LIMIT_MINOR = Number.MAX_SAFE_INTEGER;
+/**
+ * Bound on one ledger's balances in lira (all currencies at today's rates,
+ * magnitudes added): 10 trillion lira, a ninth of what a JSON number holds to
+ * the kuruş, so later rate moves and sums over a few ledgers stay exact.
+ */
+export const LEDGER_TRY_LIMIT_MINOR = 1_000_000_000_000_000n;
 
 export const CURRENCIES = ['TRY', 'USD', 'EUR', 'GBP'] as const;
 export type Currency = (typeof CURRENCIES)[number];

@@ -1,6 +1,13 @@
 import { sql } from 'kysely';
 import { AppError } from '../http/errors.js';
-import { BALANCE_LIMIT_MINOR, CURRENCIES, toSafeInt } from '../ledger/money.js';
+import {
+  BALANCE_LIMIT_MINOR,
+  CURRENCIES,
+  LEDGER_TRY_LIMIT_MINOR,
+  toSafeInt,
+  toTryMinor,
+} from '../ledger/money.js';
+import { latestRates } from '../rates/repository.js';
 import { balanceFor, sideADelta, type Side } from '../ledger/rules.js';
 import type { Db } from './repository.js';
 
@@ -9,7 +16,7 @@ import type { Db } from './repository.js';
 // of different entries of one ledger never lose each other's amount.
 export async function applyApproved(
   trx: Db,
-  entry: { ledgerId: number; type: string; creatorSide: Side; currency: string },
+  entry: { ledgerId: number; type: string; creatorSide: Side; currency: string; fxRate?: string | null },
   amountMinor: number,
   at: string,
 ): Promise<void> {
@@ -31,12 +38,34 @@ export async function applyApproved(
     .where('currency', '=', entry.currency)
     .executeTakeFirstOrThrow();
   const value = Number(row.amount_minor);
-  if (!Number.isSafeInteger(value) || Math.abs(value) > BALANCE_LIMIT_MINOR) {
-    // Throwing rolls the approval back: no balance may leave the exact range.
-    throw new AppError(409, 'Bu kayıt onaylanırsa bakiye izin verilen sınırı aşar.', {
-      code: 'balance_limit',
-    });
+  if (!Number.isSafeInteger(value) || Math.abs(value) > BALANCE_LIMIT_MINOR) throw overLimit();
+  // The ledger in lira, every currency at today's rate (or the entry's own
+  // when a currency has none yet): totals built from it must stay exact too.
+  const [all, rates] = await Promise.all([
+    trx
+      .selectFrom('balances')
+      .select(['currency', 'amount_minor'])
+      .where('ledger_id', '=', entry.ledgerId)
+      .execute(),
+    latestRates(trx),
+  ]);
+  let lira = 0n;
+  for (const b of all) {
+    const minor = BigInt(toSafeInt(b.amount_minor));
+    const rate =
+      rates.get(b.currency)?.rate ?? (b.currency === entry.currency ? (entry.fxRate ?? null) : null);
+    const t = toTryMinor(minor < 0n ? -minor : minor, b.currency, rate);
+    // A currency without any rate counts one lira per unit rather than nothing.
+    lira += t ?? (minor < 0n ? -minor : minor);
   }
+  if (lira > LEDGER_TRY_LIMIT_MINOR) throw overLimit();
+}
+
+function overLimit(): AppError {
+  // Thrown inside the approval's transaction, it rolls the approval back whole.
+  return new AppError(409, 'Bu kayıt onaylanırsa bakiye izin verilen sınırı aşar.', {
+    code: 'balance_limit',
+  });
 }
 
 export type Balances = Map<string, number>;
