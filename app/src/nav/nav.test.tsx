@@ -6,6 +6,7 @@ import {
   NavRoot,
   NavStack,
   StackNavigator,
+  backDepthChanged,
   handleBack,
   registerBackLayer,
   rootNav,
@@ -183,6 +184,33 @@ describe('back', () => {
     expect(topText()).toContain('two');
     act(() => rootNav().pop('x'));
     await expect(second).resolves.toBe('x');
+  });
+});
+
+describe('inner layer and the browser', () => {
+  it('gives the inner layer its own history entries and sends the browser back to it', async () => {
+    render(<NavRoot firstKey="shell" first={<Screen name="home" />} />);
+    let depth = 0;
+    const presses: number[] = [];
+    const before = history.length;
+    const off = registerBackLayer({
+      depth: () => depth,
+      back: () => {
+        presses.push(depth);
+        depth = 0;
+        return true;
+      },
+    });
+    // The shell switched to another tab: one step that back undoes.
+    depth = 1;
+    backDepthChanged();
+    expect(history.length).toBe(before + 1);
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(presses).toEqual([1]);
+    off();
   });
 });
 
