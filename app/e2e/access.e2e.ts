@@ -157,6 +157,8 @@ describe('login', () => {
     expect(await input.inputValue()).toBe(env.server.apiUrl);
     await input.fill('  https://defter.example.com/api/v1///  ');
     await page.locator('ion-alert button', { hasText: 'Vazgeç' }).tap();
+    // The dismissed dialog leaves the DOM only after its exit; a tap before that hits its backdrop.
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await seen(page, `Sunucu: ${host}`).waitFor();
 
     await button(page, new RegExp('^Sunucu: ')).tap();
@@ -201,18 +203,32 @@ describe('PIN lock', () => {
     const page = await env.signedIn(user);
     await seen(page, 'Merhaba Altı').waitFor();
 
-    // 1,2,3,4 → wrong; 5 → wrong; 6 → wrong with six digits: the entry starts over.
-    await tapPin(page, '123456');
-    await seen(page, 'PIN hatalı, tekrar dene').waitFor();
+    // Four digits are tried and fail, the fifth clears the red state and tries five, the sixth
+    // tries six and, failing, starts the entry over. (A key pressed during a check is ignored,
+    // so each step waits for the answer.)
+    const wrong = seen(page, 'PIN hatalı, tekrar dene');
+    const asking = seen(page, "Devam etmek için PIN'ini gir");
+    await tapPin(page, '1234');
+    await wrong.waitFor();
+    await tapPin(page, '5');
+    await asking.waitFor();
+    await wrong.waitFor();
+    expect(await page.locator('.m-pin-dot[data-filled]').count()).toBe(5);
+    await expect.poll(() => page.locator('.m-pin[aria-busy]').count()).toBe(0);
+    await tapPin(page, '6');
     await expect.poll(() => page.locator('.m-pin-dot[data-filled]').count()).toBe(0);
+    await wrong.waitFor();
 
-    // No connection: the keypad works again and the error says why.
+    // No connection: the check ends, the error says why, and the keypad works again.
     await page.route('**/auth/pin-check', (route) => route.abort('connectionrefused'));
     await tapPin(page, '1357');
     await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
     expect(await seen(page, 'PIN hatalı, tekrar dene').count()).toBe(0);
     await page.unroute('**/auth/pin-check');
-    await tapPin(page, '90');
+    await tapPin(page, '9');
+    await wrong.waitFor();
+    await expect.poll(() => page.locator('.m-pin[aria-busy]').count()).toBe(0);
+    await tapPin(page, '0');
     await expectShell(page);
   });
 
