@@ -82,8 +82,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   if (!existsSync(SERVER_MAIN)) {
     throw new Error(`${SERVER_MAIN} is missing: run \`npm run build -w server\` first`);
   }
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    throw new Error(`${APP_DIST}/index.html is missing: run \`npm run build -w app\` first`);
+  // NEROLIT_CLIENT_DIR (passed through to the server) serves a private build instead, so a
+  // rebuild of app/dist by someone else cannot swap files under a running suite.
+  const clientDir = process.env.NEROLIT_CLIENT_DIR ?? APP_DIST;
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    throw new Error(`${clientDir}/index.html is missing: run \`npm run build -w app\` first`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'nerolit-e2e-'));
