@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { APP_DIST, PHONE, REPO_ROOT, freePort, launchBrowser, startServer } from '../e2e/harness';
+import { PHONE, REPO_ROOT, freePort, launchBrowser, startServer } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -168,12 +168,21 @@ const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   console.log('bench: building the app and the server …');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  // A private build, so a running e2e suite's app/dist is never swapped underneath it.
+  const appDir = join(REPO_ROOT, 'app');
+  const oursDir = mkdtempSync(join(tmpdir(), 'nerolit-bench-app-'));
+  execFileSync('npx', ['tsc', '-p', 'tsconfig.json'], { cwd: appDir, stdio: 'inherit' });
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: oursDir, emptyOutDir: true },
+  });
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: REPO_ROOT, stdio: 'inherit' });
   console.log('bench: building the blank Ionic React app …');
   const blankDir = await buildBlank();
   const [server, browser, blank] = await Promise.all([
-    startServer(),
+    startServer({ NEROLIT_CLIENT_DIR: oursDir }),
     launchBrowser(),
     serveStatic(join(blankDir, 'dist')),
   ]);
@@ -187,7 +196,7 @@ async function main(): Promise<void> {
       ours.push(await timeOnce(browser, server.origin + '/', { 'CapacitorStorage.base_url': server.apiUrl }));
       floor.push(await timeOnce(browser, blank.origin + '/', {}));
     }
-    const oursSize = initialJsGzip(APP_DIST);
+    const oursSize = initialJsGzip(oursDir);
     const floorSize = initialJsGzip(join(blankDir, 'dist'));
     const mo = median(ours);
     const mf = median(floor);
@@ -205,6 +214,7 @@ async function main(): Promise<void> {
     await server.stop();
     await new Promise<void>((ok) => blank.server.close(() => ok()));
     rmSync(blankDir, { recursive: true, force: true });
+    rmSync(oursDir, { recursive: true, force: true });
   }
 }
 

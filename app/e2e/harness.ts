@@ -84,7 +84,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
   // NEROLIT_CLIENT_DIR (passed through to the server) serves a private build instead, so a
   // rebuild of app/dist by someone else cannot swap files under a running suite.
-  const clientDir = process.env.NEROLIT_CLIENT_DIR ?? APP_DIST;
+  const clientDir = extraEnv.NEROLIT_CLIENT_DIR ?? process.env.NEROLIT_CLIENT_DIR ?? APP_DIST;
   if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error(`${clientDir}/index.html is missing: run \`npm run build -w app\` first`);
   }
