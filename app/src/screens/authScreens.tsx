@@ -134,7 +134,7 @@ export function LoginScreen(): ReactElement {
           typeof data === 'object' && data !== null ? Reflect.get(data, 'values') : null;
         const url: unknown =
           typeof values === 'object' && values !== null ? Reflect.get(values, 'url') : null;
-        void app.setBaseUrl(cleanBaseUrl(typeof url === 'string' ? url : ''));
+        void app.setBaseUrl(cleanBaseUrl(typeof url === 'string' ? url : '')).catch(() => undefined);
       },
     });
   };
