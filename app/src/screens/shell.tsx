@@ -46,6 +46,17 @@ function NotificationsTab(): ReactElement {
   );
 }
 
+// Less than this is a browser bar or a split-screen nudge, not a keyboard.
+const KEYBOARD_MIN = 150;
+
+function isTyping(el: Element | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(el.type);
+  }
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 function Lazy({ children }: { children: ReactElement }): ReactElement {
   return <Suspense fallback={<div className="shell-loading">{loader()}</div>}>{children}</Suspense>;
 }
@@ -83,6 +94,30 @@ export function Shell(): ReactElement {
     };
   }, [navigators, go]);
 
+  // The open keyboard covers the bottom bar on a phone; in a WebView that shrinks with the
+  // keyboard the bar would ride on top of it and eat the space of the field being typed in.
+  // Judged from the window alone (typing, and the window well below its tallest height), so
+  // the bar always comes back once the field loses focus or the window grows again.
+  const [keyboard, setKeyboard] = useState(false);
+  useEffect(() => {
+    let tallest = window.innerHeight;
+    const update = (): void => {
+      tallest = Math.max(tallest, window.innerHeight);
+      setKeyboard(isTyping(document.activeElement) && tallest - window.innerHeight > KEYBOARD_MIN);
+    };
+    const later = (): void => {
+      setTimeout(update, 0);
+    };
+    window.addEventListener('resize', update);
+    document.addEventListener('focusin', update);
+    document.addEventListener('focusout', later);
+    return () => {
+      window.removeEventListener('resize', update);
+      document.removeEventListener('focusin', update);
+      document.removeEventListener('focusout', later);
+    };
+  }, []);
+
   const d = app.dashboard;
   const badges = [0, 0, d ? d.incomingPending + d.invites : 0, d ? d.unreadNotifications : 0];
 
@@ -111,7 +146,7 @@ export function Shell(): ReactElement {
   };
 
   return (
-    <div className="shell">
+    <div className={keyboard ? 'shell shell--keyboard' : 'shell'}>
       <div className="shell-body">
         {navigators.map((nav, i) => (
           <div
