@@ -119,7 +119,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }),
   );
 
+  // A test run that dies (a worker killed on a time-out) must not leave its server behind.
+  const killOnExit = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+
   const stop = async (): Promise<void> => {
+    process.off('exit', killOnExit);
     if (exited === undefined) {
       child.kill('SIGTERM');
       const t = setTimeout(() => child.kill('SIGKILL'), 5000);
