@@ -55,8 +55,14 @@ for (const dialect of DIALECTS) {
       expect(await count(s, 'documents')).toBe(before);
     });
 
-    it('refuses a wrong field and an oversized file', async () => {
+    it('refuses a wrong field, a broken form and an oversized file', async () => {
       expect((await upload(PNG, 'a.png', p.a.token, 'file')).status).toBe(422);
+      const broken = await fetch(`${s.url}/api/v1/transactions/${entry}/documents`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${p.a.token}`, 'Content-Type': 'multipart/form-data' },
+        body: 'garbage',
+      });
+      expect(broken.status).toBe(422);
       const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1)]);
       expect((await upload(big, 'big.png', p.a.token)).status).toBe(413);
     });

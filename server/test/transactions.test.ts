@@ -238,6 +238,30 @@ for (const dialect of DIALECTS) {
       ).toBe('rejected');
     });
 
+    it('holds a ledger’s waiting total to the lira bound, so pending figures stay exact', async () => {
+      const q = await seedPair(s);
+      for (let i = 0; i < 10; i++)
+        await createEntry(
+          s,
+          q.a.token,
+          entryBody(q.contactA, { type: 'credit', amount: 999_999_999_999.99 }),
+        );
+      const before = await count(s, 'entries');
+      const res = await s.api(
+        'POST',
+        '/transactions',
+        entryBody(q.contactA, { type: 'credit', amount: 1 }),
+        q.a.token,
+      );
+      expect(res.status).toBe(422);
+      expect(at(res.body, 'errors', 'amount')).toEqual([
+        'Bu caride onay bekleyen kayıtların toplamı izin verilen sınırı aşar.',
+      ]);
+      expect(await count(s, 'entries')).toBe(before);
+      // The other side's page still reads.
+      expect((await s.api('GET', '/transactions?status=pending', undefined, q.b.token)).status).toBe(200);
+    });
+
     it('pages the list twenty at a time, newest first, with the last page', async () => {
       const q = await seedPair(s);
       const ids: number[] = [];

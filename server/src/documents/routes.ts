@@ -35,7 +35,9 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
         const entry = await findEntry(deps.db, me.id, req.params.id);
         if (!entry) throw notFound();
         if (!req.isMultipart()) throw invalid({ document: ['Bir belge seç.'] });
-        const file = await req.file();
+        // A malformed multipart body (no boundary, cut short) is the sender's
+        // fault, not the server's.
+        const file = await req.file().catch(() => undefined);
         if (!file || file.fieldname !== 'document') throw invalid({ document: ['Bir belge seç.'] });
         let data: Buffer;
         try {

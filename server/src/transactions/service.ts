@@ -6,14 +6,20 @@
 // not by the read before it. Of two decisions on one entry exactly one
 // updates a row; the other finds nothing to update and gets a 409, and only
 // the winner writes an event, a balance change or a notification.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { AppError, conflict, invalid, notFound } from '../http/errors.js';
 import { addDays, addMonths } from '../ledger/dates.js';
-import { minorToNumber, moneyText, parseAmountMinor } from '../ledger/money.js';
+import {
+  LEDGER_TRY_LIMIT_MINOR,
+  minorToNumber,
+  moneyText,
+  parseAmountMinor,
+  toTryMinor,
+} from '../ledger/money.js';
 import { refusal, type Operation } from '../ledger/rules.js';
 import { notify } from '../notifications/repository.js';
-import { rateOn } from '../rates/repository.js';
+import { latestRates, rateOn } from '../rates/repository.js';
 import { applyApproved } from './balances.js';
 import { addEvent, findEntry, findOwnByUuid, otherUserId, type Db, type EntryRow } from './repository.js';
 import { amountMessage, bodyHash, type CreateInput } from './validate.js';
@@ -96,6 +102,7 @@ export async function createEntry(
       }
 
       const rate = input.currency === 'TRY' ? null : await rateOn(trx, input.currency, input.txDate);
+      await checkPendingBound(trx, contact.ledger_id, input, rate?.rate ?? null);
       const interval = input.repeat === 'none' ? null : input.repeat;
       const inserted = await trx
         .insertInto('entries')
@@ -191,6 +198,38 @@ export async function createEntry(
     }
     throw err;
   }
+}
+
+/**
+ * Waiting entries count on the contact page and the dashboard as "pending
+ * impact" in lira, so they are held to the same bound as approved balances:
+ * one more entry may not push a ledger's waiting total past it.
+ */
+async function checkPendingBound(
+  trx: Kysely<Database>,
+  ledgerId: number,
+  input: CreateInput,
+  entryRate: string | null,
+): Promise<void> {
+  const [rows, rates] = await Promise.all([
+    trx
+      .selectFrom('entries')
+      .select(['currency', sql<string>`cast(sum(amount_minor) as text)`.as('total')])
+      .where('ledger_id', '=', ledgerId)
+      .where('status', '=', 'pending')
+      .groupBy('currency')
+      .execute(),
+    latestRates(trx),
+  ]);
+  const totals = new Map<string, bigint>(rows.map((r) => [r.currency, BigInt(r.total)]));
+  totals.set(input.currency, (totals.get(input.currency) ?? 0n) + BigInt(input.amountMinor));
+  let lira = 0n;
+  for (const [currency, minor] of totals) {
+    const rate = rates.get(currency)?.rate ?? (currency === input.currency ? entryRate : null);
+    lira += toTryMinor(minor, currency, rate) ?? minor;
+  }
+  if (lira > LEDGER_TRY_LIMIT_MINOR)
+    throw invalid({ amount: ['Bu caride onay bekleyen kayıtların toplamı izin verilen sınırı aşar.'] });
 }
 
 export async function cancelEntry(
