@@ -146,6 +146,17 @@ export function TellaroApp(): ReactElement {
   }, [app]);
 
   const user = app.user;
+  const signedOut = app.booted && !user;
+  // While the sign-in screen waits for the user, fetch the shell in the background so that
+  // signing in shows it at once.
+  useEffect(() => {
+    if (!signedOut) return;
+    const t = setTimeout(() => {
+      void import('./screens/shell').catch(() => undefined);
+    }, 1500);
+    return () => clearTimeout(t);
+  }, [signedOut]);
+
   const brightness: Brightness = user ? themeMode(user.theme, system) : 'light';
 
   let home: ReactElement;
