@@ -28,6 +28,15 @@ const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-bench-'));
+  try {
+    await run(dataDir);
+  } finally {
+    // A kept folder is for looking into the seeded file afterwards.
+    if (!process.env['BENCH_KEEP']) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function run(dataDir: string): Promise<void> {
   const config = loadConfig({
     NEROLIT_DATA_DIR: dataDir,
     PORT: '0',
@@ -256,7 +265,6 @@ async function main(): Promise<void> {
 
   await bare.close();
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 function walk(v: unknown, keys: string[]): unknown {
