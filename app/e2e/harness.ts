@@ -462,9 +462,16 @@ export function button(scope: Page | Locator, name: string | RegExp): Locator {
   return scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
-/** A visible text field by its label. */
+/**
+ * A visible text field by its label. Pages under a sliding-in screen stay painted for the slide
+ * but are inert at once, so leaving inert subtrees out keeps a fill from landing on the page beneath.
+ */
 export function field(scope: Page | Locator, label: string): Locator {
-  return scope.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+  return scope
+    .getByLabel(label, { exact: true })
+    .and(scope.locator(':not([inert] *)'))
+    .filter({ visible: true })
+    .first();
 }
 
 /** The toast shown with this text (Ionic renders its text in a shadow root, which Playwright pierces). */
