@@ -160,6 +160,14 @@ describe('boot', () => {
       'tok',
     ]);
   });
+  it('a token kept while its server was unreachable never goes to a newly saved address', async () => {
+    const { app, store } = make({ token: 'tok', baseUrl: `${await closedAddress()}/api/v1` });
+    await app.boot();
+    await app.setBaseUrl(base);
+    await app.login('ayse', 'parola').catch(() => undefined);
+    expect([app.api.token === 'tok', await store.get('token')]).toEqual([false, null]);
+    expect(srv.received.every((r) => r.headers['authorization'] !== 'Bearer tok')).toBe(true);
+  });
 });
 
 describe('signing in', () => {

@@ -201,8 +201,11 @@ export class AppState {
 
   private async _runBoot(): Promise<void> {
     try {
-      const token = await this.storage.get(TOKEN_KEY).catch(() => null);
-      const saved = await this.prefs.get(BASE_URL_KEY).catch(() => null);
+      // Read together: on the phone each store is a plugin call, and start-up waits on both.
+      const [token, saved] = await Promise.all([
+        this.storage.get(TOKEN_KEY).catch(() => null),
+        this.prefs.get(BASE_URL_KEY).catch(() => null),
+      ]);
       const base = await this._resolveBase(saved);
       this._api = new ApiClient(base, token, this.apiOptions);
       if (token != null && token !== '') {
@@ -243,6 +246,11 @@ export class AppState {
   }
 
   async setBaseUrl(address: string): Promise<void> {
+    // WARNING: a token kept at start-up because its server could not be reached belongs to that
+    // server; sending it to a newly chosen address would hand the session to whoever runs it.
+    if (this._user === null && address !== this.api.baseUrl && this.api.token != null) {
+      await this._clearToken().catch(() => undefined);
+    }
     await this.prefs.set(BASE_URL_KEY, address);
     this.api.baseUrl = address;
     this.notify();
