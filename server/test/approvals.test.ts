@@ -147,18 +147,12 @@ for (const dialect of DIALECTS) {
           bulletin_no: null,
         })
         .execute();
-      const fine = await createEntry(
-        s,
-        q.a.token,
-        entryBody(q.contactA, { type: 'credit', currency: 'USD', amount: 20_000_000_000 }),
-      );
-      expect((await s.api('POST', `/approvals/${fine}/approve`, {}, q.b.token)).status).toBe(200);
-      const huge = await createEntry(
-        s,
-        q.a.token,
-        entryBody(q.contactA, { type: 'credit', currency: 'USD', amount: 999_999_999_999.99 }),
-      );
-      const res = await s.api('POST', `/approvals/${huge}/approve`, {}, q.b.token);
+      // Each entry alone stays within the bound (200 billion $ ≈ 9.6 trillion ₺); the second approval would not.
+      const body = () => entryBody(q.contactA, { type: 'credit', currency: 'USD', amount: 200_000_000_000 });
+      const first = await createEntry(s, q.a.token, body());
+      expect((await s.api('POST', `/approvals/${first}/approve`, {}, q.b.token)).status).toBe(200);
+      const second = await createEntry(s, q.a.token, body());
+      const res = await s.api('POST', `/approvals/${second}/approve`, {}, q.b.token);
       expect(res.status).toBe(409);
       expect(str(res.body, 'message')).toBe('Bu kayıt onaylanırsa bakiye izin verilen sınırı aşar.');
       const bal = await s.db
@@ -166,7 +160,10 @@ for (const dialect of DIALECTS) {
         .select('amount_minor')
         .where('ledger_id', '=', q.ledgerId)
         .executeTakeFirstOrThrow();
-      expect(Number(bal.amount_minor)).toBe(2_000_000_000_000);
+      expect(Number(bal.amount_minor)).toBe(20_000_000_000_000);
+      expect(
+        at((await s.api('GET', `/transactions/${second}`, undefined, q.b.token)).body, 'data', 'status'),
+      ).toBe('pending');
     });
 
     it('limits reminders per entry', async () => {
