@@ -1,14 +1,30 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { requireUser, sha256Hex } from '../http/auth.js';
+import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { AppError, FieldErrorBag, invalid } from '../http/errors.js';
 import { Data, Empty, Nullable, UserJson } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
-import { getUser, isUniqueViolation, userJson, type UserRow } from '../users/repository.js';
+import {
+  clearPinFailures,
+  countPinFailure,
+  getUser,
+  insertUser,
+  isUniqueViolation,
+  issueToken,
+  phoneTaken,
+  revokeToken,
+  updateUser,
+  userByPhone,
+  userByUsername,
+  usernameTaken,
+  userJson,
+  type UserChanges,
+  type UserRow,
+} from '../users/repository.js';
 import { resendIfUnproven, sendPhoneVerification } from '../users/phoneVerification.js';
-import { burnVerify, hashSecret, newToken, verifySecret } from './secrets.js';
+import { burnVerify, hashSecret, verifySecret } from './secrets.js';
 import { checkRegister, cleanUsername, PIN, THEMES } from './validate.js';
 
 /** Wrong PIN answers (of the PIN's full length) that revoke the session. */
@@ -22,38 +38,14 @@ const Registered = Data(
 const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const NullableStr = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
 
-async function issueToken(
-  db: Kysely<Database>,
-  userId: number,
-  deviceName: string,
-  now: Date,
-): Promise<string> {
-  const token = newToken();
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: sha256Hex(token),
-      device_name: deviceName,
-      pin_failures: 0,
-      created_at: now.toISOString(),
-      last_used_at: now.toISOString(),
-    })
-    .execute();
-  return token;
-}
-
 async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow | undefined> {
   if (looksLikePhone(login)) {
     const phone = normalizePhone(login);
-    const byPhone =
-      phone === null
-        ? undefined
-        : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const byPhone = phone === null ? undefined : await userByPhone(db, phone);
     if (byPhone) return byPhone;
     // A user name may be all digits: fall through to it.
   }
-  return db.selectFrom('users').selectAll().where('username', '=', cleanUsername(login)).executeTakeFirst();
+  return userByUsername(db, cleanUsername(login));
 }
 
 export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -78,19 +70,9 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
     async (req, reply) => {
       const input = checkRegister(req.body);
       const bag = new FieldErrorBag();
-      const taken = await db
-        .selectFrom('users')
-        .select('id')
-        .where('username', '=', input.username)
-        .executeTakeFirst();
-      if (taken) bag.add('username', 'Bu kullanıcı adı alınmış.');
-      if (input.phone !== null) {
-        const held = await db
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', input.phone)
-          .executeTakeFirst();
-        if (held) bag.add('phone', 'Bu telefon numarası başka bir hesapta kayıtlı.');
+      if (await usernameTaken(db, input.username)) bag.add('username', 'Bu kullanıcı adı alınmış.');
+      if (input.phone !== null && (await phoneTaken(db, input.phone))) {
+        bag.add('phone', 'Bu telefon numarası başka bir hesapta kayıtlı.');
       }
       bag.throwIfAny();
       const passwordHash = await hashSecret(input.password);
@@ -98,23 +80,17 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       const nowIso = now.toISOString();
       try {
         const out = await db.transaction().execute(async (trx) => {
-          const user = await trx
-            .insertInto('users')
-            .values({
+          const user = await insertUser(
+            trx,
+            {
               name: input.name,
               username: input.username,
               phone: input.phone,
-              phone_verified_at: null,
               company: input.company,
-              theme: 'system',
-              password_hash: passwordHash,
-              pin_hash: null,
-              pin_length: null,
-              created_at: nowIso,
-              updated_at: nowIso,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+              passwordHash,
+            },
+            nowIso,
+          );
           if (input.phone !== null) await sendPhoneVerification(trx, deps, user.id, input.phone, now);
           const token = await issueToken(trx, user.id, input.deviceName, now);
           return { user, token };
@@ -167,7 +143,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
     { preHandler: deps.authenticate, schema: { response: { 200: Empty } } },
     async (req) => {
       const me = requireUser(req);
-      await db.deleteFrom('tokens').where('id', '=', me.tokenId).execute();
+      await revokeToken(db, me.tokenId);
       return { data: {} };
     },
   );
@@ -200,13 +176,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       const me = requireUser(req);
       const b = req.body;
       const bag = new FieldErrorBag();
-      const set: {
-        name?: string;
-        company?: string | null;
-        theme?: string;
-        pin_hash?: string | null;
-        pin_length?: number | null;
-      } = {};
+      const set: UserChanges = {};
       if (b.name !== undefined) {
         const name = b.name.trim();
         if (name === '') bag.add('name', 'Ad Soyad boş olamaz.');
@@ -236,14 +206,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       }
       bag.throwIfAny();
       if (Object.keys(set).length > 0) {
-        await db
-          .updateTable('users')
-          .set({ ...set, updated_at: deps.clock().toISOString() })
-          .where('id', '=', me.id)
-          .execute();
-        if ('pin_hash' in set) {
-          await db.updateTable('tokens').set({ pin_failures: 0 }).where('user_id', '=', me.id).execute();
-        }
+        await updateUser(db, me.id, set, deps.clock().toISOString());
       }
       return { data: userJson(await getUser(db, me.id)) };
     },
@@ -268,20 +231,15 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       const pin = req.body.pin ?? '';
       const right = PIN.test(pin) && (await verifySecret(pin, user.pin_hash));
       if (right) {
-        await db.updateTable('tokens').set({ pin_failures: 0 }).where('id', '=', me.tokenId).execute();
+        await clearPinFailures(db, me.tokenId);
         return { data: { ok: true } };
       }
       // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
       // only tries of the PIN's full length count towards the limit.
       if (pin.length >= user.pin_length) {
-        const row = await db
-          .updateTable('tokens')
-          .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
-          .where('id', '=', me.tokenId)
-          .returning('pin_failures')
-          .executeTakeFirst();
-        if (!row || row.pin_failures >= PIN_ATTEMPTS) {
-          await db.deleteFrom('tokens').where('id', '=', me.tokenId).execute();
+        const failures = await countPinFailure(db, me.tokenId);
+        if (failures === null || failures >= PIN_ATTEMPTS) {
+          await revokeToken(db, me.tokenId);
           throw new AppError(401, 'Çok fazla hatalı PIN denemesi. Lütfen yeniden giriş yap.', {
             code: 'pin_locked',
           });

@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
+import { newToken } from '../auth/secrets.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import { sha256Hex } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -41,4 +43,126 @@ export function isUniqueViolation(err: unknown): boolean {
     code.startsWith('SQLITE_CONSTRAINT_UNIQUE') ||
     /UNIQUE constraint failed/.test(err.message)
   );
+}
+
+type Db = Kysely<Database>;
+
+export interface NewUser {
+  name: string;
+  username: string;
+  phone: string | null;
+  company: string | null;
+  passwordHash: string;
+}
+
+/** The fields of a user row `PUT /me` may change. */
+export interface UserChanges {
+  name?: string;
+  company?: string | null;
+  theme?: string;
+  pin_hash?: string | null;
+  pin_length?: number | null;
+}
+
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  const r = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Any account holding the number, proven or not. */
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  const r = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  const r = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Only a number its owner has proven counts as that owner's. */
+export async function provenPhoneTaken(db: Db, phone: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('phone_verified_at', 'is not', null)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function userByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function insertUser(db: Db, u: NewUser, nowIso: string): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      name: u.name,
+      username: u.username,
+      phone: u.phone,
+      phone_verified_at: null,
+      company: u.company,
+      theme: 'system',
+      password_hash: u.passwordHash,
+      pin_hash: null,
+      pin_length: null,
+      created_at: nowIso,
+      updated_at: nowIso,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: Db, userId: number, set: UserChanges, nowIso: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...set, updated_at: nowIso })
+    .where('id', '=', userId)
+    .execute();
+  // Failures counted against the old PIN say nothing about the new one.
+  if ('pin_hash' in set) {
+    await db.updateTable('tokens').set({ pin_failures: 0 }).where('user_id', '=', userId).execute();
+  }
+}
+
+/** A new bearer token for the user; only its hash is stored. */
+export async function issueToken(db: Db, userId: number, deviceName: string, now: Date): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: sha256Hex(token),
+      device_name: deviceName,
+      pin_failures: 0,
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeToken(db: Db, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+}
+
+export async function clearPinFailures(db: Db, tokenId: number): Promise<void> {
+  await db.updateTable('tokens').set({ pin_failures: 0 }).where('id', '=', tokenId).execute();
+}
+
+/** The token's failures after this one, or null when the token is gone. */
+export async function countPinFailure(db: Db, tokenId: number): Promise<number | null> {
+  const row = await db
+    .updateTable('tokens')
+    .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
+    .where('id', '=', tokenId)
+    .returning('pin_failures')
+    .executeTakeFirst();
+  return row ? row.pin_failures : null;
 }
