@@ -7,10 +7,20 @@ import { Data, IdParams, Nullable } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
 import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
-import { entriesOf, toEntryRow } from '../transactions/repository.js';
-import { getUser } from '../users/repository.js';
+import { getUser, provenPhoneTaken, userExists } from '../users/repository.js';
 import { ReadCache } from './cache.js';
-import { contactsJson, findContact, initials } from './repository.js';
+import {
+  contactsJson,
+  findContact,
+  hasLedgerWith,
+  hasPhoneLedger,
+  initials,
+  lookupUser,
+  openLedger,
+  recentEntries,
+  updateContact,
+  type ContactChanges,
+} from './repository.js';
 import { ContactDetailSchema, ContactSchema, LookupUserSchema } from './schemas.js';
 
 const RECENT = 10;
@@ -52,28 +62,14 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       const me = requireUser(req);
       const query = (req.body.query ?? '').trim();
       if (query === '') throw invalid({ query: ['Kullanıcı adı veya telefon gir.'] });
-      const pick = ['id', 'name', 'username', 'company'] as const;
       if (!query.startsWith('@') && looksLikePhone(query)) {
         const phone = normalizePhone(query);
         if (phone === null)
           throw invalid({ query: ['Geçerli bir cep telefonu numarası gir (05xx xxx xx xx).'] });
-        // Only a number its owner has proven finds an account: an unproven
-        // claim must not receive invitations meant for the real owner.
-        const found = await db
-          .selectFrom('users')
-          .select(pick)
-          .where('phone', '=', phone)
-          .where('phone_verified_at', 'is not', null)
-          .where('id', '<>', me.id)
-          .executeTakeFirst();
+        const found = await lookupUser(db, me.id, { phone });
         return { data: found ? { ...found, initials: initials(found.name) } : null, phone };
       }
-      const found = await db
-        .selectFrom('users')
-        .select(pick)
-        .where('username', '=', cleanUsername(query))
-        .where('id', '<>', me.id)
-        .executeTakeFirst();
+      const found = await lookupUser(db, me.id, { username: cleanUsername(query) });
       return { data: found ? { ...found, initials: initials(found.name) } : null };
     },
   );
@@ -115,57 +111,16 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       const self = await getUser(db, me.id);
       const now = deps.clock();
       const nowIso = now.toISOString();
+      const contact = { displayName, company: company === '' ? null : company };
 
       const contactId = await db.transaction().execute(async (trx) => {
         if (b.mode === 'user') {
           const targetId = b.target_user_id ?? 0;
           if (targetId === me.id) throw invalid({ target_user_id: ['Kendini cari olarak ekleyemezsin.'] });
-          const target = await trx
-            .selectFrom('users')
-            .select(['id'])
-            .where('id', '=', targetId)
-            .executeTakeFirst();
-          if (!target) throw notFound('Kullanıcı bulunamadı.');
-          const existing = await trx
-            .selectFrom('ledgers')
-            .select('id')
-            .where('status', '<>', 'declined')
-            .where((eb) =>
-              eb.or([
-                eb.and([eb('side_a_user_id', '=', me.id), eb('side_b_user_id', '=', targetId)]),
-                eb.and([eb('side_a_user_id', '=', targetId), eb('side_b_user_id', '=', me.id)]),
-              ]),
-            )
-            .executeTakeFirst();
-          if (existing)
+          if (!(await userExists(trx, targetId))) throw notFound('Kullanıcı bulunamadı.');
+          if (await hasLedgerWith(trx, me.id, targetId))
             throw conflict('Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.', 'duplicate');
-          const ledger = await trx
-            .insertInto('ledgers')
-            .values({
-              side_a_user_id: me.id,
-              side_b_user_id: targetId,
-              side_b_phone: null,
-              status: 'invited',
-              created_at: nowIso,
-              updated_at: nowIso,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const c = await trx
-            .insertInto('contacts')
-            .values({
-              owner_user_id: me.id,
-              ledger_id: ledger.id,
-              side: 'A',
-              display_name: displayName,
-              company: company === '' ? null : company,
-              note: null,
-              counterparty_phone: null,
-              created_at: nowIso,
-              updated_at: nowIso,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const opened = await openLedger(trx, me.id, { userId: targetId }, contact, nowIso);
           await notify(
             trx,
             {
@@ -173,61 +128,22 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
               type: 'invite',
               title: 'Yeni cari daveti',
               body: `${self.name} seni cari olarak eklemek istiyor.`,
-              ledgerId: ledger.id,
+              ledgerId: opened.ledgerId,
             },
             now,
           );
-          return c.id;
+          return opened.contactId;
         }
 
         const p = phone ?? '';
         if (p === self.phone) throw invalid({ phone: ['Kendi numaranla cari açamazsın.'] });
-        const owner = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', p)
-          .where('phone_verified_at', 'is not', null)
-          .executeTakeFirst();
-        if (owner) {
+        if (await provenPhoneTaken(trx, p)) {
           throw conflict('Bu numara uygulamada kayıtlı. Kullanıcıyı bulup davet gönder.', 'phone_registered');
         }
-        const dup = await trx
-          .selectFrom('ledgers')
-          .select('id')
-          .where('side_a_user_id', '=', me.id)
-          .where('side_b_phone', '=', p)
-          .where('side_b_user_id', 'is', null)
-          .where('status', '=', 'active')
-          .executeTakeFirst();
-        if (dup) throw conflict('Bu numarayla zaten bir carin var.', 'duplicate');
-        const ledger = await trx
-          .insertInto('ledgers')
-          .values({
-            side_a_user_id: me.id,
-            side_b_user_id: null,
-            side_b_phone: p,
-            status: 'active',
-            created_at: nowIso,
-            updated_at: nowIso,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const c = await trx
-          .insertInto('contacts')
-          .values({
-            owner_user_id: me.id,
-            ledger_id: ledger.id,
-            side: 'A',
-            display_name: displayName,
-            company: company === '' ? null : company,
-            note: null,
-            counterparty_phone: p,
-            created_at: nowIso,
-            updated_at: nowIso,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return c.id;
+        if (await hasPhoneLedger(trx, me.id, p))
+          throw conflict('Bu numarayla zaten bir carin var.', 'duplicate');
+        const opened = await openLedger(trx, me.id, { phone: p }, contact, nowIso);
+        return opened.contactId;
       });
       const [json] = await contactsJson(db, me.id, contactId);
       if (!json) throw notFound();
@@ -243,12 +159,8 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       const [json] = await contactsJson(db, me.id, req.params.id);
       const ref = json ? await findContact(db, me.id, req.params.id) : null;
       if (!json || !ref) throw notFound('Cari bulunamadı.');
-      const rows = await entriesOf(db, me.id)
-        .where('e.ledger_id', '=', ref.ledgerId)
-        .orderBy('e.id', 'desc')
-        .limit(RECENT)
-        .execute();
-      const recent = await presentTx(db, me.id, rows.map(toEntryRow), {
+      const rows = await recentEntries(db, me.id, ref.ledgerId, RECENT);
+      const recent = await presentTx(db, me.id, rows, {
         publicBaseUrl: deps.config.publicBaseUrl,
         linkSecret: deps.config.linkSecret,
         now: deps.clock(),
@@ -277,7 +189,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       if (!ref) throw notFound('Cari bulunamadı.');
       const b = req.body;
       const bag = new FieldErrorBag();
-      const set: { display_name?: string; company?: string | null; note?: string | null } = {};
+      const set: ContactChanges = {};
       if (b.display_name !== undefined) {
         const name = (b.display_name ?? '').trim();
         if (name === '') bag.add('display_name', 'Görünen ad boş olamaz.');
@@ -296,12 +208,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       }
       bag.throwIfAny();
       if (Object.keys(set).length > 0) {
-        await db
-          .updateTable('contacts')
-          .set({ ...set, updated_at: deps.clock().toISOString() })
-          .where('id', '=', ref.id)
-          .where('owner_user_id', '=', me.id)
-          .execute();
+        await updateContact(db, me.id, ref.id, set, deps.clock().toISOString());
       }
       const [json] = await contactsJson(db, me.id, ref.id);
       if (!json) throw notFound('Cari bulunamadı.');
