@@ -3,13 +3,13 @@ import type { Kysely } from 'kysely';
 import { ReadCache } from '../contacts/cache.js';
 import { contactSummaries } from '../contacts/repository.js';
 import type { Database } from '../db/schema.js';
-import { toInt } from '../db/index.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, UserJson } from '../http/schemas.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
 import { minorToNumber } from '../ledger/money.js';
 import { getUser, userJson } from '../users/repository.js';
+import { dashboardCounts } from './repository.js';
 
 /** Due dates this many days ahead (today included) count as "due soon". */
 export const DUE_SOON_DAYS = 7;
@@ -33,45 +33,10 @@ const DashboardSchema = Type.Object({
 const toMinor = (n: number): number => Math.round(n * 100);
 
 async function dashboardOf(db: Kysely<Database>, userId: number, today: string) {
-  const myLedgers = db
-    .selectFrom('contacts as c')
-    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
-    .select('c.ledger_id')
-    .where('c.owner_user_id', '=', userId)
-    .where('l.status', '=', 'active');
-  const [user, contacts, rejected, due, invites, unread] = await Promise.all([
+  const [user, contacts, counts] = await Promise.all([
     getUser(db, userId),
     contactSummaries(db, userId),
-    // Still open: not yet replaced by a correction (as the approvals list).
-    db
-      .selectFrom('entries as e')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('e.status', '=', 'rejected')
-      .where('e.ledger_id', 'in', myLedgers)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id'))),
-      )
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('entries')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('due_date', '>=', today)
-      .where('due_date', '<=', addDays(today, DUE_SOON_DAYS))
-      .where('status', 'in', ['pending', 'approved'])
-      .where('ledger_id', 'in', myLedgers)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('ledgers')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('side_b_user_id', '=', userId)
-      .where('status', '=', 'invited')
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow(),
+    dashboardCounts(db, userId, today, addDays(today, DUE_SOON_DAYS)),
   ]);
   let receivable = 0;
   let payable = 0;
@@ -96,10 +61,10 @@ async function dashboardOf(db: Kysely<Database>, userId: number, today: string) 
       tellaro_contacts: agreeing,
       incoming_pending: incoming,
       outgoing_pending: outgoing,
-      rejected_open: toInt(rejected.n),
-      due_soon: toInt(due.n),
-      invites: toInt(invites.n),
-      unread_notifications: toInt(unread.n),
+      rejected_open: counts.rejectedOpen,
+      due_soon: counts.dueSoon,
+      invites: counts.invites,
+      unread_notifications: counts.unreadNotifications,
     },
   };
 }

@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import { toInt } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+export interface DashboardCounts {
+  rejectedOpen: number;
+  dueSoon: number;
+  invites: number;
+  unreadNotifications: number;
+}
+
+/**
+ * The home screen's counts, each one aggregate query, so the cost does not
+ * grow with the number of contacts. Due dates count from `today` to
+ * `dueUntil`, both included.
+ */
+export async function dashboardCounts(
+  db: Db,
+  userId: number,
+  today: string,
+  dueUntil: string,
+): Promise<DashboardCounts> {
+  const myLedgers = db
+    .selectFrom('contacts as c')
+    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+    .select('c.ledger_id')
+    .where('c.owner_user_id', '=', userId)
+    .where('l.status', '=', 'active');
+  const [rejected, due, invites, unread] = await Promise.all([
+    // Still open: not yet replaced by a correction (as the approvals list).
+    db
+      .selectFrom('entries as e')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('e.status', '=', 'rejected')
+      .where('e.ledger_id', 'in', myLedgers)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id'))),
+      )
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('due_date', '>=', today)
+      .where('due_date', '<=', dueUntil)
+      .where('status', 'in', ['pending', 'approved'])
+      .where('ledger_id', 'in', myLedgers)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('ledgers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('side_b_user_id', '=', userId)
+      .where('status', '=', 'invited')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rejectedOpen: toInt(rejected.n),
+    dueSoon: toInt(due.n),
+    invites: toInt(invites.n),
+    unreadNotifications: toInt(unread.n),
+  };
+}
