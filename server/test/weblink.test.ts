@@ -157,6 +157,27 @@ for (const dialect of DIALECTS) {
       expect((await page(`${s.url}/l/${'x'.repeat(43)}`)).status).toBe(404);
     });
 
+    it('keeps the link usable when an approval is refused for the balance bound', async () => {
+      const l = await linkFor();
+      // The ledger already stands near its bound in lira.
+      await s.db
+        .insertInto('balances')
+        .values({
+          ledger_id: l.ledgerId,
+          currency: 'TRY',
+          amount_minor: -999_999_999_999_000,
+          updated_at: new Date().toISOString(),
+        })
+        .execute();
+      const csrf = csrfOf(await (await page(l.url)).text());
+      const refused = await post(l.url, { csrf, decision: 'approve' });
+      expect(refused.status).toBe(409);
+      const html = await refused.text();
+      expect(html).toContain('Bu kayıt onaylanırsa bakiye izin verilen sınırı aşar.');
+      expect(html).toContain('name="csrf"');
+      expect((await post(l.url, { csrf, decision: 'reject', reason: 'çok' })).status).toBe(303);
+    });
+
     it('after a withdrawal the link only tells so', async () => {
       const l = await linkFor();
       await s.api('POST', `/transactions/${l.id}/cancel`, {}, l.a.token);

@@ -171,6 +171,9 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
             },
           );
         } catch (err) {
+          // Over the balance bound the link stays unspent: the page offers Reject still.
+          if (err instanceof AppError && err.code === 'balance_limit')
+            return send(reply, 409, decisionPage(entry, action, expected, err.message));
           if (err instanceof AppError && err.status === 409)
             return send(reply, 409, outcomePage(await loadEntry(deps, link)));
           throw err;
