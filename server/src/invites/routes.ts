@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { contactsJson } from '../contacts/repository.js';
+import { addContact, contactsJson } from '../contacts/repository.js';
 import { ContactSchema } from '../contacts/schemas.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -8,6 +8,8 @@ import type { App, AppDeps } from '../http/deps.js';
 import { conflict, notFound } from '../http/errors.js';
 import { Data, Empty, IdParams, Nullable } from '../http/schemas.js';
 import { notify } from '../notifications/repository.js';
+import { getUser } from '../users/repository.js';
+import { answerInvite, invitesOf } from './repository.js';
 
 const InviteSchema = Type.Object({
   ledger_id: Type.Integer(),
@@ -15,8 +17,7 @@ const InviteSchema = Type.Object({
   created_at: Type.String(),
 });
 
-// Answering an invitation is decided by one conditional update on the
-// ledger's status, so a double tap or two devices answer it once.
+/** The user id of the inviter, or the 404 / 409 the caller is owed. */
 async function answer(
   trx: Kysely<Database>,
   userId: number,
@@ -24,22 +25,10 @@ async function answer(
   to: 'active' | 'declined',
   nowIso: string,
 ): Promise<{ sideA: number }> {
-  const res = await trx
-    .updateTable('ledgers')
-    .set({ status: to, updated_at: nowIso })
-    .where('id', '=', ledgerId)
-    .where('side_b_user_id', '=', userId)
-    .where('status', '=', 'invited')
-    .executeTakeFirst();
-  const ledger = await trx
-    .selectFrom('ledgers')
-    .select(['side_a_user_id', 'status'])
-    .where('id', '=', ledgerId)
-    .where('side_b_user_id', '=', userId)
-    .executeTakeFirst();
-  if (!ledger) throw notFound('Davet bulunamadı.');
-  if (Number(res.numUpdatedRows) !== 1) throw conflict('Bu davet zaten yanıtlanmış.', 'invite_answered');
-  return { sideA: ledger.side_a_user_id };
+  const out = await answerInvite(trx, userId, ledgerId, to, nowIso);
+  if (out.kind === 'missing') throw notFound('Davet bulunamadı.');
+  if (out.kind === 'already_answered') throw conflict('Bu davet zaten yanıtlanmış.', 'invite_answered');
+  return { sideA: out.sideAUserId };
 }
 
 export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -51,20 +40,9 @@ export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<voi
     { ...auth, schema: { response: { 200: Data(Type.Array(InviteSchema)) } } },
     async (req) => {
       const me = requireUser(req);
-      const rows = await db
-        .selectFrom('ledgers as l')
-        .innerJoin('users as a', 'a.id', 'l.side_a_user_id')
-        .select(['l.id', 'l.created_at', 'a.name', 'a.username', 'a.company'])
-        .where('l.side_b_user_id', '=', me.id)
-        .where('l.status', '=', 'invited')
-        .orderBy('l.id', 'desc')
-        .execute();
+      const invites = await invitesOf(db, me.id);
       return {
-        data: rows.map((r) => ({
-          ledger_id: r.id,
-          from: { name: r.name, username: r.username, company: r.company },
-          created_at: r.created_at,
-        })),
+        data: invites.map((i) => ({ ledger_id: i.ledgerId, from: i.from, created_at: i.createdAt })),
       };
     },
   );
@@ -78,29 +56,19 @@ export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<voi
       const nowIso = now.toISOString();
       const contactId = await db.transaction().execute(async (trx) => {
         const { sideA } = await answer(trx, me.id, req.params.id, 'active', nowIso);
-        const [inviter, self] = await Promise.all([
-          trx
-            .selectFrom('users')
-            .select(['name', 'company', 'phone'])
-            .where('id', '=', sideA)
-            .executeTakeFirstOrThrow(),
-          trx.selectFrom('users').select(['name']).where('id', '=', me.id).executeTakeFirstOrThrow(),
-        ]);
-        const c = await trx
-          .insertInto('contacts')
-          .values({
-            owner_user_id: me.id,
-            ledger_id: req.params.id,
+        const [inviter, self] = await Promise.all([getUser(trx, sideA), getUser(trx, me.id)]);
+        const contactId = await addContact(
+          trx,
+          me.id,
+          {
+            ledgerId: req.params.id,
             side: 'B',
-            display_name: inviter.name,
+            displayName: inviter.name,
             company: inviter.company,
-            note: null,
-            counterparty_phone: null,
-            created_at: nowIso,
-            updated_at: nowIso,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+            counterpartyPhone: null,
+          },
+          nowIso,
+        );
         await notify(
           trx,
           {
@@ -112,7 +80,7 @@ export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<voi
           },
           now,
         );
-        return c.id;
+        return contactId;
       });
       const [json] = await contactsJson(db, me.id, contactId);
       if (!json) throw notFound();
@@ -128,11 +96,7 @@ export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<voi
       const now = deps.clock();
       await db.transaction().execute(async (trx) => {
         const { sideA } = await answer(trx, me.id, req.params.id, 'declined', now.toISOString());
-        const self = await trx
-          .selectFrom('users')
-          .select(['name'])
-          .where('id', '=', me.id)
-          .executeTakeFirstOrThrow();
+        const self = await getUser(trx, me.id);
         await notify(
           trx,
           {
