@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, NotificationsTable } from '../db/schema.js';
 
 export interface NewNotification {
   userId: number;
@@ -28,4 +28,39 @@ export async function notify(trx: Kysely<Database>, n: NewNotification, now?: Da
       created_at: (now ?? new Date()).toISOString(),
     })
     .execute();
+}
+
+export type NotificationRow = Selectable<NotificationsTable>;
+
+/** The user's newest notifications, newest first. */
+export async function notificationsOf(
+  db: Kysely<Database>,
+  userId: number,
+  limit: number,
+): Promise<NotificationRow[]> {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks the user's unread notifications read: those of `ids`, or all when `ids` is null. */
+export async function markRead(
+  db: Kysely<Database>,
+  userId: number,
+  ids: readonly number[] | null,
+  nowIso: string,
+): Promise<void> {
+  // An empty list marks nothing (and `in ()` is no SQL).
+  if (ids !== null && ids.length === 0) return;
+  let q = db
+    .updateTable('notifications')
+    .set({ read_at: nowIso })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null);
+  if (ids !== null) q = q.where('id', 'in', ids);
+  await q.execute();
 }

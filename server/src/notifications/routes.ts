@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, Empty, Nullable } from '../http/schemas.js';
+import { markRead, notificationsOf } from './repository.js';
 
 const NotifSchema = Type.Object({
   id: Type.Integer(),
@@ -26,13 +27,7 @@ export async function registerNotificationRoutes(app: App, deps: AppDeps): Promi
     { ...auth, schema: { response: { 200: Data(Type.Array(NotifSchema)) } } },
     async (req) => {
       const me = requireUser(req);
-      const rows = await db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', me.id)
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .execute();
+      const rows = await notificationsOf(db, me.id, PAGE);
       return {
         data: rows.map((n) => ({
           id: n.id,
@@ -69,19 +64,12 @@ export async function registerNotificationRoutes(app: App, deps: AppDeps): Promi
     },
     async (req) => {
       const me = requireUser(req);
-      const nowIso = deps.clock().toISOString();
-      let q = db
-        .updateTable('notifications')
-        .set({ read_at: nowIso })
-        .where('user_id', '=', me.id)
-        .where('read_at', 'is', null);
       const ids = req.body.ids;
-      if (ids !== undefined && ids !== null) {
-        const wanted = ids.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647);
-        if (wanted.length === 0) return { data: {} };
-        q = q.where('id', 'in', wanted);
-      }
-      await q.execute();
+      const wanted =
+        ids === undefined || ids === null
+          ? null
+          : ids.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647);
+      await markRead(db, me.id, wanted, deps.clock().toISOString());
       return { data: {} };
     },
   );
