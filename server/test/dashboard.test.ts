@@ -117,6 +117,27 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    it('nets the waiting dollars of both sides before one conversion to lira', async () => {
+      const a = await registerUser(s, { name: 'Cem Ak' });
+      const b = await registerUser(s, { name: 'Deniz Su' });
+      const created = await s.api(
+        'POST',
+        '/contacts',
+        { mode: 'user', target_user_id: b.id, phone: null, display_name: 'Deniz', company: '' },
+        a.token,
+      );
+      const ca = num(created.body, 'data', 'id');
+      const ledgerId = num((await s.api('GET', '/invites', undefined, b.token)).body, 'data', 0, 'ledger_id');
+      const cb = num((await s.api('POST', `/invites/${ledgerId}/accept`, {}, b.token)).body, 'data', 'id');
+      // Both in Cem's favour: his credit and Deniz's own debt, 0.76 USD each.
+      await createEntry(s, a.token, entryBody(ca, { type: 'credit', amount: 0.76, currency: 'USD' }));
+      await createEntry(s, b.token, entryBody(cb, { type: 'debt', amount: 0.76, currency: 'USD' }));
+      // 1.52 USD at the latest bulletin's 47.9921 is 72.947992 lira: 72.95, where two
+      // separately rounded halves (36.47 + 36.47) would say 72.94.
+      expect(await contact(a, ca)).toMatchObject({ pending_count: 2, pending_impact_try: 72.95 });
+      expect(await contact(b, cb)).toMatchObject({ pending_impact_try: -72.95 });
+    });
+
     it('answers one of two racing acceptances of an invitation', async () => {
       const a = await registerUser(s);
       const b = await registerUser(s);

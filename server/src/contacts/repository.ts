@@ -269,6 +269,8 @@ export async function contactsJson(db: Db, userId: number, onlyContactId?: numbe
 
 export interface ContactSummary {
   json: ContactJson;
+  /** The exact lira balance behind `json.balance_try`, for totals that must not add floats. */
+  balanceTryMinor: bigint;
   /** Waiting entries the caller sent / the other side sent. */
   outgoingPending: number;
   incomingPending: number;
@@ -350,17 +352,25 @@ export async function contactSummaries(
   ]);
 
   const sideOf = new Map<number, Side>(rows.map((r) => [r.ledger_id, r.side === 'B' ? 'B' : 'A']));
-  const pendingBy = new Map<number, { count: number; mine: number; impact: bigint }>();
+  const pendingBy = new Map<
+    number,
+    { count: number; mine: number; byCurrency: Map<string, bigint>; impact: bigint }
+  >();
   for (const p of pending) {
     const viewer = sideOf.get(p.ledger_id);
     if (!viewer) continue;
-    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, impact: 0n };
+    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, byCurrency: new Map(), impact: 0n };
     agg.count += toInt(p.n);
     if (p.creator_side === viewer) agg.mine += toInt(p.n);
     const creatorSum = toBig(p.creator_sum);
     const signed = p.creator_side === viewer ? creatorSum : -creatorSum;
-    agg.impact += liraNow(signed, p.currency, rates) ?? 0n;
+    agg.byCurrency.set(p.currency, (agg.byCurrency.get(p.currency) ?? 0n) + signed);
     pendingBy.set(p.ledger_id, agg);
+  }
+  // Both sides' waiting entries of one currency are netted before the one conversion to lira,
+  // so the effect is rounded once per currency, like the balance itself.
+  for (const agg of pendingBy.values()) {
+    for (const [currency, minor] of agg.byCurrency) agg.impact += liraNow(minor, currency, rates) ?? 0n;
   }
 
   // The balances row of a ledger changes only when an entry of it is
@@ -413,6 +423,6 @@ export async function contactSummaries(
     };
     const count = p?.count ?? 0;
     const mine = p?.mine ?? 0;
-    return { json, outgoingPending: mine, incomingPending: count - mine };
+    return { json, balanceTryMinor: totalTry, outgoingPending: mine, incomingPending: count - mine };
   });
 }

@@ -29,23 +29,20 @@ const DashboardSchema = Type.Object({
   unread_notifications: Type.Integer(),
 });
 
-// Lira totals to minor units and back: sums stay integers until the edge.
-const toMinor = (n: number): number => Math.round(n * 100);
-
 async function dashboardOf(db: Kysely<Database>, userId: number, today: string) {
   const [user, contacts, counts] = await Promise.all([
     getUser(db, userId),
     contactSummaries(db, userId),
     dashboardCounts(db, userId, today, addDays(today, DUE_SOON_DAYS)),
   ]);
-  let receivable = 0;
-  let payable = 0;
+  // Exact lira minor units from each contact, added as bigint: only the answer is a JSON number.
+  let receivable = 0n;
+  let payable = 0n;
   let agreeing = 0;
   let incoming = 0;
   let outgoing = 0;
-  for (const { json: c, incomingPending, outgoingPending } of contacts) {
-    const m = toMinor(c.balance_try);
-    if (m > 0) receivable += m;
+  for (const { json: c, balanceTryMinor: m, incomingPending, outgoingPending } of contacts) {
+    if (m > 0n) receivable += m;
     else payable -= m;
     if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
     incoming += incomingPending;
