@@ -11,18 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from './harness.js';
-
-async function smsLink(s: TestServer, phone: string): Promise<string> {
-  const row = await s.db
-    .selectFrom('sms_outbox')
-    .select('body')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  const m = /(https?:\/\/\S+\/v\/[A-Za-z0-9_-]+)/.exec(row.body);
-  if (!m?.[1]) throw new Error(`no link in ${row.body}`);
-  return m[1];
-}
+import { proveNumber, smsLink } from './phoneProof.js';
 
 async function invite(
   s: TestServer,
@@ -84,7 +73,7 @@ for (const dialect of DIALECTS) {
       // An unproven number finds nobody; once proven, it finds its owner.
       const before = await s.api('POST', '/contacts/lookup', { query: '0530 111 22 99' }, me.token);
       expect(before.body).toEqual({ data: null, phone: '+905301112299' });
-      await fetch(await smsLink(s, '+905301112299'));
+      await proveNumber(await smsLink(s, '+905301112299'));
       const after = await s.api('POST', '/contacts/lookup', { query: '5301112299' }, me.token);
       expect(after.body).toMatchObject({ data: { id: other.id }, phone: '+905301112299' });
 
@@ -229,7 +218,7 @@ for (const dialect of DIALECTS) {
       // The first link expires unused; signing in sends a fresh one.
       const stale = await smsLink(s, '+905059998877');
       s.clock.set(new Date(Date.now() + 8 * 24 * 60 * 60 * 1000));
-      expect((await fetch(stale)).status).toBe(404);
+      expect((await fetch(stale)).status).toBe(410);
       expect(
         (await s.api('POST', '/auth/login', { username: c.username, password: c.password })).status,
       ).toBe(200);
@@ -237,12 +226,9 @@ for (const dialect of DIALECTS) {
       const link = await smsLink(s, '+905059998877');
       expect(link).not.toBe(stale);
       expect(link.startsWith(s.url + '/v/')).toBe(true);
-      const page = await fetch(link);
-      expect(page.status).toBe(200);
-      expect(page.headers.get('cache-control')).toBe('no-store');
-      expect(await page.text()).toContain('Sana açılmış 1 cari hesap hesabına bağlandı.');
-      // Single use.
-      expect((await fetch(link)).status).toBe(404);
+      const proved = await proveNumber(link);
+      expect(proved.status).toBe(200);
+      expect(proved.html).toContain('Sana açılmış 1 cari hesap hesabına bağlandı.');
       expect((await fetch(`${s.url}/v/${'A'.repeat(43)}`)).status).toBe(404);
 
       const cList = list((await s.api('GET', '/contacts', undefined, c.token)).body, 'data');

@@ -9,6 +9,10 @@ import { notify } from '../notifications/repository.js';
 // opened for that number are linked to the account once the owner proves
 // the number by opening the one-time link sent to it by SMS; until then
 // nobody else's entries become visible to whoever typed the number.
+// WARNING: opening the link must change nothing. Link previewers, scanners
+// and prefetchers fetch it too (GET and HEAD), and the real owner may open an
+// SMS that someone else's registration sent: the page names the account and
+// only its form post, with a token bound to the link's row, proves.
 
 const VALID_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -43,29 +47,60 @@ export async function sendPhoneVerification(
   );
 }
 
-export type VerifyOutcome = { ok: true; linked: number } | { ok: false };
+/** Why a link no longer proves anything (or never did). */
+export type ProofRefusal = 'missing' | 'used' | 'expired' | 'stale';
 
+/** A link that can still prove its number, with whose account it would prove it for. */
+export interface OpenProof {
+  id: number;
+  phone: string;
+  username: string;
+}
+
+export type ProofLookup =
+  { open: true; proof: OpenProof } | { open: false; reason: ProofRefusal; username: string | null };
+
+/** What the link's page shows; reading it changes nothing. */
+export async function findPhoneProof(db: Kysely<Database>, token: string, now: Date): Promise<ProofLookup> {
+  const v = await db
+    .selectFrom('phone_verifications as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'v.phone', 'v.used_at', 'v.expires_at', 'u.username', 'u.phone as user_phone'])
+    .where('v.token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!v) return { open: false, reason: 'missing', username: null };
+  if (v.used_at !== null) return { open: false, reason: 'used', username: v.username };
+  // The number left the account after this link was sent: the link proves nothing now.
+  if (v.user_phone !== v.phone) return { open: false, reason: 'stale', username: v.username };
+  if (v.expires_at <= now.toISOString()) return { open: false, reason: 'expired', username: v.username };
+  return { open: true, proof: { id: v.id, phone: v.phone, username: v.username } };
+}
+
+export type VerifyOutcome = { ok: true; linked: number } | { ok: false; reason: ProofRefusal };
+
+/** Spends the link and proves the number; called only from the page's form post. */
 export async function verifyPhone(deps: AppDeps, token: string): Promise<VerifyOutcome> {
   const now = deps.clock();
   const nowIso = now.toISOString();
-  return deps.db.transaction().execute(async (trx) => {
+  return deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
     const v = await trx
       .selectFrom('phone_verifications')
       .selectAll()
       .where('token_hash', '=', sha256Hex(token))
       .executeTakeFirst();
-    if (!v || v.used_at !== null || v.expires_at <= nowIso) return { ok: false };
-    // The conditional update decides a double click: only one opening links.
+    if (!v) return { ok: false, reason: 'missing' };
+    if (v.used_at !== null) return { ok: false, reason: 'used' };
+    if (v.expires_at <= nowIso) return { ok: false, reason: 'expired' };
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', v.user_id).executeTakeFirst();
+    if (!user || user.phone !== v.phone) return { ok: false, reason: 'stale' };
+    // The conditional update decides a double click: only one post links.
     const used = await trx
       .updateTable('phone_verifications')
       .set({ used_at: nowIso })
       .where('id', '=', v.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return { ok: false };
-    const user = await trx.selectFrom('users').selectAll().where('id', '=', v.user_id).executeTakeFirst();
-    // The number was changed after this link was sent: the link proves nothing now.
-    if (!user || user.phone !== v.phone) return { ok: false };
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false, reason: 'used' };
     if (user.phone_verified_at === null) {
       await trx
         .updateTable('users')

@@ -1,40 +1,135 @@
+// The page behind the SMS link that proves a phone number. GET (and HEAD)
+// only shows whose account the number would be proven for; the form post,
+// carrying a token bound to the link's row, proves it and links the ledgers.
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
-import { verifyPhone } from './phoneVerification.js';
+import { hmac, safeEqual } from '../links/signing.js';
+import { esc, page } from '../pages/html.js';
+import { findPhoneProof, verifyPhone, type ProofRefusal } from './phoneVerification.js';
 
-function page(title: string, text: string): string {
-  // Only fixed texts and numbers go into this page: nothing to escape.
-  return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#14213d}h1{font-size:1.3rem}</style></head><body><h1>${title}</h1><p>${text}</p></body></html>`;
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
+/** The form token of one link's page: useless for any other link. */
+export const proofCsrf = (secret: string, proofId: number): string =>
+  hmac(secret, 'phone-proof-csrf', proofId);
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
-// Opened from the SMS on the phone that holds the number.
-export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): Promise<void> {
-  app.get(
-    '/v/:token',
-    {
-      schema: { params: Type.Object({ token: Type.String({ maxLength: 200 }) }) },
-      config: deps.rateLimit(30, 60_000),
-    },
-    async (req, reply) => {
-      void reply
-        .header('cache-control', 'no-store')
-        .header('referrer-policy', 'no-referrer')
-        .type('text/html; charset=utf-8');
-      const outcome = /^[A-Za-z0-9_-]{20,100}$/.test(req.params.token)
-        ? await verifyPhone(deps, req.params.token)
-        : { ok: false as const };
-      if (!outcome.ok) {
-        return reply
-          .status(404)
-          .send(
-            page('Bağlantı geçersiz', 'Bu doğrulama bağlantısı geçersiz, kullanılmış ya da süresi dolmuş.'),
-          );
-      }
-      const linkedText =
-        outcome.linked > 0
-          ? `Sana açılmış ${outcome.linked} cari hesap hesabına bağlandı.`
-          : 'Uygulamaya dönebilirsin.';
-      return reply.send(page('Telefon numaran doğrulandı', linkedText));
-    },
+function messagePage(title: string, text: string): string {
+  return page(title, `<h1>${esc(title)}</h1>\n<div class="card"><p class="outcome">${esc(text)}</p></div>`);
+}
+
+/** +905321234567 → +90 532 123 45 67 */
+function spacedPhone(phone: string): string {
+  const m = /^\+90(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(phone);
+  return m ? `+90 ${m[1]} ${m[2]} ${m[3]} ${m[4]}` : phone;
+}
+
+function confirmPage(token: string, username: string, phone: string, csrf: string): string {
+  return page(
+    'Telefon numaranı doğrula',
+    `<h1>Telefon numaranı doğrula</h1>
+<div class="card">
+<p><strong>${esc(spacedPhone(phone))}</strong> numarası <strong>@${esc(username)}</strong> hesabının numarası olarak doğrulanacak. Bu numarayla sana açılmış cari hesaplar bu hesaba bağlanacak.</p>
+<p class="muted">Bu hesabı sen açmadıysan doğrulama; sayfayı kapatman yeterli.</p>
+<form method="post" action="/v/${esc(token)}">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<button class="ok" type="submit">Doğrula</button>
+</form>
+</div>`,
   );
+}
+
+const REFUSED: Record<ProofRefusal, { status: number; title: string; text: string }> = {
+  missing: { status: 404, title: 'Bağlantı geçersiz', text: 'Bu doğrulama bağlantısı geçersiz.' },
+  used: {
+    status: 409,
+    title: 'Bağlantı kullanıldı',
+    text: 'Bu doğrulama bağlantısı daha önce kullanıldı. Numaran doğrulandıysa uygulamaya dönebilirsin.',
+  },
+  expired: {
+    status: 410,
+    title: 'Bağlantının süresi doldu',
+    text: 'Bu doğrulama bağlantısının süresi doldu. Uygulamada yeniden giriş yaptığında yeni bir bağlantı gönderilir.',
+  },
+  stale: {
+    status: 410,
+    title: 'Bağlantı artık geçerli değil',
+    text: 'Bu bağlantı gönderildikten sonra numara hesaptan kaldırıldı ya da başka bir hesapta doğrulandı.',
+  },
+};
+
+function refusedPage(reply: FastifyReply, reason: ProofRefusal, onGet: boolean): FastifyReply {
+  const r = REFUSED[reason];
+  // Looking at a spent link again is an ordinary answer; posting to it is a conflict.
+  const status = onGet && reason === 'used' ? 200 : r.status;
+  return send(reply, status, messagePage(r.title, r.text));
+}
+
+export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): Promise<void> {
+  await app.register(async (scope) => {
+    const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
+    await pages.register(formbody, { bodyLimit: 8 * 1024 });
+    const limit = { config: deps.rateLimit(30, 60_000) };
+
+    pages.get('/v/:token', { ...limit, schema: { params: TokenParams } }, async (req, reply) => {
+      const { token } = req.params;
+      if (!TOKEN.test(token)) return refusedPage(reply, 'missing', true);
+      const found = await findPhoneProof(deps.db, token, deps.clock());
+      if (!found.open) return refusedPage(reply, found.reason, true);
+      const { proof } = found;
+      return send(
+        reply,
+        200,
+        confirmPage(token, proof.username, proof.phone, proofCsrf(deps.config.linkSecret, proof.id)),
+      );
+    });
+
+    pages.post(
+      '/v/:token',
+      {
+        ...limit,
+        schema: {
+          params: TokenParams,
+          body: Type.Object({ csrf: Type.Optional(Type.String({ maxLength: 200 })) }),
+        },
+        // A malformed form gets the page's own answer, not the API envelope.
+        attachValidation: true,
+      },
+      async (req, reply) => {
+        const { token } = req.params;
+        if (!TOKEN.test(token)) return refusedPage(reply, 'missing', false);
+        const found = await findPhoneProof(deps.db, token, deps.clock());
+        if (!found.open) return refusedPage(reply, found.reason, false);
+        const csrf = req.validationError ? undefined : req.body.csrf;
+        const expected = proofCsrf(deps.config.linkSecret, found.proof.id);
+        if (typeof csrf !== 'string' || !safeEqual(csrf, expected))
+          return send(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
+        const outcome = await verifyPhone(deps, token);
+        if (!outcome.ok) return refusedPage(reply, outcome.reason, false);
+        const linkedText =
+          outcome.linked > 0
+            ? `Sana açılmış ${outcome.linked} cari hesap hesabına bağlandı.`
+            : 'Uygulamaya dönebilirsin.';
+        return send(reply, 200, messagePage('Telefon numaran doğrulandı', linkedText));
+      },
+    );
+  });
 }
