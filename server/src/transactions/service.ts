@@ -47,10 +47,10 @@ function check(op: Operation, e: EntryRow, userId: number): void {
   const viewerIsCreator = e.creatorUserId === userId;
   const why = refusal(op, e, viewerIsCreator);
   if (why === null) return;
-  const roleRefusal =
-    (op === 'approve' || op === 'reject') === viewerIsCreator &&
-    !(op === 'accept_counter' && viewerIsCreator);
-  throw roleRefusal ? forbidden(why) : conflict(why, 'state');
+  // The wrong side asking is a 403; the right side asking too late a 409.
+  const forOtherSide = op === 'approve' || op === 'reject';
+  const wrongSide = forOtherSide ? viewerIsCreator : !viewerIsCreator;
+  throw wrongSide ? forbidden(why) : conflict(why, 'state');
 }
 
 const money = moneyText;
