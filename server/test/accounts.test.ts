@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, num, registerUser, startServer, str, type TestServer } from './harness.js';
+import { proveNumber, smsLink } from './phoneProof.js';
 
 for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
@@ -134,8 +135,9 @@ for (const dialect of DIALECTS) {
       ).toEqual([]);
     });
 
-    it('refuses a taken user name or phone, whatever its spelling', async () => {
+    it('refuses a taken user name or proven phone, whatever its spelling', async () => {
       await registerUser(s, { username: 'alinmis', phone: '05441234567' });
+      await proveNumber(await smsLink(s, '+905441234567'));
       const byName = await s.api('POST', '/auth/register', {
         name: 'X',
         username: 'ALINMIS',

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { at, DIALECTS, list, registerUser, startServer, type TestServer, type TestUser } from './harness.js';
+import {
+  at,
+  DIALECTS,
+  list,
+  num,
+  registerUser,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './harness.js';
 import { openProofPage, postProof, proveNumber, smsLink } from './phoneProof.js';
 
 for (const dialect of DIALECTS) {
@@ -130,6 +139,101 @@ for (const dialect of DIALECTS) {
         s.clock.reset();
       }
       expect((await proveNumber(await smsLink(s, '+905327654324'))).status).toBe(200);
+    });
+
+    it('lets the owner register over an unproven claim, prove it and take the ledgers from the claimant', async () => {
+      // Someone registers first with a number that is not theirs...
+      const { a, claimant: squatter } = await phoneLedger('05327654325');
+      const squatterLink = await smsLink(s, '+905327654325');
+      // ...and the owner can still register with it, in any spelling.
+      const owner = await registerUser(s, {
+        name: 'Gerçek Sahip',
+        phone: '+90 532 765 43 25',
+        password: 'sahibin-parolasi',
+      });
+      expect(owner.phone).toBe('+905327654325');
+      const ownerLink = await smsLink(s, '+905327654325');
+      expect(ownerLink).not.toBe(squatterLink);
+      // Until one of them proves it, each signs in by the number with their own password.
+      for (const u of [squatter, owner]) {
+        const res = await s.api('POST', '/auth/login', { username: '05327654325', password: u.password });
+        expect(num(res.body, 'data', 'user', 'id')).toBe(u.id);
+      }
+
+      expect((await openProofPage(ownerLink)).html).toContain(`@${owner.username}`);
+      const proved = await proveNumber(ownerLink);
+      expect(proved.html).toContain('Sana açılmış 1 cari hesap hesabına bağlandı.');
+      expect(await contactsOf(owner)).toEqual([
+        expect.objectContaining({ display_name: 'Ayla Demir', linked: true }),
+      ]);
+      expect(await contactsOf(squatter)).toEqual([]);
+
+      // The claim is gone from the other account, which still signs in by name.
+      expect(at((await s.api('GET', '/me', undefined, squatter.token)).body, 'data', 'phone')).toBe('');
+      const byName = await s.api('POST', '/auth/login', {
+        username: squatter.username,
+        password: squatter.password,
+      });
+      expect(num(byName.body, 'data', 'user', 'id')).toBe(squatter.id);
+      const byPhone = await s.api('POST', '/auth/login', {
+        username: '5327654325',
+        password: owner.password,
+      });
+      expect(num(byPhone.body, 'data', 'user', 'id')).toBe(owner.id);
+      const squatterByPhone = await s.api('POST', '/auth/login', {
+        username: '5327654325',
+        password: squatter.password,
+      });
+      expect(squatterByPhone.status).toBe(422);
+      // The claimant's own link proves nothing now, and nobody claims the number again.
+      expect((await openProofPage(squatterLink)).status).toBe(410);
+      const late = await s.api('POST', '/auth/register', {
+        name: 'Geç Kalan',
+        username: 'gec_kalan',
+        phone: '05327654325',
+        password: 'gizli-parola-1',
+      });
+      expect(late.status).toBe(422);
+      expect(at(late.body, 'errors', 'phone')).toEqual(['Bu telefon numarası başka bir hesapta kayıtlı.']);
+      const holders = await s.db
+        .selectFrom('users')
+        .select(['id', 'phone_verified_at'])
+        .where('phone', '=', '+905327654325')
+        .execute();
+      expect(holders).toEqual([{ id: owner.id, phone_verified_at: expect.any(String) }]);
+      // Should two proofs race, the database keeps one proven holder.
+      await expect(
+        s.db
+          .updateTable('users')
+          .set({ phone: '+905327654325', phone_verified_at: new Date().toISOString() })
+          .where('id', '=', squatter.id)
+          .execute(),
+      ).rejects.toThrow();
+      expect(
+        list((await s.api('GET', '/notifications', undefined, a.token)).body, 'data').map((n) =>
+          at(n, 'kind'),
+        ),
+      ).toContain('link_accepted');
+    });
+
+    it('lets exactly one of two claims win when both links are posted at once', async () => {
+      const first = await registerUser(s, { phone: '05327654326' });
+      const firstLink = await smsLink(s, '+905327654326');
+      const second = await registerUser(s, { phone: '05327654326' });
+      const secondLink = await smsLink(s, '+905327654326');
+      const pages = await Promise.all([openProofPage(firstLink), openProofPage(secondLink)]);
+      const results = await Promise.all([
+        postProof(firstLink, pages[0].csrf ?? ''),
+        postProof(secondLink, pages[1].csrf ?? ''),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual([200, 410]);
+      const holders = await s.db
+        .selectFrom('users')
+        .select(['id', 'phone_verified_at'])
+        .where('id', 'in', [first.id, second.id])
+        .where('phone', '=', '+905327654326')
+        .execute();
+      expect(holders).toEqual([{ id: expect.any(Number), phone_verified_at: expect.any(String) }]);
     });
   });
 }

@@ -13,10 +13,10 @@ import {
   insertUser,
   isUniqueViolation,
   issueToken,
-  phoneTaken,
+  provenPhoneTaken,
   revokeToken,
   updateUser,
-  userByPhone,
+  usersByPhone,
   userByUsername,
   usernameTaken,
   userJson,
@@ -38,14 +38,21 @@ const Registered = Data(
 const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 const NullableStr = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: max })));
 
-async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow | undefined> {
+/**
+ * The accounts a sign-in name may mean, in the order their passwords are
+ * tried. A number may still be claimed by several unproven accounts (one of
+ * them its real owner, not yet through the SMS link): each is tried, the
+ * proven holder first.
+ */
+async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow[]> {
   if (looksLikePhone(login)) {
     const phone = normalizePhone(login);
-    const byPhone = phone === null ? undefined : await userByPhone(db, phone);
-    if (byPhone) return byPhone;
+    const byPhone = phone === null ? [] : await usersByPhone(db, phone);
+    if (byPhone.length > 0) return byPhone;
     // A user name may be all digits: fall through to it.
   }
-  return userByUsername(db, cleanUsername(login));
+  const byName = await userByUsername(db, cleanUsername(login));
+  return byName ? [byName] : [];
 }
 
 export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -71,7 +78,8 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       const input = checkRegister(req.body);
       const bag = new FieldErrorBag();
       if (await usernameTaken(db, input.username)) bag.add('username', 'Bu kullanıcı adı alınmış.');
-      if (input.phone !== null && (await phoneTaken(db, input.phone))) {
+      // An unproven claim of the number does not stop its owner.
+      if (input.phone !== null && (await provenPhoneTaken(db, input.phone))) {
         bag.add('phone', 'Bu telefon numarası başka bir hesapta kayıtlı.');
       }
       bag.throwIfAny();
@@ -100,10 +108,8 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
           .status(201)
           .send({ data: { token: out.token, user: userJson(out.user), linked_ledgers: 0 } });
       } catch (err) {
-        // Two registrations racing for one name or number: the database decides.
-        if (isUniqueViolation(err)) {
-          throw invalid({ username: ['Bu kullanıcı adı veya telefon numarası alınmış.'] });
-        }
+        // Two registrations racing for one name: the database decides.
+        if (isUniqueViolation(err)) throw invalid({ username: ['Bu kullanıcı adı alınmış.'] });
         throw err;
       }
     },
@@ -125,10 +131,10 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       if (login === '') bag.add('username', 'Kullanıcı adı veya telefon gir.');
       if (password === '') bag.add('password', 'Şifre gir.');
       bag.throwIfAny();
-      const user = await findForLogin(db, login);
-      if (!user) {
-        await burnVerify(password);
-      } else if (await verifySecret(password, user.password_hash)) {
+      const candidates = await findForLogin(db, login);
+      if (candidates.length === 0) await burnVerify(password);
+      for (const user of candidates) {
+        if (!(await verifySecret(password, user.password_hash))) continue;
         const deviceName = (req.body.device_name ?? '').trim().slice(0, 100) || 'android';
         const token = await issueToken(db, user.id, deviceName, deps.clock());
         await resendIfUnproven(deps, user.id);

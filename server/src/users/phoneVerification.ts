@@ -4,6 +4,7 @@ import type { AppDeps } from '../http/deps.js';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../auth/secrets.js';
 import { notify } from '../notifications/repository.js';
+import { dropOtherClaims, isUniqueViolation } from './repository.js';
 
 // A phone number given at registration is only a claim. Ledgers that others
 // opened for that number are linked to the account once the owner proves
@@ -78,8 +79,27 @@ export async function findPhoneProof(db: Kysely<Database>, token: string, now: D
 
 export type VerifyOutcome = { ok: true; linked: number } | { ok: false; reason: ProofRefusal };
 
+/** Rolls a proof back: another account proved the number first. */
+class ClaimLost extends Error {}
+
+const isDeadlock = (err: unknown): boolean => err instanceof Error && 'code' in err && err.code === '40P01';
+
 /** Spends the link and proves the number; called only from the page's form post. */
 export async function verifyPhone(deps: AppDeps, token: string): Promise<VerifyOutcome> {
+  try {
+    return await proveInTransaction(deps, token);
+  } catch (err) {
+    // Two claims of one number proven at the same moment: the conditional
+    // update, the unique index on proven numbers or PostgreSQL's deadlock
+    // check (each clears the other's claim) lets one win; the other's link
+    // no longer proves anything, and its transaction leaves no trace.
+    if (err instanceof ClaimLost || isUniqueViolation(err) || isDeadlock(err))
+      return { ok: false, reason: 'stale' };
+    throw err;
+  }
+}
+
+async function proveInTransaction(deps: AppDeps, token: string): Promise<VerifyOutcome> {
   const now = deps.clock();
   const nowIso = now.toISOString();
   return deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
@@ -102,11 +122,17 @@ export async function verifyPhone(deps: AppDeps, token: string): Promise<VerifyO
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) return { ok: false, reason: 'used' };
     if (user.phone_verified_at === null) {
-      await trx
+      // Conditional: a proof of another claim may have committed since the
+      // read above and taken the number from this account.
+      const proven = await trx
         .updateTable('users')
         .set({ phone_verified_at: nowIso, updated_at: nowIso })
         .where('id', '=', user.id)
-        .execute();
+        .where('phone', '=', v.phone)
+        .where('phone_verified_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(proven.numUpdatedRows) !== 1) throw new ClaimLost();
+      await dropOtherClaims(trx, v.phone, user.id, nowIso);
     }
     const linked = await linkLedgersForPhone(trx, user.id, v.phone, now);
     return { ok: true, linked };

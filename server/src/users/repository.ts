@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { newToken } from '../auth/secrets.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { sha256Hex } from '../http/auth.js';
@@ -69,12 +69,6 @@ export async function usernameTaken(db: Db, username: string): Promise<boolean> 
   return r !== undefined;
 }
 
-/** Any account holding the number, proven or not. */
-export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
-  const r = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  return r !== undefined;
-}
-
 export async function userExists(db: Db, id: number): Promise<boolean> {
   const r = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
   return r !== undefined;
@@ -91,8 +85,37 @@ export async function provenPhoneTaken(db: Db, phone: string): Promise<boolean> 
   return r !== undefined;
 }
 
-export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+/** Most claims one number can have that sign-in tries. */
+const SIGN_IN_CLAIMS = 5;
+
+/**
+ * The accounts that hold the number: the one that proved it first (there is
+ * at most one), then unproven claims, oldest first.
+ */
+export async function usersByPhone(db: Db, phone: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy(sql`case when phone_verified_at is null then 1 else 0 end`)
+    .orderBy('id')
+    .limit(SIGN_IN_CLAIMS)
+    .execute();
+}
+
+/**
+ * Once a number is proven it is that account's alone: the unproven claims
+ * of others lose it (they keep signing in by user name). Run it in the
+ * transaction that proves the number.
+ */
+export async function dropOtherClaims(db: Db, phone: string, ownerId: number, nowIso: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ phone: null, updated_at: nowIso })
+    .where('phone', '=', phone)
+    .where('id', '<>', ownerId)
+    .where('phone_verified_at', 'is', null)
+    .execute();
 }
 
 export async function userByUsername(db: Db, username: string): Promise<UserRow | undefined> {

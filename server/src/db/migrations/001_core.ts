@@ -14,7 +14,7 @@ export function coreMigration(dialect: MigrationDialect): Migration {
       await withId(db.schema.createTable('users'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('username', 'text', (c) => c.notNull().unique())
-        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('phone', 'text')
         .addColumn('phone_verified_at', 'text')
         .addColumn('company', 'text')
         .addColumn('theme', 'text', (c) => c.notNull().defaultTo('system'))
@@ -23,6 +23,19 @@ export function coreMigration(dialect: MigrationDialect): Migration {
         .addColumn('pin_length', 'integer')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // A number typed at registration is only a claim until its SMS link is
+      // followed: several accounts may claim one number, but only one may
+      // hold it proven. Otherwise a stranger's unproven claim would keep the
+      // real owner from ever registering with it.
+      await db.schema.createIndex('users_phone').on('users').column('phone').execute();
+      await db.schema
+        .createIndex('users_phone_proven')
+        .on('users')
+        .column('phone')
+        .unique()
+        .where(sql<boolean>`phone_verified_at is not null`)
         .execute();
 
       await withId(db.schema.createTable('tokens'))
