@@ -65,12 +65,6 @@ for (const dialect of DIALECTS) {
       expect(str(wrong.body, 'message')).toBe('Kullanıcı adı/telefon veya şifre hatalı.');
       const nobody = await s.api('POST', '/auth/login', { username: 'kimse', password: 'yanlis-parola' });
       expect(nobody.body).toEqual(wrong.body);
-      // A user name made of digits alone still signs in by name.
-      const digits = await registerUser(s, { username: '20240101' });
-      expect(
-        (await s.api('POST', '/auth/login', { username: '20240101', password: digits.password })).status,
-      ).toBe(200);
-
       expect((await s.api('GET', '/me', undefined, u.token)).status).toBe(200);
       expect((await s.api('POST', '/auth/logout', {}, u.token)).status).toBe(200);
       const after = await s.api('GET', '/me', undefined, u.token);
@@ -106,6 +100,13 @@ for (const dialect of DIALECTS) {
         { phone: '0532 11' },
         'phone',
         'Geçerli bir cep telefonu numarası gir (05xx xxx xx xx).',
+      ],
+      ['digits alone', { username: '5321234567' }, 'username', 'Kullanıcı adı en az bir harf içermeli.'],
+      [
+        'digits and dots',
+        { username: '532.123.45.67' },
+        'username',
+        'Kullanıcı adı en az bir harf içermeli.',
       ],
       ['short password', { password: '1234567' }, 'password', 'Şifre en az 8 karakter olmalı.'],
       ['name of wrong kind', { name: { first: 'Ali' } }, 'name', 'Geçersiz değer.'],

@@ -45,11 +45,10 @@ const NullableStr = (max: number) => Type.Optional(Nullable(Type.String({ maxLen
  * proven holder first.
  */
 async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRow[]> {
+  // User names hold a letter, so a text that looks like a number is one.
   if (looksLikePhone(login)) {
     const phone = normalizePhone(login);
-    const byPhone = phone === null ? [] : await usersByPhone(db, phone);
-    if (byPhone.length > 0) return byPhone;
-    // A user name may be all digits: fall through to it.
+    return phone === null ? [] : usersByPhone(db, phone);
   }
   const byName = await userByUsername(db, cleanUsername(login));
   return byName ? [byName] : [];

@@ -40,6 +40,9 @@ export function checkRegister(body: RegisterBody): RegisterInput {
     bag.add('username', 'Kullanıcı adı 3 ile 30 karakter arasında olmalı.');
   else if (!USERNAME.test(username))
     bag.add('username', 'Kullanıcı adı yalnız harf, rakam, nokta ve alt çizgi içerebilir.');
+  // A name without a letter could read as a phone number at sign-in, where
+  // the number's account would win and this user's password fail forever.
+  else if (!/[a-z]/.test(username)) bag.add('username', 'Kullanıcı adı en az bir harf içermeli.');
 
   const phoneRaw = (body.phone ?? '').trim();
   let phone: string | null = null;
