@@ -58,8 +58,7 @@ export interface OpenProof {
   username: string;
 }
 
-export type ProofLookup =
-  { open: true; proof: OpenProof } | { open: false; reason: ProofRefusal; username: string | null };
+export type ProofLookup = { open: true; proof: OpenProof } | { open: false; reason: ProofRefusal };
 
 /** What the link's page shows; reading it changes nothing. */
 export async function findPhoneProof(db: Kysely<Database>, token: string, now: Date): Promise<ProofLookup> {
@@ -69,11 +68,11 @@ export async function findPhoneProof(db: Kysely<Database>, token: string, now: D
     .select(['v.id', 'v.phone', 'v.used_at', 'v.expires_at', 'u.username', 'u.phone as user_phone'])
     .where('v.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
-  if (!v) return { open: false, reason: 'missing', username: null };
-  if (v.used_at !== null) return { open: false, reason: 'used', username: v.username };
+  if (!v) return { open: false, reason: 'missing' };
+  if (v.used_at !== null) return { open: false, reason: 'used' };
   // The number left the account after this link was sent: the link proves nothing now.
-  if (v.user_phone !== v.phone) return { open: false, reason: 'stale', username: v.username };
-  if (v.expires_at <= now.toISOString()) return { open: false, reason: 'expired', username: v.username };
+  if (v.user_phone !== v.phone) return { open: false, reason: 'stale' };
+  if (v.expires_at <= now.toISOString()) return { open: false, reason: 'expired' };
   return { open: true, proof: { id: v.id, phone: v.phone, username: v.username } };
 }
 
