@@ -1,4 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNative } from './native';
+
+// The plugin's browser key prefix (its default group), so a direct read sees what it wrote.
+const WEB_PREFIX = 'CapacitorStorage.';
 
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
@@ -7,6 +11,8 @@ export interface PreferenceStore {
 
 export const preferences: PreferenceStore = {
   async get(key) {
+    // In the browser the plugin's first call fetches its web code; start-up need not wait for it.
+    if (!isNative()) return localStorage.getItem(WEB_PREFIX + key);
     const { value } = await Preferences.get({ key });
     return value;
   },

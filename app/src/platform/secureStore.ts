@@ -2,6 +2,10 @@
 // the same plugin falls back to localStorage (key "capacitor-storage_<key>", JSON-encoded), which
 // is the best a page can do.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNative } from './native';
+
+// The plugin's own browser key prefix; a direct read must find exactly what it wrote.
+const WEB_PREFIX = 'capacitor-storage_';
 
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -11,6 +15,14 @@ export interface SecureStore {
 
 export const secureStore: SecureStore = {
   async get(key) {
+    // In the browser the plugin's first call fetches its web code, a wait start-up can skip: the
+    // value is read where and as the plugin keeps it (JSON text; bad JSON fails as it does there).
+    if (!isNative() && key !== '') {
+      const raw = localStorage.getItem(WEB_PREFIX + key);
+      if (raw === null) return null;
+      const parsed: unknown = JSON.parse(raw);
+      return typeof parsed === 'string' ? parsed : null;
+    }
     // convertDate false: a token that happens to look like an ISO time must stay text.
     const v = await SecureStorage.get(key, false);
     return typeof v === 'string' ? v : null;
