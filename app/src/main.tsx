@@ -10,7 +10,6 @@ import { TellaroApp } from './rootView';
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
-  prepareLocaleData();
   const el = document.getElementById('root');
   if (!el) throw new Error('root element missing');
   const app = new AppState();
@@ -22,6 +21,11 @@ export function main(): void {
     </StrictMode>,
   );
   void app.boot();
+  // Building the Turkish number formats takes a noticeable moment on a slow phone; done when the
+  // main thread first idles (while the sign-in screen waits, or while boot waits for the server),
+  // it stays off the first screen's path.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareLocaleData());
+  else setTimeout(prepareLocaleData, 0);
 }
 
 main();

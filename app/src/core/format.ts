@@ -32,8 +32,9 @@ function monthFormat(): Intl.DateTimeFormat {
 }
 
 /**
- * Creates the shared number and month formats up front, so the first screen does not pay for
- * the locale data and a platform without Turkish data fails at start-up rather than mid-screen.
+ * Creates the shared number and month formats ahead of use, so the first screen showing money
+ * does not pay for the locale data and a platform without Turkish data fails early rather than
+ * mid-screen.
  */
 export function prepareLocaleData(): void {
   num();
