@@ -4,7 +4,6 @@
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
 import { AppError, conflict } from '../http/errors.js';
 import { parseTypedAmountMinor } from '../ledger/money.js';
@@ -13,22 +12,8 @@ import { safeEqual } from '../links/signing.js';
 import { addEvent } from '../transactions/repository.js';
 import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
 import { toSafeInt } from '../ledger/money.js';
+import { sendPage } from './html.js';
 import { decisionPage, messagePage, outcomePage, type PageEntry } from './approvalPage.js';
-
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .status(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
 
 async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
   const r = await deps.db
@@ -81,11 +66,11 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
 
     pages.get('/l/:token', { ...limit, schema: { params: TokenParams } }, async (req, reply) => {
       const link = await findLink(deps.db, req.params.token);
-      if (!link) return send(reply, 404, messagePage(...INVALID));
+      if (!link) return sendPage(reply, 404, messagePage(...INVALID));
       const entry = await loadEntry(deps, link);
-      if (link.usedAt !== null || entry.status !== 'pending') return send(reply, 200, outcomePage(entry));
+      if (link.usedAt !== null || entry.status !== 'pending') return sendPage(reply, 200, outcomePage(entry));
       const now = deps.clock();
-      if (Date.parse(link.expiresAt) <= now.getTime()) return send(reply, 410, messagePage(...EXPIRED));
+      if (Date.parse(link.expiresAt) <= now.getTime()) return sendPage(reply, 410, messagePage(...EXPIRED));
       const seen = await deps.db
         .selectFrom('entry_events')
         .select('id')
@@ -96,7 +81,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
       // that is not the counterparty looking.
       const previewer = LINK_PREVIEWERS.test(req.headers['user-agent'] ?? '') || req.method === 'HEAD';
       if (!seen && !previewer) await addEvent(deps.db, link.entryId, 'viewed', null, {}, now.toISOString());
-      return send(
+      return sendPage(
         reply,
         200,
         decisionPage(entry, `/l/${req.params.token}`, csrfToken(deps.config.linkSecret, link.id, link.nonce)),
@@ -121,15 +106,16 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
       },
       async (req, reply) => {
         const link = await findLink(deps.db, req.params.token);
-        if (!link) return send(reply, 404, messagePage(...INVALID));
+        if (!link) return sendPage(reply, 404, messagePage(...INVALID));
         const entry = await loadEntry(deps, link);
-        if (link.usedAt !== null || entry.status !== 'pending') return send(reply, 409, outcomePage(entry));
+        if (link.usedAt !== null || entry.status !== 'pending')
+          return sendPage(reply, 409, outcomePage(entry));
         const now = deps.clock();
-        if (Date.parse(link.expiresAt) <= now.getTime()) return send(reply, 410, messagePage(...EXPIRED));
+        if (Date.parse(link.expiresAt) <= now.getTime()) return sendPage(reply, 410, messagePage(...EXPIRED));
         const body = req.validationError ? {} : req.body;
         const expected = csrfToken(deps.config.linkSecret, link.id, link.nonce);
         if (typeof body.csrf !== 'string' || !safeEqual(body.csrf, expected))
-          return send(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
+          return sendPage(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
 
         const action = `/l/${req.params.token}`;
         let decision: Decision;
@@ -137,7 +123,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         else if (body.decision === 'reject') {
           const reason = (body.reason ?? '').trim();
           if (reason.length > MAX_REASON)
-            return send(
+            return sendPage(
               reply,
               422,
               decisionPage(entry, action, expected, `Gerekçe en fazla ${MAX_REASON} karakter olabilir.`),
@@ -145,13 +131,13 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           const rawCounter = (body.counter_amount ?? '').trim();
           const counter = rawCounter === '' ? null : parseTypedAmountMinor(rawCounter);
           if (rawCounter !== '' && counter === null)
-            return send(
+            return sendPage(
               reply,
               422,
               decisionPage(entry, action, expected, 'Geçerli bir karşı öneri tutarı gir.'),
             );
           decision = { approve: false, reason: reason === '' ? null : reason, counterMinor: counter };
-        } else return send(reply, 422, decisionPage(entry, action, expected, 'Onayla veya Reddet seç.'));
+        } else return sendPage(reply, 422, decisionPage(entry, action, expected, 'Onayla veya Reddet seç.'));
 
         try {
           await decide(
@@ -173,9 +159,9 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         } catch (err) {
           // Over the balance bound the link stays unspent: the page offers Reject still.
           if (err instanceof AppError && err.code === 'balance_limit')
-            return send(reply, 409, decisionPage(entry, action, expected, err.message));
+            return sendPage(reply, 409, decisionPage(entry, action, expected, err.message));
           if (err instanceof AppError && err.status === 409)
-            return send(reply, 409, outcomePage(await loadEntry(deps, link)));
+            return sendPage(reply, 409, outcomePage(await loadEntry(deps, link)));
           throw err;
         }
         // After the decision the same address only shows the outcome.

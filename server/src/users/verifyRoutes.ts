@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
 import { hmac, safeEqual } from '../links/signing.js';
-import { esc, page } from '../pages/html.js';
+import { esc, page, sendPage } from '../pages/html.js';
 import { findPhoneProof, verifyPhone, type ProofRefusal } from './phoneVerification.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
@@ -16,21 +16,6 @@ const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 /** The form token of one link's page: useless for any other link. */
 export const proofCsrf = (secret: string, proofId: number): string =>
   hmac(secret, 'phone-proof-csrf', proofId);
-
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .status(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
 
 function messagePage(title: string, text: string): string {
   return page(title, `<h1>${esc(title)}</h1>\n<div class="card"><p class="outcome">${esc(text)}</p></div>`);
@@ -80,7 +65,7 @@ function refusedPage(reply: FastifyReply, reason: ProofRefusal, onGet: boolean):
   const r = REFUSED[reason];
   // Looking at a spent link again is an ordinary answer; posting to it is a conflict.
   const status = onGet && reason === 'used' ? 200 : r.status;
-  return send(reply, status, messagePage(r.title, r.text));
+  return sendPage(reply, status, messagePage(r.title, r.text));
 }
 
 export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -95,7 +80,7 @@ export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): 
       const found = await findPhoneProof(deps.db, token, deps.clock());
       if (!found.open) return refusedPage(reply, found.reason, true);
       const { proof } = found;
-      return send(
+      return sendPage(
         reply,
         200,
         confirmPage(token, proof.username, proof.phone, proofCsrf(deps.config.linkSecret, proof.id)),
@@ -121,14 +106,14 @@ export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): 
         const csrf = req.validationError ? undefined : req.body.csrf;
         const expected = proofCsrf(deps.config.linkSecret, found.proof.id);
         if (typeof csrf !== 'string' || !safeEqual(csrf, expected))
-          return send(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
+          return sendPage(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
         const outcome = await verifyPhone(deps, token);
         if (!outcome.ok) return refusedPage(reply, outcome.reason, false);
         const linkedText =
           outcome.linked > 0
             ? `Sana açılmış ${outcome.linked} cari hesap hesabına bağlandı.`
             : 'Uygulamaya dönebilirsin.';
-        return send(reply, 200, messagePage('Telefon numaran doğrulandı', linkedText));
+        return sendPage(reply, 200, messagePage('Telefon numaran doğrulandı', linkedText));
       },
     );
   });
