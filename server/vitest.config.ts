@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/pg-schemas.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

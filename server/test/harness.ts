@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Dialect } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import type { AppDeps } from '../src/http/deps.js';
+import { schemaPrefix } from './pg-schemas.js';
 
 /** 'sqlite' always; 'postgres' too when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env['TEST_DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -51,7 +52,7 @@ export async function startServer(dialect: Dialect, overrides: ServerOverrides =
   const databaseUrl = dialect === 'postgres' ? (process.env['TEST_DATABASE_URL'] ?? null) : null;
   if (dialect === 'postgres') {
     if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set');
-    pgSchema = `t_${process.pid}_${++counter}_${randomBytes(3).toString('hex')}`;
+    pgSchema = `${schemaPrefix()}${process.pid}_${++counter}_${randomBytes(3).toString('hex')}`;
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     await client.query(`create schema ${pgSchema}`);
@@ -125,13 +126,10 @@ export async function startServer(dialect: Dialect, overrides: ServerOverrides =
     clock,
     api,
     async close() {
+      // WARNING: schemas are not dropped here. A migration in another test file lists the tables
+      // of every schema, and a schema dropped meanwhile fails that listing ("schema … does not
+      // exist"); test/pg-schemas.ts drops this run's schemas once every file has finished.
       await app.close();
-      if (pgSchema && databaseUrl) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists ${pgSchema} cascade`);
-        await client.end();
-      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
