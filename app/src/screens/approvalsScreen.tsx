@@ -267,6 +267,8 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
           style={{
             fontSize: 12.5,
             fontWeight: 700,
+            // Room above the cap height, or the clipping below cuts the dot off "İ".
+            lineHeight: 1.45,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
