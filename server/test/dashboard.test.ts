@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, turkeyDate } from '../src/ledger/dates.js';
 import { at, DIALECTS, num, registerUser, startServer, type TestServer, type TestUser } from './harness.js';
-import { createEntry, entryBody } from './ledger-fixtures.js';
+import { createEntry, entryBody, pairByInvitation } from './ledger-fixtures.js';
 
 for (const dialect of DIALECTS) {
   describe(`dashboard and contact balances (${dialect})`, () => {
@@ -118,17 +118,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('nets the waiting dollars of both sides before one conversion to lira', async () => {
-      const a = await registerUser(s, { name: 'Cem Ak' });
-      const b = await registerUser(s, { name: 'Deniz Su' });
-      const created = await s.api(
-        'POST',
-        '/contacts',
-        { mode: 'user', target_user_id: b.id, phone: null, display_name: 'Deniz', company: '' },
-        a.token,
-      );
-      const ca = num(created.body, 'data', 'id');
-      const ledgerId = num((await s.api('GET', '/invites', undefined, b.token)).body, 'data', 0, 'ledger_id');
-      const cb = num((await s.api('POST', `/invites/${ledgerId}/accept`, {}, b.token)).body, 'data', 'id');
+      const { contactA: ca, contactB: cb, a, b } = await pairByInvitation(s, ['Cem Ak', 'Deniz Su']);
       // Both in Cem's favour: his credit and Deniz's own debt, 0.76 USD each.
       await createEntry(s, a.token, entryBody(ca, { type: 'credit', amount: 0.76, currency: 'USD' }));
       await createEntry(s, b.token, entryBody(cb, { type: 'debt', amount: 0.76, currency: 'USD' }));
