@@ -1,287 +1,302 @@
-// Load figures at a realistic size: one user with 1,000 contacts and
-// 100,000 entries, the three screens' reads against a bare route measured
-// in the same run on the same machine. Seeding writes the tables directly
-// (the HTTP road would take minutes); balances are computed from the very
-// rows inserted, so the figures read consistent data.
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Load figures at a realistic size (see seed.ts), on SQLite and, when
+// BENCH_DATABASE_URL is set, on PostgreSQL too. The server under test, the
+// bare yardstick route and every load client each run in a process of their
+// own; this process only seeds, starts them and prints. Every throughput is
+// also given as a ratio to the bare route of the same run.
+//
+// Settings: BENCH_SECONDS (each read run, default 10), BENCH_MIXED_SECONDS
+// (the 200-connection run, default 60), BENCH_DIALECTS (e.g. "sqlite"),
+// BENCH_ENTRIES (default 100000), BENCH_OUT (write the figures as JSON).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { sideADelta } from '../src/ledger/rules.js';
+import type { LoadResult, LoadSpec } from './load.js';
+import { CONTACTS, ENTRIES, seedBook, type Seeded } from './seed.js';
 
-const CONTACTS = 1_000;
-const ENTRIES = 100_000;
-const LINKED_EVERY = 4; // every 4th contact is a user of the app
-const DURATION_S = Number(process.env['BENCH_SECONDS'] ?? 6);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const MIXED_SECONDS = Number(process.env['BENCH_MIXED_SECONDS'] ?? 60);
 const CONNECTIONS = 10;
+const MIXED_CONNECTIONS = 200;
+const WRITES_PER_SECOND = 10;
+const PG_URL = process.env['BENCH_DATABASE_URL'] ?? null;
+const wanted = (process.env['BENCH_DIALECTS'] ?? 'sqlite,postgres').split(',');
 
-// A small deterministic generator, so two runs seed the same books.
-let seed = 42;
-const rand = (): number => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
+interface Child {
+  proc: ChildProcess;
+  port: number;
+}
+
+/** Starts a bench script under tsx; resolves once it printed its port. */
+function startChild(file: string, env: Record<string, string>): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, file)], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let buf = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const line = buf.split('\n')[0];
+      if (buf.includes('\n') && line) {
+        const { port } = JSON.parse(line) as { port: number };
+        resolve({ proc, port });
+      }
+    });
+    proc.on('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
+  });
+}
+
+/** Runs a bench script to its end; its one JSON line is the answer. */
+function runChild<T>(file: string, arg: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, file), JSON.stringify(arg)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    proc.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as T);
+    });
+  });
+}
+
+function stop(c: Child): Promise<void> {
+  return new Promise((resolve) => {
+    if (c.proc.exitCode !== null) return resolve();
+    c.proc.removeAllListeners('exit');
+    c.proc.on('exit', () => resolve());
+    c.proc.kill('SIGTERM');
+  });
+}
+
+interface Row {
+  name: string;
+  r: LoadResult;
+}
+
+async function measure(spec: LoadSpec): Promise<LoadResult> {
+  await runChild<LoadResult>('load.ts', { ...spec, seconds: 1 }); // warm-up, not counted
+  return runChild<LoadResult>('load.ts', spec);
+}
+
+const quantile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
 };
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
 
-async function main(): Promise<void> {
+async function timed(url: string, init: RequestInit): Promise<{ ms: number; res: Response; bytes: number }> {
+  const t = performance.now();
+  const res = await fetch(url, init);
+  const bytes = (await res.arrayBuffer()).byteLength;
+  return { ms: performance.now() - t, res, bytes };
+}
+
+async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<string, unknown>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-bench-'));
+  const schema = dialect === 'postgres' ? `bench_${process.pid}` : null;
+  const dbEnv: Record<string, string> = {
+    BENCH_DATA_DIR: dataDir,
+    ...(dialect === 'postgres' && PG_URL && schema ? { DATABASE_URL: PG_URL, BENCH_PG_SCHEMA: schema } : {}),
+  };
+  const admin = dialect === 'postgres' && PG_URL ? new pg.Client({ connectionString: PG_URL }) : null;
+  const children: Child[] = [];
   try {
-    await run(dataDir);
-  } finally {
-    // A kept folder is for looking into the seeded file afterwards.
-    if (!process.env['BENCH_KEEP']) rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function run(dataDir: string): Promise<void> {
-  const config = loadConfig({
-    NEROLIT_DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'silent',
-    NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
-    ...(process.env['DATABASE_URL'] ? { DATABASE_URL: process.env['DATABASE_URL'] } : {}),
-  });
-  const { app, db: handle } = await buildApp(config, { rateLimitScale: 1_000_000 });
-  const db = handle.db;
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  if (addr === null || typeof addr === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${addr.port}`;
-
-  const reg = await fetch(`${base}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Yük Testi',
-      username: 'yuktesti',
-      password: 'bench-parola-1',
-      device_name: 'android',
-    }),
-  });
-  const regBody: unknown = await reg.json();
-  const token = pickString(regBody, ['data', 'token']);
-  const userId = pickNumber(regBody, ['data', 'user', 'id']);
-
-  const t0 = Date.now();
-  const now = new Date().toISOString();
-  const ledgers: { id: number; meSide: 'A'; other: number | null }[] = [];
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < CONTACTS; i++) {
-      let other: number | null = null;
-      if (i % LINKED_EVERY === 0) {
-        const u = await trx
-          .insertInto('users')
-          .values({
-            name: `Cari Kullanıcı ${i}`,
-            username: `cari_${i}`,
-            phone: null,
-            phone_verified_at: null,
-            company: null,
-            theme: 'system',
-            password_hash: 'x',
-            pin_hash: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        other = u.id;
-      }
-      const phone = other === null ? `+9053${String(10_000_000 + i).padStart(8, '0')}` : null;
-      const l = await trx
-        .insertInto('ledgers')
-        .values({
-          side_a_user_id: userId,
-          side_b_user_id: other,
-          side_b_phone: phone,
-          status: 'active',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('contacts')
-        .values({
-          owner_user_id: userId,
-          ledger_id: l.id,
-          side: 'A',
-          display_name: `Cari ${i}`,
-          company: i % 3 === 0 ? `Firma ${i}` : null,
-          note: null,
-          counterparty_phone: phone,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      if (other !== null)
-        await trx
-          .insertInto('contacts')
-          .values({
-            owner_user_id: other,
-            ledger_id: l.id,
-            side: 'B',
-            display_name: 'Yük Testi',
-            company: null,
-            note: null,
-            counterparty_phone: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-      ledgers.push({ id: l.id, meSide: 'A', other });
+    if (admin) {
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
     }
-
-    const balances = new Map<string, number>();
-    const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
-    const currencies = ['TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'USD', 'EUR', 'GBP'] as const;
-    const CHUNK = 500;
-    for (let start = 0; start < ENTRIES; start += CHUNK) {
-      const rows = [];
-      for (let k = start; k < Math.min(ENTRIES, start + CHUNK); k++) {
-        const l = ledgers[k % CONTACTS];
-        if (!l) throw new Error('no ledger');
-        const byOther = l.other !== null && rand() < 0.4;
-        const r = rand();
-        // Most of a book is settled; entries wait only until the other side looks.
-        const status = r < 0.93 ? 'approved' : r < 0.96 ? 'pending' : r < 0.99 ? 'rejected' : 'cancelled';
-        const type = pick(types);
-        const currency = pick(currencies);
-        const amount = 100 + Math.floor(rand() * 5_000_000);
-        const day = 1 + Math.floor(rand() * 28);
-        const creatorSide: 'A' | 'B' = byOther ? 'B' : 'A';
-        if (status === 'approved') {
-          const key = `${l.id}|${currency}`;
-          balances.set(key, (balances.get(key) ?? 0) + sideADelta(type, creatorSide, amount));
-        }
-        rows.push({
-          ledger_id: l.id,
-          creator_user_id: byOther && l.other !== null ? l.other : userId,
-          creator_side: creatorSide,
-          uuid: `00000000-0000-4000-8000-${String(k).padStart(12, '0')}`,
-          body_hash: 'seed',
-          type,
-          method: 'cash',
-          amount_minor: amount,
-          currency,
-          fx_rate: currency === 'TRY' ? null : '35.1234',
-          fx_bulletin_date: currency === 'TRY' ? null : '2026-01-02',
-          tx_date: `2026-${String(1 + (k % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
-          due_date: rand() < 0.1 ? `2027-01-${String(day).padStart(2, '0')}` : null,
-          description: rand() < 0.5 ? `Kayıt ${k}` : null,
-          status,
-          counter_amount_minor: status === 'rejected' && rand() < 0.5 ? Math.floor(amount / 2) + 1 : null,
-          rejected_reason: status === 'rejected' ? 'Tutar hatalı' : null,
-          approval_channel: status === 'approved' ? 'app' : null,
-          parent_id: null,
-          corrected_by_id: null,
-          repeat_interval: null,
-          repeat_remaining: null,
-          repeat_active: 0,
-          next_run_date: null,
-          last_reminded_at: null,
-          created_at: now,
-          updated_at: now,
-          decided_at: status === 'pending' ? null : now,
-        });
-      }
-      await trx.insertInto('entries').values(rows).execute();
-    }
-    for (const [key, amount] of balances) {
-      const [ledger, currency] = key.split('|');
-      await trx
-        .insertInto('balances')
-        .values({
-          ledger_id: Number(ledger),
-          currency: currency ?? 'TRY',
-          amount_minor: amount,
-          updated_at: now,
-        })
-        .execute();
-    }
-  });
-  console.log(
-    `seeded ${CONTACTS} contacts and ${ENTRIES} entries in ${((Date.now() - t0) / 1000).toFixed(1)} s (${handle.dialect})`,
-  );
-
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ data: { ok: true } }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareAddr = bare.server.address();
-  if (bareAddr === null || typeof bareAddr === 'string') throw new Error('no address');
-
-  const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const targets: { name: string; url: string; headers: Record<string, string> }[] = [
-    { name: 'bare Fastify route', url: `http://127.0.0.1:${bareAddr.port}/bare`, headers: {} },
-    { name: 'GET /dashboard', url: `${base}/api/v1/dashboard`, headers: auth },
-    { name: 'GET /contacts', url: `${base}/api/v1/contacts`, headers: auth },
-    { name: 'GET /transactions?page=1', url: `${base}/api/v1/transactions?page=1`, headers: auth },
-  ];
-  for (const t of targets) {
-    const started = performance.now();
-    const check = await fetch(t.url, { headers: t.headers });
-    if (check.status !== 200) throw new Error(`${t.name} answered ${check.status}`);
-    await check.arrayBuffer();
-    console.log(`${t.name}: one cold request ${(performance.now() - started).toFixed(1)} ms`);
-  }
-  if (process.env['BENCH_KEEP']) {
-    console.log(`kept: ${dataDir}`);
-    await bare.close();
-    await app.close();
-    return;
-  }
-
-  const results: { name: string; p50: number; p99: number; rps: number; errors: number }[] = [];
-  for (const t of targets) {
-    // A short warm-up so the first figures are not the JIT's.
-    await autocannon({ url: t.url, headers: t.headers, connections: CONNECTIONS, duration: 1 });
-    const r = await autocannon({
-      url: t.url,
-      headers: t.headers,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
+    const config = loadConfig({
+      NEROLIT_DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      ...(dbEnv['DATABASE_URL'] ? { DATABASE_URL: dbEnv['DATABASE_URL'] } : {}),
     });
-    results.push({
-      name: t.name,
-      p50: r.latency.p50,
-      p99: r.latency.p99,
-      rps: r.requests.average,
-      errors: r.errors + r.non2xx,
-    });
-  }
-  const bareRps = results[0]?.rps ?? 1;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback\n`);
-  console.log('endpoint                    p50 ms   p99 ms    req/s   × bare   errors');
-  for (const r of results) {
+    const t0 = Date.now();
+    const built = await buildApp(config, { pgSchema: schema });
+    const seeded: Seeded = await seedBook(built.db.db);
+    await built.app.close();
     console.log(
-      `${r.name.padEnd(26)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(8)} ${r.rps.toFixed(0).padStart(8)} ${(r.rps / bareRps).toFixed(3).padStart(8)} ${String(r.errors).padStart(8)}`,
+      `\n== ${dialect}: seeded ${CONTACTS} contacts and ${ENTRIES} entries in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
+
+    const server = await startChild('serve.ts', dbEnv);
+    children.push(server);
+    const bare = await startChild('bare.ts', dbEnv);
+    children.push(bare);
+    const base = `http://127.0.0.1:${server.port}`;
+    const bareBase = `http://127.0.0.1:${bare.port}`;
+    const as = (token: string, extra: Record<string, string> = {}): RequestInit => ({
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json', ...extra },
+    });
+    const main = seeded.main.token;
+    const zipped = { 'accept-encoding': 'gzip, br' };
+
+    // Cold answers and sizes, before any load.
+    const cold: Record<string, number> = {};
+    for (const p of ['/dashboard', '/contacts', '/transactions?page=1', '/approvals']) {
+      cold[p] = (await timed(`${base}/api/v1${p}`, as(main))).ms;
+    }
+    const plain = await timed(`${base}/api/v1/contacts`, as(main));
+    const packed = await timed(`${base}/api/v1/contacts`, as(main, zipped));
+    const etag = packed.res.headers.get('etag');
+    const sizes = {
+      contactsPlainBytes: plain.bytes,
+      contactsCompressedBytes: packed.bytes,
+      contactsEncoding: packed.res.headers.get('content-encoding') ?? 'none',
+      etag: etag !== null,
+    };
+
+    const spec = (p: string, token = main, headers: Record<string, string> = zipped): LoadSpec => ({
+      base,
+      kind: 'get',
+      path: `/api/v1${p}`,
+      token,
+      headers,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+    });
+    const rows: Row[] = [];
+    const run = async (name: string, s: LoadSpec): Promise<LoadResult> => {
+      const r = await measure(s);
+      rows.push({ name, r });
+      return r;
+    };
+    const bareR = await run('bare route + token lookup', { ...spec('/bare'), base: bareBase, path: '/bare' });
+    await run('GET /dashboard', spec('/dashboard'));
+    await run('GET /contacts (compressed)', spec('/contacts'));
+    await run('GET /contacts (uncompressed)', spec('/contacts', main, {}));
+    if (etag !== null)
+      await run('GET /contacts (304)', spec('/contacts', main, { ...zipped, 'if-none-match': etag }));
+    await run('GET /transactions?page=1', spec('/transactions?page=1'));
+    await run('GET /transactions small user', spec('/transactions?page=1', seeded.counterparty.token));
+    await run('GET /approvals', spec('/approvals'));
+    await run('POST /transactions', {
+      ...spec('/transactions'),
+      kind: 'post',
+      contactIds: seeded.main.contactIds,
+    });
+
+    // The first answer after a write by the other side of one of the user's ledgers.
+    const afterWrite: Record<string, number[]> = { '/dashboard': [], '/contacts': [] };
+    for (let i = 0; i < 20; i++) {
+      for (const p of Object.keys(afterWrite)) {
+        const w = await fetch(`${base}/api/v1/transactions`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${seeded.counterparty.token}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({
+            uuid: crypto.randomUUID(),
+            contact_id: seeded.counterparty.contactId,
+            type: 'debt',
+            amount: 3,
+          }),
+        });
+        await w.arrayBuffer();
+        afterWrite[p]?.push((await timed(`${base}/api/v1${p}`, as(main, zipped))).ms);
+      }
+    }
+
+    // Reads of the big user while someone else writes 10 entries a second:
+    // a stranger (shares no ledger) and a counterparty (shares one).
+    const underWrites: Record<string, unknown> = {};
+    for (const [who, w] of [
+      ['stranger', seeded.stranger],
+      ['counterparty', seeded.counterparty],
+    ] as const) {
+      const writer = runChild<Record<string, number>>('writer.ts', {
+        base,
+        token: w.token,
+        contactId: w.contactId,
+        perSecond: WRITES_PER_SECOND,
+        seconds: SECONDS + 2,
+      });
+      await new Promise((r) => setTimeout(r, 500));
+      const r = await runChild<LoadResult>('load.ts', spec('/dashboard'));
+      rows.push({ name: `GET /dashboard, ${who} writes`, r });
+      underWrites[who] = await writer;
+    }
+
+    // 200 connections of mixed reads and writes; every acknowledged write must be stored.
+    const count = async (): Promise<number> => {
+      const c = await fetch(`${base}/api/v1/transactions?page=1`, as(main));
+      const body = (await c.json()) as { meta: { total: number } };
+      return body.meta.total;
+    };
+    const before = await count();
+    const mixed = await runChild<LoadResult>('load.ts', {
+      ...spec('/dashboard'),
+      kind: 'mixed',
+      contactIds: seeded.main.contactIds,
+      connections: MIXED_CONNECTIONS,
+      seconds: MIXED_SECONDS,
+    });
+    const stored = (await count()) - before;
+
+    const bareRps = bareR.rps || 1;
+    console.log(
+      `cold answers (ms): ${Object.entries(cold)
+        .map(([p, ms]) => `${p} ${ms.toFixed(0)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `GET /contacts: ${(sizes.contactsPlainBytes / 1024).toFixed(0)} KB plain, ${(sizes.contactsCompressedBytes / 1024).toFixed(0)} KB as ${sizes.contactsEncoding}; ETag ${sizes.etag ? 'yes' : 'no'}`,
+    );
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, load client in its own process\n`);
+    console.log(
+      'run                              p50 ms   p99 ms   max ms    req/s   × bare  KB/ans  errors',
+    );
+    for (const { name, r } of rows) {
+      console.log(
+        `${name.padEnd(32)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(0).padStart(8)} ${r.rps.toFixed(0).padStart(8)} ${(r.rps / bareRps).toFixed(3).padStart(8)} ${(r.bytesPerRequest / 1024).toFixed(1).padStart(7)} ${String(r.errors + r.timeouts + r.non2xx).padStart(7)}`,
+      );
+    }
+    for (const [p, xs] of Object.entries(afterWrite)) {
+      console.log(
+        `first ${p} after a counterparty's write: p50 ${quantile(xs, 0.5).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`,
+      );
+    }
+    for (const [who, w] of Object.entries(underWrites)) console.log(`${who} writer: ${JSON.stringify(w)}`);
+    console.log(
+      `\n${MIXED_CONNECTIONS} mixed connections for ${MIXED_SECONDS} s: p50 ${mixed.p50} ms, p99 ${mixed.p99} ms, max ${mixed.max} ms, ${mixed.rps.toFixed(0)} req/s, errors ${mixed.errors}, timeouts ${mixed.timeouts}, non-2xx ${mixed.non2xx}; writes acknowledged ${mixed.created}, sent ${mixed.sent}, stored ${stored}${mixed.created <= stored && stored <= mixed.sent ? ' (none lost)' : '  LOST OR DOUBLED'}`,
+    );
+    return {
+      dialect,
+      cold,
+      sizes,
+      runs: Object.fromEntries(rows.map(({ name, r }) => [name, { ...r, ratio: r.rps / bareRps }])),
+      afterWrite: Object.fromEntries(
+        Object.entries(afterWrite).map(([p, xs]) => [p, { p50: quantile(xs, 0.5), max: Math.max(...xs) }]),
+      ),
+      underWrites,
+      mixed: { ...mixed, stored },
+    };
+  } finally {
+    for (const c of children) await stop(c);
+    if (admin) {
+      await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log('\naim: dashboard and contacts p99 < 50 ms and ≥ 0.333 × bare throughput');
-
-  await bare.close();
-  await app.close();
 }
 
-function walk(v: unknown, keys: string[]): unknown {
-  let cur = v;
-  for (const k of keys)
-    cur = typeof cur === 'object' && cur !== null ? (Reflect.get(cur, k) as unknown) : undefined;
-  return cur;
+const results: Record<string, unknown>[] = [];
+for (const d of ['sqlite', 'postgres'] as const) {
+  if (!wanted.includes(d)) continue;
+  if (d === 'postgres' && !PG_URL) {
+    console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL)');
+    continue;
+  }
+  results.push(await benchDialect(d));
 }
-function pickString(v: unknown, keys: string[]): string {
-  const s = walk(v, keys);
-  if (typeof s !== 'string') throw new Error(`no ${keys.join('.')} in ${JSON.stringify(v)}`);
-  return s;
-}
-function pickNumber(v: unknown, keys: string[]): number {
-  const n = walk(v, keys);
-  if (typeof n !== 'number') throw new Error(`no ${keys.join('.')} in ${JSON.stringify(v)}`);
-  return n;
-}
-
-await main();
+if (process.env['BENCH_OUT']) writeFileSync(process.env['BENCH_OUT'], JSON.stringify(results, null, 2));
