@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { registerContactRoutes } from './contacts/routes.js';
 import { registerDashboardRoutes } from './dashboard/routes.js';
 import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { ReadCache } from './db/readCache.js';
 import { makeAuthenticate } from './http/auth.js';
 import type { App, AppDeps } from './http/deps.js';
 import { AppError, errorHandler } from './http/errors.js';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     sms: opts.sms ?? outboxSender(app.log),
     logger: app.log,
     authenticate: makeAuthenticate(handle.db, clock),
+    readCache: new ReadCache(handle.db, config.readCache),
     rateLimit: (max, windowMs) => ({
       rateLimit: { max: Math.max(1, Math.round(max * scale)), timeWindow: windowMs },
     }),

@@ -31,6 +31,8 @@ export interface Config {
   trustProxy: boolean;
   /** Multiplies every per-address rate limit (test rigs that sign up many users from one address). */
   rateLimitScale: number;
+  /** Bounds of the read cache of lists (bytes of kept answers, number of answers). */
+  readCache: { maxBytes: number; maxEntries: number };
 }
 
 export class ConfigError extends Error {}
@@ -121,5 +123,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'NEROLIT_TRUST_PROXY') === '1',
     rateLimitScale: intSetting(env, 'NEROLIT_RATE_LIMIT_SCALE', 1, 1, 100_000),
+    readCache: {
+      maxBytes: intSetting(env, 'NEROLIT_READ_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
+      maxEntries: intSetting(env, 'NEROLIT_READ_CACHE_ENTRIES', 5000, 0, 10_000_000),
+    },
   };
 }

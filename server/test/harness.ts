@@ -35,6 +35,8 @@ export interface TestServer {
   db: Kysely<Database>;
   deps: AppDeps;
   config: Config;
+  /** The PostgreSQL schema it works in (null on SQLite). */
+  pgSchema: string | null;
   clock: TestClock;
   api(method: string, path: string, body?: unknown, token?: string): Promise<ApiResult>;
   close(): Promise<void>;
@@ -123,6 +125,7 @@ export async function startServer(dialect: Dialect, overrides: ServerOverrides =
     db: db.db,
     deps,
     config,
+    pgSchema,
     clock,
     api,
     async close() {
@@ -133,6 +136,23 @@ export async function startServer(dialect: Dialect, overrides: ServerOverrides =
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A second server process's stand-in: its own app, caches and connections on
+ * the same database as `server`. Close it before `server`.
+ */
+export async function startPeer(server: TestServer): Promise<{ url: string; close(): Promise<void> }> {
+  const { app } = await buildApp(server.config, {
+    rateLimitScale: 1000,
+    clock: server.clock.now,
+    pgSchema: server.pgSchema,
+    loadRates: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
 }
 
 /** Walks into decoded JSON: at(body, 'data', 'user', 'id'), at(list, 0). */

@@ -8,7 +8,6 @@ import { looksLikePhone, normalizePhone } from '../phone.js';
 import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
 import { getUser, provenPhoneTaken, userExists } from '../users/repository.js';
-import { ReadCache } from './cache.js';
 import {
   contactsJson,
   findContact,
@@ -29,7 +28,6 @@ const ContactListSchema = Data(Type.Array(ContactSchema));
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
   const auth = { preHandler: deps.authenticate };
-  const cache = new ReadCache<string>(db, deps.dialect);
 
   app.get(
     '/contacts',
@@ -38,11 +36,11 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
     { ...auth },
     async (req, reply) => {
       const me = requireUser(req);
-      // A big book's list is large: it stays serialized until the next write.
-      const text = await cache.get(`contacts|${me.id}`, async () =>
-        reply.compileSerializationSchema(ContactListSchema)({ data: await contactsJson(db, me.id) }),
+      // A big book's list is large: it is kept serialized and compressed until a write concerns it.
+      const serialize = reply.compileSerializationSchema(ContactListSchema);
+      return deps.readCache.send(req, reply, `contacts|${me.id}`, me.id, async () =>
+        serialize({ data: await contactsJson(db, me.id) }),
       );
-      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

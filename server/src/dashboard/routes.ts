@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { ReadCache } from '../contacts/cache.js';
 import { contactSummaries } from '../contacts/repository.js';
 import type { Database } from '../db/schema.js';
 import { requireUser } from '../http/auth.js';
@@ -68,14 +67,18 @@ async function dashboardOf(db: Kysely<Database>, userId: number, today: string) 
 
 export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const cache = new ReadCache<Awaited<ReturnType<typeof dashboardOf>>>(db, deps.dialect);
+  const DashboardAnswer = Data(DashboardSchema);
   app.get(
     '/dashboard',
-    { preHandler: deps.authenticate, schema: { response: { 200: Data(DashboardSchema) } } },
-    async (req) => {
+    // Serialized here through the schema, so the kept bytes can be sent as they are.
+    { preHandler: deps.authenticate },
+    async (req, reply) => {
       const me = requireUser(req);
       const today = turkeyDate(deps.clock());
-      return cache.get(`dashboard|${me.id}|${today}`, () => dashboardOf(db, me.id, today));
+      const serialize = reply.compileSerializationSchema(DashboardAnswer);
+      return deps.readCache.send(req, reply, `dashboard|${me.id}|${today}`, me.id, async () =>
+        serialize(await dashboardOf(db, me.id, today)),
+      );
     },
   );
 }

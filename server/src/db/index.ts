@@ -50,6 +50,8 @@ export async function migrateToLatest(handle: Db, pgSchema?: string | null): Pro
   const migrator = new Migrator({
     db: handle.db,
     provider: migrationProvider(handle.dialect),
+    // Each engineer's migrations are independent of the others' order.
+    allowUnorderedMigrations: true,
     ...(handle.dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -116,6 +116,13 @@ export interface SettingsTable {
   value: string;
 }
 
+/** One row per user, and row 0 for what every user sees; see db/readCache.ts. */
+export interface ReadVersionsTable {
+  user_id: number;
+  /** Random, changed by triggers; pg hands int8 back as text. */
+  version: number | string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -126,6 +133,7 @@ export interface CoreTables {
   phone_verifications: PhoneVerificationsTable;
   sms_outbox: SmsOutboxTable;
   settings: SettingsTable;
+  read_versions: ReadVersionsTable;
 }
 
 export interface Database extends CoreTables, LedgerTables {}

@@ -29,12 +29,18 @@ export function makeAuthenticate(db: Kysely<Database>, clock: () => Date): preHa
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
     if (!m?.[1]) throw unauthorized();
+    // The read versions come along in the same statement: a cached answer
+    // then costs no further query (see db/readCache.ts).
     const row = await db
-      .selectFrom('tokens')
-      .select(['id', 'user_id', 'last_used_at'])
-      .where('token_hash', '=', sha256Hex(m[1]))
+      .selectFrom('tokens as t')
+      .leftJoin('read_versions as v', 'v.user_id', 't.user_id')
+      .leftJoin('read_versions as g', (j) => j.on('g.user_id', '=', 0))
+      .select(['t.id', 't.user_id', 't.last_used_at', 'v.version as mine', 'g.version as shared'])
+      .where('t.token_hash', '=', sha256Hex(m[1]))
       .executeTakeFirst();
     if (!row) throw unauthorized();
+    req.readStamp =
+      row.mine !== null && row.shared !== null ? `${String(row.mine)}.${String(row.shared)}` : null;
     const now = clock();
     if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_MS) {
       await db

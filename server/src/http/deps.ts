@@ -10,6 +10,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
+import type { ReadCache } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
 import type { SmsSender } from '../sms/sender.js';
 
@@ -35,6 +36,8 @@ export interface AppDeps {
   logger: FastifyBaseLogger;
   /** preHandler that sets `req.auth` or answers 401; read it with `requireUser`. */
   authenticate: preHandlerAsyncHookHandler;
+  /** Lists kept per user until a write concerns them; see db/readCache.ts. */
+  readCache: ReadCache;
   /** Route `config` for a per-address limit of `max` calls per `windowMs`. */
   rateLimit: (max: number, windowMs: number) => RouteRateLimit;
 }

@@ -4,7 +4,6 @@ import { requireUser } from '../http/auth.js';
 import { invalid, notFound } from '../http/errors.js';
 import { turkeyDate } from '../ledger/dates.js';
 import { shareLink, ShareLinkSchema } from '../links/repository.js';
-import { ReadCache } from '../contacts/cache.js';
 import { countEntries, findEntry, pageEntries, type StatusFilter } from './repository.js';
 import { presentTx, TxSchema, type PresentOptions } from './present.js';
 import { acceptCounter, cancelEntry, createEntry, remindEntry } from './service.js';
@@ -36,9 +35,6 @@ const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'pending', 'approved', '
 
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
   const auth = { preHandler: deps.authenticate };
-  // Counting a big book is the list's costliest step; the count holds until
-  // the next write of any kind (see ReadCache).
-  const totals = new ReadCache<number>(deps.db, deps.dialect);
 
   api.post(
     '/transactions',
@@ -76,6 +72,9 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
     },
     async (req) => {
       const me = requireUser(req);
+      // Counting a big book is the list's costliest step; the count holds
+      // until a write concerns the user (see db/readCache.ts).
+      const totals = deps.readCache;
       const rawStatus = req.query.status ?? 'all';
       const status = STATUS_FILTERS.find((s) => s === rawStatus);
       if (!status) throw invalid({ status: ['Geçersiz durum filtresi.'] });
@@ -84,7 +83,7 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const page = Number(rawPage);
       const [rows, total] = await Promise.all([
         pageEntries(deps.db, me.id, status, page, PER_PAGE),
-        totals.get(`${me.id}:${status}`, () => countEntries(deps.db, me.id, status)),
+        totals.value(`count|${me.id}|${status}`, me.id, () => countEntries(deps.db, me.id, status), req),
       ]);
       return {
         data: await presentTx(deps.db, me.id, rows, presentOptions(deps)),

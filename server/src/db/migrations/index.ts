@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigration } from './001_core.js';
 import { ledgerMigration } from './002_ledger.js';
+import { readVersionsMigration } from './004_read_versions.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -12,6 +13,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
       return Promise.resolve({
         '001_core': coreMigration(dialect),
         '002_ledger': ledgerMigration(dialect),
+        '004_read_versions': readVersionsMigration(dialect),
       });
     },
   };

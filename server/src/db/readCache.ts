@@ -1,0 +1,230 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+// WARNING: load-bearing for every cached list. A cached answer is kept under
+// the versions of what it depends on: its user's version and the shared one
+// (row 0), which triggers move inside every write transaction that touches
+// them (migrations/004_read_versions.ts). A write thus drops only the answers
+// of the users it concerns, in every server process, SQLite or PostgreSQL.
+// Why reading the versions first is enough: an answer made after reading
+// version v shows at least state v; if a write slipped in meanwhile, the
+// version moved on and the answer stored under v is never served again.
+//
+// Answers are kept as bytes, compressed once when they are made, with an
+// ETag derived from the key and the versions, so a revalidation costs one
+// small query and no body at all.
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Below this many bytes compressing costs more than it saves. */
+const COMPRESS_FROM = 1024;
+
+export interface CacheLimits {
+  maxEntries: number;
+  maxBytes: number;
+}
+
+interface Answer {
+  etag: string;
+  body: Buffer;
+  gzip: Buffer | null;
+  br: Buffer | null;
+}
+
+interface Slot {
+  stamp: string;
+  /** Shared by every request that missed on the same versions. */
+  made: Promise<unknown>;
+  bytes: number;
+}
+
+/** Reads an Accept-Encoding header: the best encoding we keep, or identity. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  let br = false;
+  let gz = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) <= 0) continue;
+    if (name === 'br') br = true;
+    else if (name === 'gzip' || name === '*') gz = true;
+  }
+  return br ? 'br' : gz ? 'gzip' : null;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v.replace(/^W\//, '') === bare;
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's read versions, read with the token (see http/auth.ts). */
+    readStamp?: string | null;
+  }
+}
+
+export class ReadCache {
+  private readonly slots = new Map<string, Slot>();
+  private bytes = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limits: CacheLimits,
+  ) {}
+
+  /** "<user version>.<shared version>", or null when the user has no version row (never cached). */
+  async stamp(userId: number): Promise<string | null> {
+    const r = await sql<{ user_id: number; version: number | string }>`
+      select user_id, version from read_versions where user_id in (${userId}, 0)`.execute(this.db);
+    return stampOf(userId, r.rows);
+  }
+
+  private async current(userId: number, req?: FastifyRequest): Promise<string | null> {
+    const known = req?.readStamp;
+    if (known !== undefined && req?.auth?.id === userId) return known;
+    return this.stamp(userId);
+  }
+
+  /**
+   * The value under `key` made for the current versions of `userId`, made by
+   * `make` at most once however many ask at the same time.
+   */
+  async value<T>(
+    key: string,
+    userId: number,
+    make: () => Promise<T>,
+    req?: FastifyRequest,
+    size: (v: T) => number = () => 64,
+  ): Promise<T> {
+    let stamp = await this.current(userId, req);
+    if (stamp === null) return make();
+    let slot = this.slots.get(key);
+    if (slot && slot.stamp !== stamp && req?.readStamp === stamp) {
+      // Read with the token, a moment ago: ask again before dropping a possibly newer answer.
+      const now = await this.stamp(userId);
+      if (now === null) return make();
+      stamp = now;
+    }
+    slot = this.slots.get(key);
+    if (slot && slot.stamp === stamp) {
+      this.slots.delete(key);
+      this.slots.set(key, slot);
+      return slot.made as Promise<T>;
+    }
+    const made = make();
+    const fresh: Slot = { stamp, made, bytes: 0 };
+    this.put(key, fresh);
+    try {
+      const v = await made;
+      if (this.slots.get(key) === fresh) {
+        fresh.bytes = size(v);
+        this.bytes += fresh.bytes;
+        this.evict();
+      }
+      return v;
+    } catch (err) {
+      if (this.slots.get(key) === fresh) this.drop(key);
+      throw err;
+    }
+  }
+
+  /**
+   * Sends the JSON text `make` builds for `key` from the cache: compressed as
+   * the client accepts, with an ETag, or a bodiless 304 when the client
+   * already holds this very answer.
+   */
+  async send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    userId: number,
+    make: () => Promise<string>,
+  ): Promise<FastifyReply> {
+    const stamp = await this.current(userId, req);
+    reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache');
+    if (stamp !== null && etagMatches(req.headers['if-none-match'], etagOf(key, stamp))) {
+      return reply.status(304).header('etag', etagOf(key, stamp)).send();
+    }
+    const answer = await this.value(
+      key,
+      userId,
+      async () => pack(key, stamp, await make()),
+      req,
+      answerBytes,
+    );
+    const enc = pickEncoding(req.headers['accept-encoding']);
+    const body = enc === 'br' ? answer.br : enc === 'gzip' ? answer.gzip : null;
+    if (answer.etag !== '') reply.header('etag', answer.etag);
+    reply.type('application/json; charset=utf-8');
+    if (body !== null && enc !== null) return reply.header('content-encoding', enc).send(body);
+    return reply.send(answer.body);
+  }
+
+  private put(key: string, slot: Slot): void {
+    this.drop(key);
+    this.slots.set(key, slot);
+    this.evict();
+  }
+
+  private drop(key: string): void {
+    const old = this.slots.get(key);
+    if (!old) return;
+    this.bytes -= old.bytes;
+    this.slots.delete(key);
+  }
+
+  private evict(): void {
+    while (this.slots.size > this.limits.maxEntries || this.bytes > this.limits.maxBytes) {
+      const oldest = this.slots.keys().next().value;
+      if (oldest === undefined) return;
+      this.drop(oldest);
+    }
+  }
+}
+
+export function stampOf(
+  userId: number,
+  rows: { user_id: number; version: number | string }[],
+): string | null {
+  const mine = rows.find((r) => Number(r.user_id) === userId);
+  const shared = rows.find((r) => Number(r.user_id) === 0);
+  return mine && shared ? `${String(mine.version)}.${String(shared.version)}` : null;
+}
+
+function etagOf(key: string, stamp: string): string {
+  const h = createHash('sha1').update(`${key}|${stamp}`).digest('base64url').slice(0, 22);
+  return `W/"${h}"`;
+}
+
+function answerBytes(a: Answer): number {
+  return a.body.length + (a.gzip?.length ?? 0) + (a.br?.length ?? 0) + 200;
+}
+
+async function pack(key: string, stamp: string | null, text: string): Promise<Answer> {
+  const body = Buffer.from(text, 'utf8');
+  const etag = stamp === null ? '' : etagOf(key, stamp);
+  if (body.length < COMPRESS_FROM) return { etag, body, gzip: null, br: null };
+  // Both on the thread pool, once per answer, whatever the number of readers.
+  const [gz, br] = await Promise.all([
+    gzipAsync(body, { level: 6 }),
+    brotliAsync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  ]);
+  return { etag, body, gzip: gz, br };
+}

@@ -1,0 +1,150 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReadCache } from '../src/db/readCache.js';
+import { at, DIALECTS, list, registerUser, startPeer, startServer, type TestServer } from './harness.js';
+import { createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A plain HTTP GET that leaves the body as sent (fetch would decompress it). */
+function rawGet(base: string, path: string, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/v1${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const pendingOf = (body: unknown): unknown => list(body, 'data').map((c) => at(c, 'pending_count'));
+
+for (const dialect of DIALECTS) {
+  describe(`read cache (${dialect})`, () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    it('sends compressed bytes with an ETag, and a bodiless 304 until a write concerns the user', async () => {
+      const p = await seedPair(s);
+      // A note long enough that the list is worth compressing.
+      await s.db
+        .updateTable('contacts')
+        .set({ note: 'Teslimat notu. '.repeat(200) })
+        .where('id', '=', p.contactA)
+        .execute();
+      const other = await seedPhoneContact(s, '+905321110000');
+      const auth = { authorization: `Bearer ${p.a.token}` };
+      const plain = await rawGet(s.url, '/contacts', auth);
+      expect(plain.status).toBe(200);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const json: unknown = JSON.parse(plain.body.toString('utf8'));
+      expect(pendingOf(json)).toEqual([0]);
+      const etag = String(plain.headers['etag']);
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect(plain.headers['vary']).toContain('Accept-Encoding');
+
+      for (const [enc, unpack] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const packed = await rawGet(s.url, '/contacts', { ...auth, 'accept-encoding': `${enc}, identity` });
+        expect(packed.headers['content-encoding']).toBe(enc);
+        expect(packed.body.length).toBeLessThan(plain.body.length / 4);
+        expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(json);
+        expect(packed.headers['etag']).toBe(etag);
+      }
+
+      const same = await rawGet(s.url, '/contacts', { ...auth, 'if-none-match': etag });
+      expect(same.status).toBe(304);
+      expect(same.body.length).toBe(0);
+
+      // Someone else's write changes nothing of this user's answers.
+      await createEntry(s, other.a.token, entryBody(other.contactId, { amount: 5 }));
+      expect((await rawGet(s.url, '/contacts', { ...auth, 'if-none-match': etag })).status).toBe(304);
+
+      // The other side of the user's ledger writes: a new answer and a new tag.
+      await createEntry(s, p.b.token, entryBody(p.contactB, { amount: 7 }));
+      const changed = await rawGet(s.url, '/contacts', { ...auth, 'if-none-match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers['etag']).not.toBe(etag);
+      expect(pendingOf(JSON.parse(changed.body.toString('utf8')))).toEqual([1]);
+    });
+
+    it('stays exact across two server processes on one database', async () => {
+      const p = await seedPair(s, ['Can Er', 'Deniz Ak']);
+      const peer = await startPeer(s);
+      try {
+        const dash = async (base: string): Promise<unknown> => {
+          const r = await fetch(`${base}/api/v1/dashboard`, {
+            headers: { authorization: `Bearer ${p.a.token}` },
+          });
+          return at(await r.json(), 'data', 'incoming_pending');
+        };
+        const contacts = async (base: string): Promise<unknown> => {
+          const r = await fetch(`${base}/api/v1/contacts`, {
+            headers: { authorization: `Bearer ${p.a.token}` },
+          });
+          return pendingOf(await r.json());
+        };
+        // Both processes keep the answers.
+        expect(await dash(peer.url)).toBe(0);
+        expect(await contacts(peer.url)).toEqual([0]);
+        expect(await dash(s.url)).toBe(0);
+        // A write through one process shows at once through the other.
+        const entry = await createEntry(s, p.b.token, entryBody(p.contactB, { amount: 9 }));
+        expect(await dash(peer.url)).toBe(1);
+        expect(await contacts(peer.url)).toEqual([1]);
+        const approved = await fetch(`${peer.url}/api/v1/approvals/${entry}/approve`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${p.a.token}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(approved.status).toBe(200);
+        expect(await dash(s.url)).toBe(0);
+        expect(await contacts(s.url)).toEqual([0]);
+        // A session ended in one process is refused by the other.
+        expect((await s.api('POST', '/auth/logout', {}, p.a.token)).status).toBe(200);
+        const after = await fetch(`${peer.url}/api/v1/dashboard`, {
+          headers: { authorization: `Bearer ${p.a.token}` },
+        });
+        expect(after.status).toBe(401);
+      } finally {
+        await peer.close();
+      }
+    });
+
+    it('makes one answer for concurrent misses of one key', async () => {
+      const u = await registerUser(s);
+      const cache = new ReadCache(s.db, { maxBytes: 1 << 20, maxEntries: 10 });
+      let made = 0;
+      const make = async (): Promise<number> => {
+        made++;
+        await new Promise((r) => setTimeout(r, 20));
+        return 42;
+      };
+      const answers = await Promise.all(Array.from({ length: 8 }, () => cache.value('k', u.id, make)));
+      expect(answers).toEqual(Array.from({ length: 8 }, () => 42));
+      expect(made).toBe(1);
+      expect(await cache.value('k', u.id, make)).toBe(42);
+      expect(made).toBe(1);
+      // Its own change makes it again.
+      await s.api('PUT', '/me', { name: 'Yeni Ad' }, u.token);
+      await cache.value('k', u.id, make);
+      expect(made).toBe(2);
+    });
+  });
+}
