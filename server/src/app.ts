@@ -8,7 +8,7 @@ import { registerAccountRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import { registerContactRoutes } from './contacts/routes.js';
 import { registerDashboardRoutes } from './dashboard/routes.js';
-import { createDb, migrateToLatest, type Db } from './db/index.js';
+import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
 import { makeAuthenticate } from './http/auth.js';
 import type { App, AppDeps } from './http/deps.js';
@@ -99,6 +99,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await handle.close();
   });
   await migrateToLatest(handle, opts.pgSchema ?? null);
+  const stopStatistics = await keepStatistics(handle, (err) =>
+    app.log.warn({ err }, 'statistics refresh failed'),
+  );
+  app.addHook('onClose', () => {
+    stopStatistics();
+    return Promise.resolve();
+  });
   const clock = opts.clock ?? ((): Date => new Date());
   if (opts.loadRates !== false) await loadBulletinFixtures(handle.db);
 

@@ -3,7 +3,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { presentTx, TxSchema } from '../transactions/present.js';
-import { IdParams, presentOptions, txDetail } from '../transactions/routes.js';
+import { IdParams, listHour, presentOptions, txDetail } from '../transactions/routes.js';
 import { bulkApprove, decide, decodeReject } from '../transactions/service.js';
 
 /**
@@ -17,56 +17,61 @@ export const BULK_LIMIT = 200;
 export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<void> {
   const auth = { preHandler: deps.authenticate };
 
+  const ApprovalsSchema = Type.Object({
+    data: Type.Object({
+      incoming: Type.Array(TxSchema),
+      outgoing: Type.Array(TxSchema),
+      rejected: Type.Array(TxSchema),
+    }),
+  });
+
   api.get(
     '/approvals',
-    {
-      ...auth,
-      schema: {
-        response: {
-          200: Type.Object({
-            data: Type.Object({
-              incoming: Type.Array(TxSchema),
-              outgoing: Type.Array(TxSchema),
-              rejected: Type.Array(TxSchema),
-            }),
-          }),
-        },
-      },
-    },
-    async (req) => {
+    // Serialized here through the schema, so the kept bytes can be sent as they are.
+    { ...auth },
+    async (req, reply) => {
       const me = requireUser(req);
-      const db = deps.db;
-      const [incoming, outgoing, rejected] = await Promise.all([
-        entriesOf(db, me.id)
-          .where('e.status', '=', 'pending')
-          .where('e.creator_user_id', '!=', me.id)
-          .orderBy('e.id', 'desc')
-          .limit(APPROVALS_LIMIT)
-          .execute(),
-        entriesOf(db, me.id)
-          .where('e.status', '=', 'pending')
-          .where('e.creator_user_id', '=', me.id)
-          .orderBy('e.id', 'desc')
-          .limit(APPROVALS_LIMIT)
-          .execute(),
-        // Still open: not yet replaced by a correction.
-        entriesOf(db, me.id)
-          .where('e.status', '=', 'rejected')
-          .where('e.corrected_by_id', 'is', null)
-          .orderBy('e.id', 'desc')
-          .limit(APPROVALS_LIMIT)
-          .execute(),
-      ]);
-      const opts = presentOptions(deps);
-      return {
-        data: {
-          incoming: await presentTx(db, me.id, incoming.map(toEntryRow), opts),
-          outgoing: await presentTx(db, me.id, outgoing.map(toEntryRow), opts),
-          rejected: await presentTx(db, me.id, rejected.map(toEntryRow), opts),
-        },
-      };
+      const serialize = reply.compileSerializationSchema(ApprovalsSchema);
+      const { hour, at } = listHour(deps);
+      return deps.readCache.send(req, reply, `approvals|${me.id}|${hour}`, me.id, async () =>
+        serialize(await approvalsOf(me.id, at)),
+      );
     },
   );
+
+  /** The three lists of the desk, presented at `at`. */
+  async function approvalsOf(userId: number, at: Date) {
+    const db = deps.db;
+    const [incoming, outgoing, rejected] = await Promise.all([
+      entriesOf(db, userId)
+        .where('e.status', '=', 'pending')
+        .where('e.creator_user_id', '!=', userId)
+        .orderBy('e.id', 'desc')
+        .limit(APPROVALS_LIMIT)
+        .execute(),
+      entriesOf(db, userId)
+        .where('e.status', '=', 'pending')
+        .where('e.creator_user_id', '=', userId)
+        .orderBy('e.id', 'desc')
+        .limit(APPROVALS_LIMIT)
+        .execute(),
+      // Still open: not yet replaced by a correction.
+      entriesOf(db, userId)
+        .where('e.status', '=', 'rejected')
+        .where('e.corrected_by_id', 'is', null)
+        .orderBy('e.id', 'desc')
+        .limit(APPROVALS_LIMIT)
+        .execute(),
+    ]);
+    const opts = presentOptions(deps, false, at);
+    return {
+      data: {
+        incoming: await presentTx(db, userId, incoming.map(toEntryRow), opts),
+        outgoing: await presentTx(db, userId, outgoing.map(toEntryRow), opts),
+        rejected: await presentTx(db, userId, rejected.map(toEntryRow), opts),
+      },
+    };
+  }
 
   const Envelope = Type.Object({ data: TxSchema });
   api.post(

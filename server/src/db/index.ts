@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
@@ -44,6 +44,31 @@ export function createDb(cfg: DbConfig): Db {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Statistics are refreshed this often (SQLite; PostgreSQL's autovacuum keeps its own). */
+const STATS_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Keeps the planner's statistics: without them SQLite picks the status index
+ * for date-range counts and reads every waiting entry. Analyses a bounded
+ * sample of each table, so it costs milliseconds even on a big book. Answers
+ * the function that stops the periodic refresh.
+ */
+export async function keepStatistics(handle: Db, onError: (err: unknown) => void): Promise<() => void> {
+  if (handle.dialect === 'postgres') {
+    // At start only, in the background: a fresh or restored database has none
+    // yet. Named tables, so only this schema's are read.
+    sql`analyze entries, contacts, ledgers, balances, notifications, users`.execute(handle.db).catch(onError);
+    return () => undefined;
+  }
+  await sql`pragma analysis_limit = 1000`.execute(handle.db);
+  await sql`pragma optimize = 0x10002`.execute(handle.db);
+  const timer = setInterval(() => {
+    sql`pragma optimize`.execute(handle.db).catch(onError);
+  }, STATS_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export async function migrateToLatest(handle: Db, pgSchema?: string | null): Promise<void> {

@@ -97,16 +97,17 @@ export function entriesOf(db: Db, viewerId: number) {
 
 /**
  * The same rows for lists read newest first across all of a viewer's
- * ledgers. WARNING: load-bearing for speed on SQLite: a CROSS JOIN keeps
- * entries as the outer loop, so the primary key is walked backwards and the
- * scan stops after one page instead of sorting every entry of every ledger
- * (PostgreSQL plans the join itself).
+ * ledgers. WARNING: load-bearing for speed on SQLite: CROSS JOINs keep
+ * entries as the outer loop whatever the statistics say, so the primary key
+ * is walked backwards and the scan stops after one page instead of sorting
+ * every entry of every ledger (PostgreSQL plans the join itself).
  */
 export function entriesNewestFirst(db: Db, viewerId: number) {
   return db
     .selectFrom('entries as e')
     .crossJoin('contacts as c')
-    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .crossJoin('users as u')
+    .whereRef('u.id', '=', 'e.creator_user_id')
     .whereRef('c.ledger_id', '=', 'e.ledger_id')
     .where('c.owner_user_id', '=', viewerId)
     .select(ENTRY_COLUMNS)
@@ -184,20 +185,35 @@ export async function countEntries(db: Db, viewerId: number, status: StatusFilte
   return toSafeInt(row.n);
 }
 
-/** One page of the viewer's list, newest first. */
+/**
+ * Up to this many entries under a filter are found ledger by ledger and
+ * sorted; beyond it the newest-first walk over all entries finds a page
+ * sooner, since the viewer's entries are then dense enough among everyone's.
+ */
+export const SORT_UP_TO = 5_000;
+
+/** One page of the viewer's list, newest first; `total` is the count of the list. */
 export async function pageEntries(
   db: Db,
   viewerId: number,
   status: StatusFilter,
   page: number,
   perPage: number,
+  total: number,
 ): Promise<EntryRow[]> {
-  // Settled entries are most of a book: walking them newest first stops after
-  // one page. Waiting and rejected ones are few: the status index finds them.
-  let q =
-    status === 'all' || status === 'approved'
-      ? entriesNewestFirst(db, viewerId)
-      : entriesOf(db, viewerId).orderBy('e.id', 'desc');
+  // Settled entries are most of a big book: walking them newest first stops
+  // after one page. A small list (waiting or rejected entries, a small user
+  // among big ones) comes through the ledger indexes instead.
+  const walk = (status === 'all' || status === 'approved') && total > SORT_UP_TO;
+  let q = walk
+    ? entriesNewestFirst(db, viewerId)
+    : entriesOf(db, viewerId)
+        .where(
+          'e.ledger_id',
+          'in',
+          db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', viewerId),
+        )
+        .orderBy('e.id', 'desc');
   if (status !== 'all') q = q.where('e.status', '=', status);
   const rows = await q
     .limit(perPage)

@@ -13,14 +13,36 @@ export const PER_PAGE = 20;
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const Envelope = Type.Object({ data: TxSchema });
 
-export function presentOptions(deps: AppDeps, events = false): PresentOptions {
+export function presentOptions(deps: AppDeps, events = false, now = deps.clock()): PresentOptions {
   return {
     events,
     publicBaseUrl: deps.config.publicBaseUrl,
     linkSecret: deps.config.linkSecret,
-    now: deps.clock(),
+    now,
   };
 }
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The hour a kept list belongs to, and the time it is presented at: its
+ * document links then last 23–24 hours, and an hour's answer is the same
+ * whenever in the hour it is made (Turkish days begin on whole hours).
+ */
+export function listHour(deps: AppDeps): { hour: number; at: Date } {
+  const hour = Math.floor(deps.clock().getTime() / HOUR_MS);
+  return { hour, at: new Date(hour * HOUR_MS) };
+}
+
+export const TxListSchema = Type.Object({
+  data: Type.Array(TxSchema),
+  meta: Type.Object({
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+    last_page: Type.Integer(),
+  }),
+});
 
 /** The entry as the viewer sees it, with its history; 404 when it is not theirs. */
 export async function txDetail(deps: AppDeps, userId: number, entryId: number) {
@@ -57,20 +79,9 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
           status: Type.Optional(Type.String()),
           page: Type.Optional(Type.String()),
         }),
-        response: {
-          200: Type.Object({
-            data: Type.Array(TxSchema),
-            meta: Type.Object({
-              page: Type.Integer(),
-              per_page: Type.Integer(),
-              total: Type.Integer(),
-              last_page: Type.Integer(),
-            }),
-          }),
-        },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const me = requireUser(req);
       // Counting a big book is the list's costliest step; the count holds
       // until a write concerns the user (see db/readCache.ts).
@@ -81,14 +92,22 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const rawPage = req.query.page ?? '1';
       if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) throw invalid({ page: ['Geçersiz sayfa.'] });
       const page = Number(rawPage);
-      const [rows, total] = await Promise.all([
-        pageEntries(deps.db, me.id, status, page, PER_PAGE),
-        totals.value(`count|${me.id}|${status}`, me.id, () => countEntries(deps.db, me.id, status), req),
-      ]);
-      return {
-        data: await presentTx(deps.db, me.id, rows, presentOptions(deps)),
-        meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
-      };
+      const total = await totals.value(
+        `count|${me.id}|${status}`,
+        me.id,
+        () => countEntries(deps.db, me.id, status),
+        req,
+      );
+      // Serialized here through the schema, so the kept bytes can be sent as they are.
+      const serialize = reply.compileSerializationSchema(TxListSchema);
+      const { hour, at } = listHour(deps);
+      return deps.readCache.send(req, reply, `tx|${me.id}|${status}|${page}|${hour}`, me.id, async () => {
+        const rows = await pageEntries(deps.db, me.id, status, page, PER_PAGE, total);
+        return serialize({
+          data: await presentTx(deps.db, me.id, rows, presentOptions(deps, false, at)),
+          meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
+        });
+      });
     },
   );
 

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { coreMigration } from './001_core.js';
 import { ledgerMigration } from './002_ledger.js';
 import { readVersionsMigration } from './004_read_versions.js';
+import { listIndexesMigration } from './004b_list_indexes.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -14,6 +15,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '001_core': coreMigration(dialect),
         '002_ledger': ledgerMigration(dialect),
         '004_read_versions': readVersionsMigration(dialect),
+        '004b_list_indexes': listIndexesMigration(),
       });
     },
   };
