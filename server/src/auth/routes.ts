@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { AppError, FieldErrorBag, invalid } from '../http/errors.js';
+import { AppError, FieldErrorBag, invalid, unauthorized } from '../http/errors.js';
 import { Data, Empty, Nullable, UserJson } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
 import {
+  claimPinTry,
   clearPinFailures,
-  countPinFailure,
   getUser,
   insertUser,
   isUniqueViolation,
@@ -234,22 +234,23 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
         throw new AppError(409, 'Bu hesapta PIN tanımlı değil.', { code: 'no_pin' });
       }
       const pin = req.body.pin ?? '';
-      const right = PIN.test(pin) && (await verifySecret(pin, user.pin_hash));
-      if (right) {
-        await clearPinFailures(db, me.tokenId);
+      const locked = async (): Promise<never> => {
+        await revokeToken(db, me.tokenId);
+        throw new AppError(401, 'Çok fazla hatalı PIN denemesi. Lütfen yeniden giriş yap.', {
+          code: 'pin_locked',
+        });
+      };
+      // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
+      // shorter tries cannot match and do not count.
+      if (pin.length < user.pin_length) throw invalid({ pin: ['PIN hatalı.'] });
+      const tries = await claimPinTry(db, me.tokenId, PIN_ATTEMPTS);
+      if (tries === null) return locked();
+      if (PIN.test(pin) && (await verifySecret(pin, user.pin_hash))) {
+        // Nothing passes on a token revoked while the PIN was compared.
+        if (!(await clearPinFailures(db, me.tokenId))) throw unauthorized();
         return { data: { ok: true } };
       }
-      // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
-      // only tries of the PIN's full length count towards the limit.
-      if (pin.length >= user.pin_length) {
-        const failures = await countPinFailure(db, me.tokenId);
-        if (failures === null || failures >= PIN_ATTEMPTS) {
-          await revokeToken(db, me.tokenId);
-          throw new AppError(401, 'Çok fazla hatalı PIN denemesi. Lütfen yeniden giriş yap.', {
-            code: 'pin_locked',
-          });
-        }
-      }
+      if (tries >= PIN_ATTEMPTS) return locked();
       throw invalid({ pin: ['PIN hatalı.'] });
     },
   );

@@ -7,7 +7,7 @@ import { Data, IdParams, Nullable } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
 import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
-import { getUser, provenPhoneTaken, userExists } from '../users/repository.js';
+import { getUser, isUniqueViolation, provenPhoneTaken, userExists } from '../users/repository.js';
 import {
   contactsJson,
   findContact,
@@ -111,38 +111,54 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       const nowIso = now.toISOString();
       const contact = { displayName, company: company === '' ? null : company };
 
-      const contactId = await db.transaction().execute(async (trx) => {
-        if (b.mode === 'user') {
-          const targetId = b.target_user_id ?? 0;
-          if (targetId === me.id) throw invalid({ target_user_id: ['Kendini cari olarak ekleyemezsin.'] });
-          if (!(await userExists(trx, targetId))) throw notFound('Kullanıcı bulunamadı.');
-          if (await hasLedgerWith(trx, me.id, targetId))
-            throw conflict('Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.', 'duplicate');
-          const opened = await openLedger(trx, me.id, { userId: targetId }, contact, nowIso);
-          await notify(
-            trx,
-            {
-              userId: targetId,
-              type: 'invite',
-              title: 'Yeni cari daveti',
-              body: `${self.name} seni cari olarak eklemek istiyor.`,
-              ledgerId: opened.ledgerId,
-            },
-            now,
-          );
-          return opened.contactId;
-        }
+      const contactId = await db
+        .transaction()
+        .execute(async (trx) => {
+          if (b.mode === 'user') {
+            const targetId = b.target_user_id ?? 0;
+            if (targetId === me.id) throw invalid({ target_user_id: ['Kendini cari olarak ekleyemezsin.'] });
+            if (!(await userExists(trx, targetId))) throw notFound('Kullanıcı bulunamadı.');
+            if (await hasLedgerWith(trx, me.id, targetId))
+              throw conflict(
+                'Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.',
+                'duplicate',
+              );
+            const opened = await openLedger(trx, me.id, { userId: targetId }, contact, nowIso);
+            await notify(
+              trx,
+              {
+                userId: targetId,
+                type: 'invite',
+                title: 'Yeni cari daveti',
+                body: `${self.name} seni cari olarak eklemek istiyor.`,
+                ledgerId: opened.ledgerId,
+              },
+              now,
+            );
+            return opened.contactId;
+          }
 
-        const p = phone ?? '';
-        if (p === self.phone) throw invalid({ phone: ['Kendi numaranla cari açamazsın.'] });
-        if (await provenPhoneTaken(trx, p)) {
-          throw conflict('Bu numara uygulamada kayıtlı. Kullanıcıyı bulup davet gönder.', 'phone_registered');
-        }
-        if (await hasPhoneLedger(trx, me.id, p))
-          throw conflict('Bu numarayla zaten bir carin var.', 'duplicate');
-        const opened = await openLedger(trx, me.id, { phone: p }, contact, nowIso);
-        return opened.contactId;
-      });
+          const p = phone ?? '';
+          if (p === self.phone) throw invalid({ phone: ['Kendi numaranla cari açamazsın.'] });
+          if (await provenPhoneTaken(trx, p)) {
+            throw conflict(
+              'Bu numara uygulamada kayıtlı. Kullanıcıyı bulup davet gönder.',
+              'phone_registered',
+            );
+          }
+          if (await hasPhoneLedger(trx, me.id, p))
+            throw conflict('Bu numarayla zaten bir carin var.', 'duplicate');
+          const opened = await openLedger(trx, me.id, { phone: p }, contact, nowIso);
+          return opened.contactId;
+        })
+        .catch((err: unknown) => {
+          // A parallel call opened the same ledger first: the unique index decided.
+          if (isUniqueViolation(err))
+            throw b.mode === 'user'
+              ? conflict('Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.', 'duplicate')
+              : conflict('Bu numarayla zaten bir carin var.', 'duplicate');
+          throw err;
+        });
       const [json] = await contactsJson(db, me.id, contactId);
       if (!json) throw notFound();
       return reply.status(201).send({ data: json });

@@ -55,32 +55,57 @@ export async function shareLink(deps: AppDeps, userId: number, entryId: number):
 
     const nowDate = deps.clock();
     const now = nowDate.toISOString();
-    let link = await trx
-      .selectFrom('approval_links')
-      .select(['id', 'nonce', 'expires_at'])
-      .where('entry_id', '=', e.id)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const open = () =>
+      trx
+        .selectFrom('approval_links')
+        .select(['id', 'nonce', 'expires_at'])
+        .where('entry_id', '=', e.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+    // WARNING: one unspent link per entry is held by a unique index. A parallel
+    // request's insert does nothing here and the row it made is read back.
+    let link = await open();
+    const fresh = (): { nonce: string; expires: string } => ({
+      nonce: randomNonce(),
+      expires: new Date(nowDate.getTime() + LINK_TTL_MS).toISOString(),
+    });
+    if (link && link.expires_at <= now) {
+      // An expired link is renewed in place: its old address stops working.
+      const f = fresh();
+      await trx
+        .updateTable('approval_links')
+        .set({
+          nonce: f.nonce,
+          token_hash: tokenHash(linkToken(secret, f.nonce)),
+          expires_at: f.expires,
+          created_at: now,
+        })
+        .where('id', '=', link.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '<=', now)
+        .execute();
+      link = await open();
+      await addEvent(trx, e.id, 'link_created', userId, {}, now);
+    }
     if (!link) {
-      const nonce = randomNonce();
-      const expires = new Date(nowDate.getTime() + LINK_TTL_MS).toISOString();
-      const row = await trx
+      const f = fresh();
+      const inserted = await trx
         .insertInto('approval_links')
         .values({
           entry_id: e.id,
-          token_hash: tokenHash(linkToken(secret, nonce)),
-          nonce,
+          token_hash: tokenHash(linkToken(secret, f.nonce)),
+          nonce: f.nonce,
           created_by_user_id: userId,
-          expires_at: expires,
+          expires_at: f.expires,
           used_at: null,
           created_at: now,
         })
+        .onConflict((oc) => oc.column('entry_id').where('used_at', 'is', null).doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
-      link = { id: row.id, nonce, expires_at: expires };
-      await addEvent(trx, e.id, 'link_created', userId, {}, now);
+        .executeTakeFirst();
+      if (inserted) await addEvent(trx, e.id, 'link_created', userId, {}, now);
+      link = await open();
+      if (!link) throw conflict('Kayıt artık onay beklemiyor.', 'state');
     }
     // The client opens the messaging app right after asking, so asking counts as sending.
     await addEvent(trx, e.id, 'link_sent', userId, {}, now);

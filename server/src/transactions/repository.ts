@@ -294,3 +294,16 @@ export async function documentsFor(db: Db, entryIds: number[]): Promise<DocRow[]
     .execute();
   return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
 }
+
+/**
+ * Takes the ledger's row lock for the rest of the transaction (a write, so
+ * SQLite takes its write lock too): checks over the ledger's entries that
+ * come after it see every entry committed before, and none slips in.
+ */
+export async function lockLedger(db: Db, ledgerId: number): Promise<void> {
+  await db
+    .updateTable('ledgers')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', ledgerId)
+    .execute();
+}

@@ -21,7 +21,15 @@ import { refusal, type Operation } from '../ledger/rules.js';
 import { notify } from '../notifications/repository.js';
 import { latestRates, rateOn } from '../rates/repository.js';
 import { applyApproved } from './balances.js';
-import { addEvent, findEntry, findOwnByUuid, otherUserId, type Db, type EntryRow } from './repository.js';
+import {
+  addEvent,
+  findEntry,
+  findOwnByUuid,
+  lockLedger,
+  otherUserId,
+  type Db,
+  type EntryRow,
+} from './repository.js';
 import { amountMessage, bodyHash, type CreateInput } from './validate.js';
 
 export type Clock = () => Date;
@@ -102,6 +110,8 @@ export async function createEntry(
       }
 
       const rate = input.currency === 'TRY' ? null : await rateOn(trx, input.currency, input.txDate);
+      // WARNING: the bound holds only because parallel creates on one ledger queue here.
+      await lockLedger(trx, contact.ledger_id);
       await checkPendingBound(trx, contact.ledger_id, input, rate?.rate ?? null);
       const interval = input.repeat === 'none' ? null : input.repeat;
       const inserted = await trx

@@ -153,6 +153,29 @@ async function linkLedgersForPhone(
     .where('ledgers.side_b_user_id', 'is', null)
     .where('ledgers.status', '=', 'active')
     .where('ledgers.side_a_user_id', '<>', userId)
+    // One ledger per pair of people: where the two already share one, the
+    // number's ledger stays as it is rather than become a second.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ledgers as o')
+            .select('o.id')
+            .where('o.status', '<>', 'declined')
+            .where((eb) =>
+              eb.or([
+                eb.and([
+                  eb('o.side_a_user_id', '=', eb.ref('ledgers.side_a_user_id')),
+                  eb('o.side_b_user_id', '=', userId),
+                ]),
+                eb.and([
+                  eb('o.side_b_user_id', '=', eb.ref('ledgers.side_a_user_id')),
+                  eb('o.side_a_user_id', '=', userId),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    )
     .orderBy('ledgers.id')
     .execute();
   let linked = 0;

@@ -175,16 +175,27 @@ export async function revokeToken(db: Db, tokenId: number): Promise<void> {
   await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
 }
 
-export async function clearPinFailures(db: Db, tokenId: number): Promise<void> {
-  await db.updateTable('tokens').set({ pin_failures: 0 }).where('id', '=', tokenId).execute();
+/** Clears the failures of a correct PIN; false when the token was revoked meanwhile. */
+export async function clearPinFailures(db: Db, tokenId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tokens')
+    .set({ pin_failures: 0 })
+    .where('id', '=', tokenId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
-/** The token's failures after this one, or null when the token is gone. */
-export async function countPinFailure(db: Db, tokenId: number): Promise<number | null> {
+/**
+ * Counts one try before the PIN is compared, in one conditional update, so
+ * parallel guesses cannot all be compared: answers the tries made with this
+ * one, or null when the token is gone or has no try left.
+ */
+export async function claimPinTry(db: Db, tokenId: number, limit: number): Promise<number | null> {
   const row = await db
     .updateTable('tokens')
     .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
     .where('id', '=', tokenId)
+    .where('pin_failures', '<', limit)
     .returning('pin_failures')
     .executeTakeFirst();
   return row ? row.pin_failures : null;

@@ -3,6 +3,7 @@ import { coreMigration } from './001_core.js';
 import { ledgerMigration } from './002_ledger.js';
 import { readVersionsMigration } from './004_read_versions.js';
 import { listIndexesMigration } from './004b_list_indexes.js';
+import { hardeningMigration } from './003_hardening.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -16,6 +17,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '002_ledger': ledgerMigration(dialect),
         '004_read_versions': readVersionsMigration(dialect),
         '004b_list_indexes': listIndexesMigration(),
+        '003_hardening': hardeningMigration(dialect),
       });
     },
   };

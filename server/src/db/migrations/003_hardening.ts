@@ -1,0 +1,32 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDialect } from './index.js';
+
+// Rules that parallel requests must not be able to break, held by the
+// database itself: a read before the write cannot see a request that is
+// running at the same moment.
+// WARNING: on a database that already holds duplicates these indexes cannot
+// be built and the migration stops; merge the duplicate ledgers by hand first.
+export function hardeningMigration(dialect: MigrationDialect): Migration {
+  const low = dialect === 'postgres' ? 'least' : 'min';
+  const high = dialect === 'postgres' ? 'greatest' : 'max';
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // One ledger per pair of people, whoever invited whom.
+      await sql`create unique index ledgers_one_per_pair on ledgers (${sql.raw(low)}(side_a_user_id, side_b_user_id), ${sql.raw(high)}(side_a_user_id, side_b_user_id)) where side_b_user_id is not null and status <> 'declined'`.execute(
+        db,
+      );
+      // One ledger per owner and phone number while no account is linked.
+      await sql`create unique index ledgers_one_per_phone on ledgers (side_a_user_id, side_b_phone) where side_b_user_id is null and side_b_phone is not null and status <> 'declined'`.execute(
+        db,
+      );
+      // One unspent web link per entry.
+      await sql`create unique index approval_links_one_open on approval_links (entry_id) where used_at is null`.execute(
+        db,
+      );
+    },
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const name of ['approval_links_one_open', 'ledgers_one_per_phone', 'ledgers_one_per_pair'])
+        await db.schema.dropIndex(name).execute();
+    },
+  };
+}
