@@ -13,6 +13,8 @@ import { ReadCache } from './db/readCache.js';
 import { makeAuthenticate } from './http/auth.js';
 import type { App, AppDeps } from './http/deps.js';
 import { AppError, errorHandler } from './http/errors.js';
+import { finiteKeyword, refuseControlCharacters } from './http/input.js';
+import { clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerLedgerRoutes } from './ledgerRoutes.js';
 import { registerNotificationRoutes } from './notifications/routes.js';
@@ -62,6 +64,20 @@ function safeJsonParse(text: string): unknown {
   });
 }
 
+/**
+ * The app shell keeps its bearer token in the browser's storage and has
+ * approve buttons: no other site may frame it or run script in it.
+ */
+const SHELL_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
+    "font-src 'self' data:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'; " +
+    "form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<Built> {
   const app: App = Fastify({
     logger: {
@@ -87,7 +103,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
+    frameworkErrors,
+    clientErrorHandler,
+    ajv: {
+      customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true },
+      plugins: [finiteKeyword],
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = createDb({
@@ -126,6 +147,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);
+  app.addHook('preValidation', refuseControlCharacters);
 
   // The client sends a JSON content type on every request, GET and DELETE
   // included, often with no body: an empty body is an empty object.
@@ -173,13 +195,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      setHeaders: (res, file) => {
+        if (file.endsWith('.html')) void res.headers(SHELL_HEADERS);
+      },
     });
   }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const isApi = req.url === '/api' || req.url.startsWith('/api/');
     if (config.clientDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
       // The app routes on the client: every other page address gets index.html.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.headers(SHELL_HEADERS).header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send({ message: 'Aradığın adres bulunamadı.', code: 'not_found' });
   });

@@ -32,6 +32,12 @@ describe('serving the client, CORS and logs', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Nerolit</title>');
     expect(await (await fetch(s.url + '/assets/app.js')).text()).toBe('console.log(1)');
+    // The shell holds the token and approve buttons: no other site may frame it.
+    for (const shell of [root, page, await fetch(s.url + '/index.html')]) {
+      expect(shell.headers.get('x-frame-options')).toBe('DENY');
+      expect(shell.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(shell.headers.get('content-security-policy')).toContain("script-src 'self'");
+    }
     const api = await fetch(s.url + '/api/v1/no-such-thing');
     expect(api.status).toBe(404);
     expect(api.headers.get('content-type')).toContain('application/json');

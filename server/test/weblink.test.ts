@@ -100,6 +100,9 @@ for (const dialect of DIALECTS) {
       const csrf = csrfOf(await (await page(l.url)).text());
       const first = await post(l.url, { csrf, decision: 'approve' });
       expect(first.status).toBe(303);
+      expect(first.headers.get('x-frame-options')).toBe('DENY');
+      expect(first.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(first.headers.get('cache-control')).toBe('no-store');
       const second = await post(l.url, { csrf, decision: 'reject', reason: 'yanlış' });
       expect(second.status).toBe(409);
       expect(await second.text()).toContain('Bu kayıt onaylandı.');

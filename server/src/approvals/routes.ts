@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
+import { Id } from '../http/schemas.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { presentTx, TxSchema } from '../transactions/present.js';
 import { IdParams, listHour, presentOptions, txDetail } from '../transactions/routes.js';
@@ -101,14 +102,17 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
       ...auth,
       schema: {
         body: Type.Object({
-          ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { maxItems: BULK_LIMIT }),
+          ids: Type.Array(Id(), { maxItems: BULK_LIMIT }),
         }),
         response: { 200: Type.Object({ data: Type.Object({ approved_ids: Type.Array(Type.Integer()) }) }) },
       },
     },
     async (req) => {
       const me = requireUser(req);
-      return { data: { approved_ids: await bulkApprove(deps.db, deps.clock, me.id, req.body.ids) } };
+      const approved = await bulkApprove(deps.db, deps.clock, me.id, req.body.ids, (err) =>
+        req.log.error({ err }, 'bulk approval stopped'),
+      );
+      return { data: { approved_ids: approved } };
     },
   );
 }

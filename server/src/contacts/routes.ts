@@ -3,7 +3,7 @@ import { cleanUsername } from '../auth/validate.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
-import { Data, IdParams, Nullable } from '../http/schemas.js';
+import { Data, Id, IdParams, Nullable } from '../http/schemas.js';
 import { looksLikePhone, normalizePhone } from '../phone.js';
 import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
@@ -79,7 +79,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       schema: {
         body: Type.Object({
           mode: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
-          target_user_id: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }))),
+          target_user_id: Type.Optional(Nullable(Id())),
           phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
           display_name: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
           company: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),

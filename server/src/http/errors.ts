@@ -96,31 +96,32 @@ function isFastifyError(err: unknown): err is FastifyError {
   return err instanceof Error && ('code' in err || 'statusCode' in err || 'validation' in err);
 }
 
-export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
-  let appErr: AppError;
-  if (err instanceof AppError) {
-    appErr = err;
-  } else if (isFastifyError(err) && Array.isArray(err.validation)) {
-    appErr = validationToAppError(err.validation, err.validationContext);
-  } else if (isFastifyError(err) && err.statusCode === 429) {
-    appErr = new AppError(429, 'Çok fazla deneme yaptın. Lütfen biraz sonra tekrar dene.', {
+/** Any error as the refusal the caller is owed; unexpected ones are logged and hidden. */
+export function toAppError(err: unknown, req: FastifyRequest): AppError {
+  if (err instanceof AppError) return err;
+  if (isFastifyError(err) && Array.isArray(err.validation))
+    return validationToAppError(err.validation, err.validationContext);
+  if (isFastifyError(err) && err.statusCode === 429)
+    return new AppError(429, 'Çok fazla deneme yaptın. Lütfen biraz sonra tekrar dene.', {
       code: 'rate_limited',
     });
-  } else if (isFastifyError(err) && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    appErr = new AppError(413, 'Gönderilen veri çok büyük.', { code: 'too_large' });
-  } else if (
+  if (isFastifyError(err) && err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return new AppError(413, 'Gönderilen veri çok büyük.', { code: 'too_large' });
+  if (isFastifyError(err) && err.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return new AppError(414, 'Adres çok uzun.', { code: 'too_large' });
+  if (
     isFastifyError(err) &&
     typeof err.statusCode === 'number' &&
     err.statusCode >= 400 &&
     err.statusCode < 500
-  ) {
-    appErr = new AppError(err.statusCode, 'İstek anlaşılamadı.', { code: 'bad_request' });
-  } else {
-    req.log.error({ err }, 'unhandled error');
-    appErr = new AppError(500, 'Sunucu hatası. Lütfen daha sonra tekrar dene.', {
-      code: 'server_error',
-    });
-  }
+  )
+    return new AppError(err.statusCode, 'İstek anlaşılamadı.', { code: 'bad_request' });
+  req.log.error({ err }, 'unhandled error');
+  return new AppError(500, 'Sunucu hatası. Lütfen daha sonra tekrar dene.', { code: 'server_error' });
+}
+
+export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  const appErr = toAppError(err, req);
   const body: { message: string; errors?: FieldErrors; code?: string } = {
     message: appErr.message,
   };

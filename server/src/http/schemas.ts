@@ -16,7 +16,18 @@ export function Nullable<T extends TSchema>(s: T): TUnsafe<Static<T> | null> {
 
 export const Data = <T extends TSchema>(s: T) => Type.Object({ data: s });
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+/** The largest id: ids are 32-bit in both databases. */
+export const ID_MAX = 2_147_483_647;
+
+/**
+ * A record id from the wire. WARNING: the validator turns the texts
+ * "Infinity" and "1e309" into a number that passes its own integer and range
+ * checks; `finite` (added to the validator at start) refuses them before any
+ * query sees one.
+ */
+export const Id = () => Type.Integer({ minimum: 1, maximum: ID_MAX, finite: true });
+
+export const IdParams = Type.Object({ id: Id() });
 
 export const UserJson = Type.Object({
   id: Type.Integer(),

@@ -80,6 +80,4 @@ ${entryCard(e)}
   );
 }
 
-export function messagePage(title: string, text: string): string {
-  return page(title, `<h1>${esc(title)}</h1><div class="card">${esc(text)}</div>`);
-}
+export { messagePage } from './html.js';

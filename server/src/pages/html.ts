@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { toAppError } from '../http/errors.js';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -45,20 +46,38 @@ ${body}
 }
 
 /**
- * Sends one of our pages. They are reached through links carried in messages, so they are never
+ * The headers of every page. They are reached through links carried in messages, so they are never
  * cached, never leak their address to another site, run no script and cannot be framed.
  */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
 export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .status(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+}
+
+/** The answer after a form post: back to the page's own address, with the pages' headers. */
+export function redirectPage(reply: FastifyReply, to: string): FastifyReply {
+  return reply.headers(PAGE_HEADERS).redirect(to, 303);
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(title, `<h1>${esc(title)}</h1>\n<div class="card"><p class="outcome">${esc(text)}</p></div>`);
+}
+
+/** A refusal of a page request as a Turkish page, whatever refused it (limits, form, server). */
+export function pageErrorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  const e = toAppError(err, req);
+  const title = e.status >= 500 ? 'Bir sorun oluştu' : 'İstek yerine getirilemedi';
+  if (e.status === 429) {
+    const retry = reply.getHeader('retry-after');
+    if (retry !== undefined) void reply.header('retry-after', retry);
+  }
+  void sendPage(reply, e.status, messagePage(title, e.message));
 }

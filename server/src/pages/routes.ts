@@ -12,7 +12,7 @@ import { safeEqual } from '../links/signing.js';
 import { addEvent } from '../transactions/repository.js';
 import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
 import { toSafeInt } from '../ledger/money.js';
-import { sendPage } from './html.js';
+import { pageErrorHandler, redirectPage, sendPage } from './html.js';
 import { decisionPage, messagePage, outcomePage, type PageEntry } from './approvalPage.js';
 
 async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
@@ -61,7 +61,9 @@ const EXPIRED = [
 export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void> {
   await app.register(async (scope) => {
     const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
-    await pages.register(formbody, { bodyLimit: 8 * 1024 });
+    pages.setErrorHandler(pageErrorHandler);
+    // Roomy enough for any reason a person types: its length is checked with a Turkish answer.
+    await pages.register(formbody, { bodyLimit: 64 * 1024 });
     const limit = { config: deps.rateLimit(30, 60_000) };
 
     pages.get('/l/:token', { ...limit, schema: { params: TokenParams } }, async (req, reply) => {
@@ -97,7 +99,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           body: Type.Object({
             csrf: Type.Optional(Type.String({ maxLength: 200 })),
             decision: Type.Optional(Type.String({ maxLength: 20 })),
-            reason: Type.Optional(Type.String({ maxLength: 2000 })),
+            reason: Type.Optional(Type.String()),
             counter_amount: Type.Optional(Type.String({ maxLength: 40 })),
           }),
         },
@@ -165,11 +167,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           throw err;
         }
         // After the decision the same address only shows the outcome.
-        return reply
-          .status(303)
-          .header('cache-control', 'no-store')
-          .header('referrer-policy', 'no-referrer')
-          .redirect(action);
+        return redirectPage(reply, action);
       },
     );
   });

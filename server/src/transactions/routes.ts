@@ -10,7 +10,9 @@ import { acceptCounter, cancelEntry, createEntry, remindEntry } from './service.
 import { decodeCreate } from './validate.js';
 
 export const PER_PAGE = 20;
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+import { IdParams } from '../http/schemas.js';
+
+export { IdParams };
 const Envelope = Type.Object({ data: TxSchema });
 
 export function presentOptions(deps: AppDeps, events = false, now = deps.clock()): PresentOptions {

@@ -501,12 +501,17 @@ export async function decide(
   });
 }
 
-/** Approves each id on its own; answers those that were approved, in the order given. */
+/**
+ * Approves each id on its own; answers those that were approved, in the order given.
+ * Each approval commits by itself, so a failure after the first stops the run and the
+ * answer still names exactly what was approved (the failure goes to `onFailure`).
+ */
 export async function bulkApprove(
   db: Kysely<Database>,
   clock: Clock,
   userId: number,
   ids: number[],
+  onFailure: (err: unknown) => void = () => undefined,
 ): Promise<number[]> {
   const approved: number[] = [];
   for (const id of [...new Set(ids)]) {
@@ -514,7 +519,10 @@ export async function bulkApprove(
       await decide(db, clock, { kind: 'user', userId }, id, { approve: true });
       approved.push(id);
     } catch (err) {
-      if (!(err instanceof AppError)) throw err;
+      if (err instanceof AppError) continue;
+      if (approved.length === 0) throw err;
+      onFailure(err);
+      break;
     }
   }
   return approved;

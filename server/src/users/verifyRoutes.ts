@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
 import { hmac, safeEqual } from '../links/signing.js';
-import { esc, page, sendPage } from '../pages/html.js';
+import { esc, messagePage, page, pageErrorHandler, sendPage } from '../pages/html.js';
 import { findPhoneProof, verifyPhone, type ProofRefusal } from './phoneVerification.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
@@ -16,10 +16,6 @@ const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 /** The form token of one link's page: useless for any other link. */
 export const proofCsrf = (secret: string, proofId: number): string =>
   hmac(secret, 'phone-proof-csrf', proofId);
-
-function messagePage(title: string, text: string): string {
-  return page(title, `<h1>${esc(title)}</h1>\n<div class="card"><p class="outcome">${esc(text)}</p></div>`);
-}
 
 /** +905321234567 → +90 532 123 45 67 */
 function spacedPhone(phone: string): string {
@@ -71,6 +67,7 @@ function refusedPage(reply: FastifyReply, reason: ProofRefusal, onGet: boolean):
 export async function registerPhoneVerificationRoutes(app: App, deps: AppDeps): Promise<void> {
   await app.register(async (scope) => {
     const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
+    pages.setErrorHandler(pageErrorHandler);
     await pages.register(formbody, { bodyLimit: 8 * 1024 });
     const limit = { config: deps.rateLimit(30, 60_000) };
 
