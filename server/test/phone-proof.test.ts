@@ -10,6 +10,7 @@ import {
   type TestUser,
 } from './harness.js';
 import { openProofPage, postProof, proveNumber, smsLink } from './phoneProof.js';
+import { takeOutbox } from '../src/sms/sender.js';
 
 for (const dialect of DIALECTS) {
   describe(`phone proof link (${dialect})`, () => {
@@ -51,6 +52,26 @@ for (const dialect of DIALECTS) {
         .execute();
       return { verified: user.phone_verified_at, used: rows.map((r) => r.used_at) };
     };
+
+    it('keeps no proof of a number in the outbox: the link shows once, then only the text stays', async () => {
+      await registerUser(s, { phone: '05327650000' });
+      const stored = async () =>
+        s.db
+          .selectFrom('sms_outbox')
+          .selectAll()
+          .where('phone', '=', '+905327650000')
+          .executeTakeFirstOrThrow();
+      const before = await stored();
+      expect(before.body).not.toMatch(/\/v\//);
+      const link = await smsLink(s, '+905327650000');
+      const token = link.split('/').pop() ?? '';
+      const after = await stored();
+      expect(after.link).toBeNull();
+      expect(JSON.stringify(after)).not.toContain(token);
+      const [again] = await takeOutbox(s.db, { limit: 1, phone: '+905327650000' });
+      expect(again?.text).not.toContain(token);
+      expect(again?.text).toContain('Nerolit: telefon numaranı doğrulamak');
+    });
 
     it('only shows on GET and HEAD, naming the account, and proves nothing', async () => {
       const { claimant } = await phoneLedger('05327654321');
@@ -138,7 +159,7 @@ for (const dialect of DIALECTS) {
       } finally {
         s.clock.reset();
       }
-      expect((await proveNumber(await smsLink(s, '+905327654324'))).status).toBe(200);
+      expect((await proveNumber(link)).status).toBe(200);
     });
 
     it('lets the owner register over an unproven claim, prove it and take the ledgers from the claimant', async () => {

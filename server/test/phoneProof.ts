@@ -1,16 +1,13 @@
 import { expect } from 'vitest';
+import { takeOutbox } from '../src/sms/sender.js';
 import type { TestServer } from './harness.js';
 
 /** The newest SMS proof link sent to the number. */
 export async function smsLink(s: TestServer, phone: string): Promise<string> {
-  const row = await s.db
-    .selectFrom('sms_outbox')
-    .select('body')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  const m = /(https?:\/\/\S+\/v\/[A-Za-z0-9_-]+)/.exec(row.body);
-  if (!m?.[1]) throw new Error(`no link in ${row.body}`);
+  // Read as the outbox command reads it: the link shows this once.
+  const [row] = await takeOutbox(s.db, { limit: 1, phone });
+  const m = /(https?:\/\/\S+\/v\/[A-Za-z0-9_-]+)/.exec(row?.text ?? '');
+  if (!m?.[1]) throw new Error(`no link in ${row?.text}`);
   return m[1];
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { at, num, registerUser, startServer, str, type TestServer } from './harness.js';
+import { smsLink } from './phoneProof.js';
 
 describe('serving the client, CORS and logs', () => {
   let s: TestServer;
@@ -66,12 +67,7 @@ describe('serving the client, CORS and logs', () => {
     await s.api('PUT', '/me', { pin: '975310' }, u.token);
     await s.api('POST', '/auth/pin-check', { pin: '975310' }, u.token);
     await s.api('POST', '/auth/login', { username: u.username, password });
-    const sms = await s.db
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('phone', '=', '+905467778899')
-      .executeTakeFirstOrThrow();
-    const link = /https?:\/\/\S+/.exec(sms.body)?.[0] ?? '';
+    const link = await smsLink(s, '+905467778899');
     const linkToken = link.split('/').pop() ?? '';
     expect(linkToken.length).toBeGreaterThan(20);
     expect((await fetch(link)).status).toBe(200);

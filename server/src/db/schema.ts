@@ -105,8 +105,10 @@ export interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
   purpose: string;
-  /** The message as sent; may carry a one-time link, so never logged. */
+  /** The message with `{link}` where its one-time link goes: proves nothing by itself. */
   body: string;
+  /** The one-time link, kept only until the outbox is read once (development). */
+  link: string | null;
   created_at: string;
   sent_at: string | null;
 }

@@ -5,9 +5,17 @@ import type { Database } from '../db/schema.js';
 export interface SmsMessage {
   phone: string;
   purpose: string;
-  /** May carry a one-time link: goes to the outbox or the carrier, never to the log. */
+  /** The text, with `{link}` where the one-time link goes. */
   body: string;
+  /** The one-time link: goes to the carrier inside the text, never to a log or a stored row. */
+  link: string | null;
 }
+
+export const LINK_SLOT = '{link}';
+
+/** The text as the phone shows it. */
+export const smsText = (msg: Pick<SmsMessage, 'body' | 'link'>): string =>
+  msg.link === null ? msg.body : msg.body.replace(LINK_SLOT, msg.link);
 
 /**
  * Sends text messages. `send` is called inside the database transaction of
@@ -19,7 +27,9 @@ export interface SmsSender {
 
 /**
  * Default sender for development and tests: the message is kept in the
- * sms_outbox table and the log notes only that one was queued.
+ * sms_outbox table and the log notes only that one was queued. The link is
+ * kept apart from the text and dropped the first time the outbox is read
+ * (`takeOutbox`), so the database and its backups hold no proof of a number.
  */
 export function outboxSender(logger: FastifyBaseLogger): SmsSender {
   return {
@@ -30,6 +40,7 @@ export function outboxSender(logger: FastifyBaseLogger): SmsSender {
           phone: msg.phone,
           purpose: msg.purpose,
           body: msg.body,
+          link: msg.link,
           created_at: now.toISOString(),
           sent_at: null,
         })
@@ -38,4 +49,39 @@ export function outboxSender(logger: FastifyBaseLogger): SmsSender {
       logger.info({ smsId: row.id, purpose: msg.purpose }, 'SMS queued in the outbox');
     },
   };
+}
+
+export interface OutboxMessage {
+  id: number;
+  phone: string;
+  purpose: string;
+  createdAt: string;
+  /** The text with its link, the one time it is read; later without it. */
+  text: string;
+}
+
+/** The newest messages (oldest first), each link shown this once and then dropped. */
+export async function takeOutbox(
+  db: Kysely<Database>,
+  opts: { limit: number; phone?: string },
+): Promise<OutboxMessage[]> {
+  return db.transaction().execute(async (trx) => {
+    let q = trx
+      .selectFrom('sms_outbox')
+      .select(['id', 'phone', 'purpose', 'body', 'link', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(opts.limit);
+    if (opts.phone !== undefined) q = q.where('phone', '=', opts.phone);
+    const rows = (await q.execute()).reverse();
+    const shown = rows.filter((r) => r.link !== null).map((r) => r.id);
+    if (shown.length > 0)
+      await trx.updateTable('sms_outbox').set({ link: null }).where('id', 'in', shown).execute();
+    return rows.map((r) => ({
+      id: r.id,
+      phone: r.phone,
+      purpose: r.purpose,
+      createdAt: r.created_at,
+      text: r.link === null ? r.body.replace(LINK_SLOT, '[bağlantı gösterildi]') : smsText(r),
+    }));
+  });
 }

@@ -4,6 +4,7 @@ import type { AppDeps } from '../http/deps.js';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../auth/secrets.js';
 import { notify } from '../notifications/repository.js';
+import { LINK_SLOT } from '../sms/sender.js';
 import { dropOtherClaims, isUniqueViolation } from './repository.js';
 
 // A phone number given at registration is only a claim. Ledgers that others
@@ -42,7 +43,8 @@ export async function sendPhoneVerification(
     {
       phone,
       purpose: 'phone_verification',
-      body: `Nerolit: telefon numaranı doğrulamak ve sana açılmış cari hesapları bağlamak için bağlantıyı aç: ${link}`,
+      body: `Nerolit: telefon numaranı doğrulamak ve sana açılmış cari hesapları bağlamak için bağlantıyı aç: ${LINK_SLOT}`,
+      link,
     },
     now,
   );

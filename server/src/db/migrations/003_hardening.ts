@@ -19,6 +19,13 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
       await sql`create unique index ledgers_one_per_phone on ledgers (side_a_user_id, side_b_phone) where side_b_user_id is null and side_b_phone is not null and status <> 'declined'`.execute(
         db,
       );
+      // The outbox keeps nothing that proves a number once it is read: the
+      // text without its link, and the link apart until it is shown.
+      await db.schema.alterTable('sms_outbox').addColumn('link', 'text').execute();
+      const at = dialect === 'postgres' ? sql`strpos(body, 'http')` : sql`instr(body, 'http')`;
+      await sql`update sms_outbox set body = substr(body, 1, ${at} - 1) || '{link}' where ${at} > 0`.execute(
+        db,
+      );
       // One unspent web link per entry.
       await sql`create unique index approval_links_one_open on approval_links (entry_id) where used_at is null`.execute(
         db,
@@ -27,6 +34,7 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
     async down(db: Kysely<unknown>): Promise<void> {
       for (const name of ['approval_links_one_open', 'ledgers_one_per_phone', 'ledgers_one_per_pair'])
         await db.schema.dropIndex(name).execute();
+      await db.schema.alterTable('sms_outbox').dropColumn('link').execute();
     },
   };
 }
