@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAccountRoutes } from './auth/routes.js';
-import type { Config } from './config.js';
+import { openToOthers, type Config } from './config.js';
 import { registerContactRoutes } from './contacts/routes.js';
 import { registerDashboardRoutes } from './dashboard/routes.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
@@ -127,6 +127,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     stopStatistics();
     return Promise.resolve();
   });
+  for (const p of openToOthers(config.dataDir))
+    app.log.warn(
+      { path: p },
+      'data folder entry is readable by others; make it owner-only (chmod 700 folder, 600 files)',
+    );
   const clock = opts.clock ?? ((): Date => new Date());
   if (opts.loadRates !== false) await loadBulletinFixtures(handle.db);
 

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,7 +89,11 @@ export function loadConfig(env: Env = process.env): Config {
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(text(env, 'NEROLIT_DATA_DIR') ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database, the documents and the link key: the owner's alone.
+  if (!existsSync(dataDir)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
 
   const databaseUrl = text(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -128,4 +140,25 @@ export function loadConfig(env: Env = process.env): Config {
       maxEntries: intSetting(env, 'NEROLIT_READ_CACHE_ENTRIES', 5000, 0, 10_000_000),
     },
   };
+}
+
+/**
+ * The data folder and what it holds that others can read or enter: the
+ * server warns about each at start (it never changes modes it did not set).
+ */
+export function openToOthers(dataDir: string): string[] {
+  const wide: string[] = [];
+  const visit = (p: string, depth: number): void => {
+    let st;
+    try {
+      st = lstatSync(p);
+    } catch {
+      return;
+    }
+    if ((st.mode & 0o077) !== 0) wide.push(`${p} (${(st.mode & 0o777).toString(8)})`);
+    if (st.isDirectory() && depth < 1)
+      for (const name of readdirSync(p)) visit(path.join(p, name), depth + 1);
+  };
+  visit(dataDir, 0);
+  return wide;
 }

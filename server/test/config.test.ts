@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 
 describe('settings', () => {
@@ -50,5 +51,38 @@ describe('settings', () => {
     ['NEROLIT_APP_BUILD', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ NEROLIT_DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('data folder modes', () => {
+  it('creates the folder and the database owner-only, and warns at start about wider entries', async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'nerolit-modes-'));
+    try {
+      const fresh = path.join(parent, 'data');
+      const log: string[] = [];
+      const built = await buildApp(loadConfig({ NEROLIT_DATA_DIR: fresh, LOG_LEVEL: 'warn' }), {
+        loadRates: false,
+        logStream: { write: (line) => void log.push(line) },
+      });
+      await built.app.close();
+      const mode = (p: string): number => statSync(p).mode & 0o777;
+      expect(mode(fresh)).toBe(0o700);
+      expect(mode(path.join(fresh, 'nerolit.sqlite'))).toBe(0o600);
+      expect(mode(path.join(fresh, 'link-secret'))).toBe(0o600);
+      expect(log.join('')).not.toContain('readable by others');
+
+      chmodSync(fresh, 0o755);
+      chmodSync(path.join(fresh, 'nerolit.sqlite'), 0o644);
+      const again = await buildApp(loadConfig({ NEROLIT_DATA_DIR: fresh, LOG_LEVEL: 'warn' }), {
+        loadRates: false,
+        logStream: { write: (line) => void log.push(line) },
+      });
+      await again.app.close();
+      const warned = log.join('');
+      expect(warned).toContain(`${fresh} (755)`);
+      expect(warned).toContain('nerolit.sqlite (644)');
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -36,6 +37,8 @@ export function createDb(cfg: DbConfig): Db {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
+  // Created owner-only; SQLite gives its -wal and -shm files the same mode.
+  if (!existsSync(cfg.sqliteFile)) closeSync(openSync(cfg.sqliteFile, 'a', 0o600));
   const sqlite = new SQLite(cfg.sqliteFile);
   // WAL with synchronous FULL: a committed approval survives a power cut.
   sqlite.pragma('journal_mode = WAL');
