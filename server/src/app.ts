@@ -10,6 +10,7 @@ import { registerContactRoutes } from './contacts/routes.js';
 import { registerDashboardRoutes } from './dashboard/routes.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
+import { registerExpenseRoutes } from './expenses/routes.js';
 import { makeAuthenticate } from './http/auth.js';
 import type { App, AppDeps } from './http/deps.js';
 import { AppError, errorHandler } from './http/errors.js';
@@ -188,6 +189,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await registerDashboardRoutes(typed, deps);
       await registerRateRoutes(typed, deps);
       await registerVersionRoutes(typed, deps);
+      await registerExpenseRoutes(typed, deps);
     },
     { prefix: '/api/v1' },
   );

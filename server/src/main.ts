@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { createScheduler } from './jobs/index.js';
 
 async function main(): Promise<void> {
   let config;
@@ -12,24 +13,30 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const { app } = await buildApp(config);
+  const { app, deps } = await buildApp(config);
+  const scheduler = createScheduler(deps);
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
-    // Let in-flight requests finish and the database close cleanly.
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'close failed');
-        process.exit(1);
-      },
-    );
+    // Let a job under way and in-flight requests finish, then the database close cleanly.
+    scheduler
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'close failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   await app.listen({ port: config.port, host: config.host });
+  // Runs what was missed while the server was down, then keeps to the schedule.
+  scheduler.start();
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { FeatureTables } from './featureTables.js';
 import type { LedgerTables } from './ledgerTables.js';
 
 // Times are ISO 8601 UTC text in both dialects; ids are 32-bit integers so
@@ -138,4 +139,4 @@ export interface CoreTables {
   read_versions: ReadVersionsTable;
 }
 
-export interface Database extends CoreTables, LedgerTables {}
+export interface Database extends CoreTables, LedgerTables, FeatureTables {}

@@ -1,0 +1,48 @@
+import { requireUser } from '../http/auth.js';
+import type { App, AppDeps } from '../http/deps.js';
+import { Data, Empty, IdParams } from '../http/schemas.js';
+import { minorToNumber } from '../ledger/money.js';
+import { presentExpense } from './present.js';
+import { ExpenseCreateBody, ExpenseListAnswer, ExpenseListQuery, ExpenseSchema } from './schemas.js';
+import { addExpense, listMonth, removeExpense } from './service.js';
+
+export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<void> {
+  const auth = { preHandler: deps.authenticate };
+
+  api.get(
+    '/expenses',
+    { ...auth, schema: { querystring: ExpenseListQuery, response: { 200: ExpenseListAnswer } } },
+    async (req) => {
+      const me = requireUser(req);
+      const m = await listMonth(deps.db, me.id, req.query.month, deps.clock());
+      return {
+        data: m.items.map(presentExpense),
+        meta: {
+          month: m.month,
+          by_category: Object.fromEntries(m.byCategory.map(([k, v]) => [k, minorToNumber(v)])),
+          total: minorToNumber(m.totalMinor),
+        },
+      };
+    },
+  );
+
+  api.post(
+    '/expenses',
+    { ...auth, schema: { body: ExpenseCreateBody, response: { 201: Data(ExpenseSchema) } } },
+    async (req, reply) => {
+      const me = requireUser(req);
+      const row = await addExpense(deps.db, me.id, req.body, deps.clock());
+      return reply.status(201).send({ data: presentExpense(row) });
+    },
+  );
+
+  api.delete(
+    '/expenses/:id',
+    { ...auth, schema: { params: IdParams, response: { 200: Empty } } },
+    async (req) => {
+      const me = requireUser(req);
+      await removeExpense(deps.db, me.id, req.params.id);
+      return { data: {} };
+    },
+  );
+}
