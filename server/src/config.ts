@@ -41,6 +41,18 @@ export interface Config {
   rateLimitScale: number;
   /** Bounds of the read cache of lists (bytes of kept answers, number of answers). */
   readCache: { maxBytes: number; maxEntries: number };
+  documents: DocumentSettings;
+}
+
+export interface DocumentSettings {
+  /** Where contents live: the data folder, or the database (every server process reaches it). */
+  storage: 'files' | 'database';
+  /** Documents one entry may carry. */
+  perEntry: number;
+  /** Bytes one user may upload in any 24 hours. */
+  bytesPerDay: number;
+  /** Uploads one address may start in a minute. */
+  uploadsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -83,6 +95,14 @@ function linkSecret(env: Env, dataDir: string): string {
   writeFileSync(file, fresh + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return fresh;
+}
+
+function documentStorage(env: Env, databaseUrl: string | null): 'files' | 'database' {
+  const v = text(env, 'NEROLIT_DOCUMENT_STORAGE');
+  if (v === undefined) return databaseUrl === null ? 'files' : 'database';
+  if (v !== 'files' && v !== 'database')
+    throw new ConfigError(`NEROLIT_DOCUMENT_STORAGE must be "files" or "database", got "${v}"`);
+  return v;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -138,6 +158,12 @@ export function loadConfig(env: Env = process.env): Config {
     readCache: {
       maxBytes: intSetting(env, 'NEROLIT_READ_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
       maxEntries: intSetting(env, 'NEROLIT_READ_CACHE_ENTRIES', 5000, 0, 10_000_000),
+    },
+    documents: {
+      storage: documentStorage(env, databaseUrl),
+      perEntry: intSetting(env, 'NEROLIT_DOCUMENTS_PER_ENTRY', 10, 1, 1000),
+      bytesPerDay: intSetting(env, 'NEROLIT_DOCUMENT_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1_000_000_000_000),
+      uploadsPerMinute: intSetting(env, 'NEROLIT_UPLOADS_PER_MINUTE', 30, 1, 100_000),
     },
   };
 }

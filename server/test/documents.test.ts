@@ -32,15 +32,20 @@ for (const dialect of DIALECTS) {
     };
 
     it.each([
-      [PNG, 'IMG_0001.jpg', 'image/png'], // the name lies; the bytes decide
-      [JPEG, 'foto.jpeg', 'image/jpeg'],
-      [PDF, 'fatura.pdf', 'application/pdf'],
-    ])('accepts %#: stored by content type, either side may add', async (bytes, name, mime) => {
+      [PNG, 'IMG_0001.jpg', 'image/png', 'IMG_0001.png'], // the name lies; the bytes decide
+      [JPEG, 'foto.jpeg', 'image/jpeg', 'foto.jpeg'],
+      [PDF, 'fatura.pdf', 'application/pdf', 'fatura.pdf'],
+      [PDF, '../../gizli/fatura\u202Efdp.exe', 'application/pdf', 'faturafdp.exe.pdf'],
+    ])('accepts %#: stored by content type, either side may add', async (bytes, name, mime, shown) => {
       const res = await upload(bytes, name, p.b.token);
       expect(res.status).toBe(201);
       const body: unknown = await res.json();
       expect(at(body, 'data', 'mime')).toBe(mime);
-      expect(at(body, 'data', 'name')).toBe(name);
+      expect(at(body, 'data', 'name')).toBe(shown);
+      const download = await fetch(str(body, 'data', 'url'));
+      expect(download.headers.get('content-disposition')).toContain(
+        `filename*=UTF-8''${encodeURIComponent(shown)}`,
+      );
     });
 
     it.each([

@@ -68,6 +68,15 @@ export interface DocumentsTable {
   mime: string;
   stored_name: string;
   size_bytes: number;
+  /** The uploader's key for one upload: a retry after a lost answer finds the first. */
+  idempotency_key: string | null;
+  created_at: string;
+}
+
+/** Document contents when they live in the database (several server processes). */
+export interface DocumentBlobsTable {
+  key: string;
+  data: Buffer;
   created_at: string;
 }
 
@@ -89,5 +98,6 @@ export interface LedgerTables {
   entry_events: EntryEventsTable;
   balances: BalancesTable;
   documents: DocumentsTable;
+  document_blobs: DocumentBlobsTable;
   approval_links: ApprovalLinksTable;
 }

@@ -1,25 +1,33 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
-import { AppError, invalid, notFound } from '../http/errors.js';
+import type { App, AppDeps } from '../http/deps.js';
+import { conflict, invalid, notFound } from '../http/errors.js';
+import { IdParams } from '../http/schemas.js';
 import { signDocument, verifyDocument } from '../links/signing.js';
-import { findEntry } from '../transactions/repository.js';
+import { messagePage, pageErrorHandler, sendPage } from '../pages/html.js';
 import { DocSchema } from '../transactions/present.js';
-import { IdParams } from '../transactions/routes.js';
-import { cleanName, sniff } from './sniff.js';
+import { findEntry } from '../transactions/repository.js';
+import { removeOrphanDocuments } from './cleanup.js';
+import { findForDownload } from './repository.js';
+import { checkRoom, MAX_DOCUMENT_BYTES, receive, storeDocument } from './service.js';
+import { databaseStorage, fileStorage, type DocumentStorage } from './storage.js';
 
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+const CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
-const docDir = (deps: AppDeps): string => path.join(deps.config.dataDir, 'documents');
+/** The storage the settings choose. */
+export function documentStorage(deps: AppDeps): DocumentStorage {
+  return deps.config.documents.storage === 'database'
+    ? databaseStorage()
+    : fileStorage(path.join(deps.config.dataDir, 'documents'));
+}
 
 /** Upload under /api/v1: either side of the entry's ledger may add a document. */
 export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<void> {
+  const storage = documentStorage(deps);
   await api.register(async (scope) => {
     const r = scope.withTypeProvider<TypeBoxTypeProvider>();
     await r.register(multipart, { limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1, fields: 5, parts: 6 } });
@@ -28,101 +36,105 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
       '/transactions/:id/documents',
       {
         preHandler: deps.authenticate,
-        schema: { params: IdParams, response: { 201: Type.Object({ data: DocSchema }) } },
+        config: deps.rateLimit(deps.config.documents.uploadsPerMinute, 60_000),
+        schema: {
+          params: IdParams,
+          headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 200 })) }),
+          response: { 201: Type.Object({ data: DocSchema }) },
+        },
       },
       async (req, reply) => {
         const me = requireUser(req);
         const entry = await findEntry(deps.db, me.id, req.params.id);
         if (!entry) throw notFound();
+        const key = req.headers['idempotency-key'] ?? null;
+        if (key !== null && !IDEMPOTENCY_KEY.test(key))
+          throw invalid({ idempotency_key: ['Yükleme anahtarı geçersiz.'] });
         if (!req.isMultipart()) throw invalid({ document: ['Bir belge seç.'] });
+        // Refused before a byte is read when there is no room for any document.
+        await checkRoom(deps, me.id, entry.id);
         // A malformed multipart body (no boundary, cut short) is the sender's
         // fault, not the server's.
         const file = await req.file().catch(() => undefined);
         if (!file || file.fieldname !== 'document') throw invalid({ document: ['Bir belge seç.'] });
-        let data: Buffer;
-        try {
-          data = await file.toBuffer();
-        } catch {
-          throw new AppError(413, 'Belge en fazla 10 MB olabilir.', {
-            code: 'too_large',
-            errors: { document: ['Belge en fazla 10 MB olabilir.'] },
-          });
-        }
-        if (file.file.truncated || data.length > MAX_DOCUMENT_BYTES)
-          throw new AppError(413, 'Belge en fazla 10 MB olabilir.', {
-            code: 'too_large',
-            errors: { document: ['Belge en fazla 10 MB olabilir.'] },
-          });
-        const kind = sniff(data.subarray(0, 16));
-        if (!kind || data.length === 0)
-          throw invalid({ document: ['Yalnız fotoğraf (JPEG, PNG, WebP, HEIC, GIF) veya PDF eklenebilir.'] });
-
-        const stored = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-        await mkdir(docDir(deps), { recursive: true });
-        const full = path.join(docDir(deps), stored);
-        await writeFile(full, data, { flag: 'wx', mode: 0o600 });
-        const name = cleanName(file.filename, kind.ext);
-        try {
-          const row = await deps.db
-            .insertInto('documents')
-            .values({
-              entry_id: entry.id,
-              uploader_user_id: me.id,
-              name,
-              mime: kind.mime,
-              stored_name: stored,
-              size_bytes: data.length,
-              created_at: deps.clock().toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const url = `${deps.config.publicBaseUrl}/d/${signDocument(deps.config.linkSecret, row.id, deps.clock())}`;
-          return reply.status(201).send({ data: { id: row.id, name, mime: kind.mime, url } });
-        } catch (err) {
-          // No row, no file: an orphan on disk would be unreachable anyway.
-          await rm(full, { force: true });
-          throw err;
-        }
+        const received = await receive(deps, file.file);
+        const { doc } = await storeDocument(deps, storage, {
+          userId: me.id,
+          entryId: entry.id,
+          filename: file.filename,
+          idempotencyKey: key,
+          received,
+        });
+        if (doc.entryId !== entry.id)
+          throw conflict('Bu yükleme anahtarı başka bir kayıt için kullanılmış.', 'idempotency_reused');
+        const url = `${deps.config.publicBaseUrl}/d/${signDocument(deps.config.linkSecret, doc.id, deps.clock())}`;
+        return reply.status(201).send({ data: { id: doc.id, name: doc.name, mime: doc.mime, url } });
       },
     );
   });
+
+  // What a crash left behind goes within the hour, in whichever process runs this.
+  const sweep = (): void => {
+    removeOrphanDocuments(deps, storage).catch((err: unknown) =>
+      deps.logger.warn({ err }, 'document cleanup failed'),
+    );
+  };
+  const timer = setInterval(sweep, CLEANUP_EVERY_MS);
+  timer.unref();
+  api.addHook('onClose', () => {
+    clearInterval(timer);
+    return Promise.resolve();
+  });
+  sweep();
 }
+
+/** "fatura.pdf" for the header's plain part; the exact name goes in filename*. */
+const asciiName = (name: string): string =>
+  name
+    .normalize('NFKD')
+    .replace(/[^\x20-\x7e]/g, '_')
+    .replace(/["\\]/g, '_');
 
 /** The signed document address: works without the bearer token until it expires. */
 export async function registerDocumentDownload(app: App, deps: AppDeps): Promise<void> {
-  app.get(
-    '/d/:token',
-    {
-      config: deps.rateLimit(120, 60_000),
-      schema: { params: Type.Object({ token: Type.String({ maxLength: 120 }) }) },
-    },
-    async (req, reply) => {
-      const id = verifyDocument(deps.config.linkSecret, req.params.token, deps.clock());
-      const doc =
-        id === null
-          ? undefined
-          : await deps.db
-              .selectFrom('documents')
-              .select(['name', 'mime', 'stored_name'])
-              .where('id', '=', id)
-              .executeTakeFirst();
-      if (!doc) {
+  const storage = documentStorage(deps);
+  await app.register(async (scope) => {
+    const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
+    pages.setErrorHandler(pageErrorHandler);
+    pages.get(
+      '/d/:token',
+      {
+        config: deps.rateLimit(120, 60_000),
+        schema: { params: Type.Object({ token: Type.String({ maxLength: 120 }) }) },
+      },
+      async (req, reply) => {
+        const id = verifyDocument(deps.config.linkSecret, req.params.token, deps.clock());
+        const doc = id === null ? null : await findForDownload(deps.db, id);
+        const content = doc ? await storage.read(deps.db, doc.storedName) : null;
+        if (!doc || !content) {
+          if (doc) req.log.error({ documentId: id }, 'document content missing');
+          return sendPage(
+            reply,
+            404,
+            messagePage('Belge bulunamadı', 'Belge bulunamadı veya bağlantının süresi doldu.'),
+          );
+        }
         return reply
-          .status(404)
-          .header('cache-control', 'no-store')
-          .type('text/plain; charset=utf-8')
-          .send('Belge bulunamadı veya bağlantının süresi doldu.');
-      }
-      // stored_name is ours (random hex + extension), never the sender's.
-      const full = path.join(docDir(deps), path.basename(doc.stored_name));
-      return reply
-        .header('cache-control', 'private, no-store')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
-        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(doc.name)}`)
-        .type(doc.mime)
-        .send(createReadStream(full));
-    },
-  );
+          .header('cache-control', 'private, no-store')
+          .header('referrer-policy', 'no-referrer')
+          .header('x-content-type-options', 'nosniff')
+          .header('x-frame-options', 'DENY')
+          .header(
+            'content-security-policy',
+            "default-src 'none'; img-src 'self'; sandbox; frame-ancestors 'none'",
+          )
+          .header(
+            'content-disposition',
+            `inline; filename="${asciiName(doc.name)}"; filename*=UTF-8''${encodeURIComponent(doc.name)}`,
+          )
+          .type(doc.mime)
+          .send(content);
+      },
+    );
+  });
 }

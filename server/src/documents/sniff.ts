@@ -19,13 +19,25 @@ export function sniff(head: Buffer): Sniffed | null {
   return null;
 }
 
-/** A file name fit to show and to put in a header: no folders, no control characters. */
+// Bidirectional controls make "fatura\u202Efdp.exe" read as "fatura.exe.pdf".
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- finding these characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const KNOWN_EXT = /\.(jpe?g|png|gif|webp|hei[cf]|pdf)$/i;
+
+/**
+ * A file name fit to show and to put in a header: no folders, no control or
+ * bidirectional characters, and ending with the extension of what the bytes
+ * are (a known but wrong extension is replaced, any other kept before it).
+ */
 export function cleanName(raw: string | undefined, ext: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = [...base]
-    .filter((ch) => ch !== '"' && ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f)
-    .join('')
-    .trim()
-    .slice(0, 120);
-  return clean === '' ? `belge.${ext}` : clean;
+  let clean = base.replace(BIDI, '').replace(CONTROL, '').replaceAll('"', '').trim();
+  clean = clean.replace(/^\.+/, '').trim();
+  const sameKind = ext === 'jpg' ? /\.jpe?g$/i : new RegExp(`\\.${ext}$`, 'i');
+  if (!sameKind.test(clean)) clean = `${clean.replace(KNOWN_EXT, '')}.${ext}`;
+  const dot = clean.lastIndexOf('.');
+  const ending = clean.slice(dot);
+  const kept = [...clean.slice(0, dot)].slice(0, 115).join('').trim();
+  return `${kept === '' ? 'belge' : kept}${ending}`;
 }

@@ -26,6 +26,26 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
       await sql`update sms_outbox set body = substr(body, 1, ${at} - 1) || '{link}' where ${at} > 0`.execute(
         db,
       );
+      await db.schema.alterTable('documents').addColumn('idempotency_key', 'text').execute();
+      await db.schema
+        .createIndex('documents_idempotency')
+        .on('documents')
+        .columns(['uploader_user_id', 'idempotency_key'])
+        .unique()
+        .where(sql.ref('idempotency_key'), 'is not', null)
+        .execute();
+      await db.schema
+        .createTable('document_blobs')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Quotas count a user's uploads of the last day.
+      await db.schema
+        .createIndex('documents_uploader_time')
+        .on('documents')
+        .columns(['uploader_user_id', 'created_at'])
+        .execute();
       // One unspent web link per entry.
       await sql`create unique index approval_links_one_open on approval_links (entry_id) where used_at is null`.execute(
         db,
@@ -35,6 +55,10 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
       for (const name of ['approval_links_one_open', 'ledgers_one_per_phone', 'ledgers_one_per_pair'])
         await db.schema.dropIndex(name).execute();
       await db.schema.alterTable('sms_outbox').dropColumn('link').execute();
+      await db.schema.dropTable('document_blobs').execute();
+      await db.schema.dropIndex('documents_uploader_time').execute();
+      await db.schema.dropIndex('documents_idempotency').execute();
+      await db.schema.alterTable('documents').dropColumn('idempotency_key').execute();
     },
   };
 }

@@ -1,0 +1,163 @@
+// Uploading a document, safe against crashes, retries and heavy users.
+//
+// The body is streamed to a temporary file (never held in memory whole) and
+// its type is read from its first bytes. Then one transaction queues behind
+// the uploader's other uploads, checks the quotas against everything already
+// committed, makes the content durable in the storage and inserts the row.
+// An upload may carry an idempotency key: a retry after a lost answer finds
+// the first upload and stores nothing new.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { AppDeps } from '../http/deps.js';
+import { AppError, invalid } from '../http/errors.js';
+import { isUniqueViolation } from '../users/repository.js';
+import {
+  bytesSince,
+  countForEntry,
+  findByIdempotencyKey,
+  insertDocument,
+  lockUploader,
+  type StoredDocument,
+} from './repository.js';
+import { cleanName, sniff, type Sniffed } from './sniff.js';
+import type { DocumentStorage } from './storage.js';
+
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const tooLarge = (): AppError =>
+  new AppError(413, 'Belge en fazla 10 MB olabilir.', {
+    code: 'too_large',
+    errors: { document: ['Belge en fazla 10 MB olabilir.'] },
+  });
+
+const incomplete = (): AppError =>
+  new AppError(400, 'Belge tam gelmedi. Bağlantını kontrol edip yeniden gönder.', {
+    code: 'incomplete',
+    errors: { document: ['Belge tam gelmedi. Bağlantını kontrol edip yeniden gönder.'] },
+  });
+
+const notAccepted = (): AppError =>
+  invalid({ document: ['Yalnız fotoğraf (JPEG, PNG, WebP, HEIC, GIF) veya PDF eklenebilir.'] });
+
+function entryFull(max: number): AppError {
+  return new AppError(409, `Bir kayda en fazla ${max} belge eklenebilir.`, { code: 'document_limit' });
+}
+
+function dayFull(): AppError {
+  return new AppError(
+    429,
+    'Son 24 saatte yükleyebileceğin belge boyutuna ulaştın. Daha sonra yeniden dene.',
+    { code: 'document_quota' },
+  );
+}
+
+export const tempDir = (deps: AppDeps): string => path.join(deps.config.dataDir, 'documents', 'tmp');
+
+/** The refusal owed before any byte is read, when the quotas are already spent. */
+export async function checkRoom(deps: AppDeps, userId: number, entryId: number): Promise<void> {
+  const { perEntry, bytesPerDay } = deps.config.documents;
+  if ((await countForEntry(deps.db, entryId)) >= perEntry) throw entryFull(perEntry);
+  const since = new Date(deps.clock().getTime() - DAY_MS).toISOString();
+  if ((await bytesSince(deps.db, userId, since)) >= bytesPerDay) throw dayFull();
+}
+
+interface Received {
+  file: string;
+  size: number;
+  kind: Sniffed;
+}
+
+const isTooLarge = (err: unknown): boolean =>
+  err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE';
+
+/** Streams the upload to a fresh temporary file and reads its type from the first bytes. */
+export async function receive(deps: AppDeps, body: Readable & { truncated?: boolean }): Promise<Received> {
+  await mkdir(tempDir(deps), { recursive: true, mode: 0o700 });
+  const file = path.join(tempDir(deps), `${randomBytes(16).toString('hex')}.part`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(body, measure, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    if (body.truncated === true || size > MAX_DOCUMENT_BYTES) throw tooLarge();
+    const kind = sniff(head);
+    if (!kind || size === 0) throw notAccepted();
+    return { file, size, kind };
+  } catch (err) {
+    await rm(file, { force: true });
+    if (err instanceof AppError) throw err;
+    if (isTooLarge(err) || body.truncated === true) throw tooLarge();
+    // The body ended before the form did: the sender's connection, not the size.
+    throw incomplete();
+  }
+}
+
+export interface UploadInput {
+  userId: number;
+  entryId: number;
+  filename: string | undefined;
+  idempotencyKey: string | null;
+  received: Received;
+}
+
+export async function storeDocument(
+  deps: AppDeps,
+  storage: DocumentStorage,
+  input: UploadInput,
+): Promise<{ doc: StoredDocument; created: boolean }> {
+  const { received } = input;
+  const storedName = `${randomBytes(16).toString('hex')}.${received.kind.ext}`;
+  const name = cleanName(input.filename, received.kind.ext);
+  let saved = false;
+  try {
+    return await deps.db.transaction().execute(async (trx) => {
+      await lockUploader(trx, input.userId);
+      if (input.idempotencyKey !== null) {
+        const prior = await findByIdempotencyKey(trx, input.userId, input.idempotencyKey);
+        if (prior) return { doc: prior, created: false };
+      }
+      const { perEntry, bytesPerDay } = deps.config.documents;
+      if ((await countForEntry(trx, input.entryId)) >= perEntry) throw entryFull(perEntry);
+      const now = deps.clock();
+      const used = await bytesSince(trx, input.userId, new Date(now.getTime() - DAY_MS).toISOString());
+      if (used + received.size > bytesPerDay) throw dayFull();
+      await storage.save(trx, storedName, received.file);
+      saved = true;
+      const id = await insertDocument(
+        trx,
+        {
+          entryId: input.entryId,
+          uploaderId: input.userId,
+          name,
+          mime: received.kind.mime,
+          storedName,
+          sizeBytes: received.size,
+          idempotencyKey: input.idempotencyKey,
+        },
+        now.toISOString(),
+      );
+      return { doc: { id, entryId: input.entryId, name, mime: received.kind.mime }, created: true };
+    });
+  } catch (err) {
+    // No row, no content: an orphan would be unreachable anyway.
+    if (saved) await storage.discard(deps.db, storedName);
+    if (input.idempotencyKey !== null && isUniqueViolation(err)) {
+      const prior = await findByIdempotencyKey(deps.db, input.userId, input.idempotencyKey);
+      if (prior) return { doc: prior, created: false };
+    }
+    throw err;
+  } finally {
+    await rm(received.file, { force: true });
+  }
+}

@@ -1,0 +1,135 @@
+// Where document contents live, behind one small interface chosen by the
+// NEROLIT_DOCUMENT_STORAGE setting: files in the data folder (one process,
+// the SQLite default) or rows in the database, which every server process
+// behind a load balancer reaches (the PostgreSQL default).
+//
+// WARNING: the commit point. `save` runs inside the transaction that inserts
+// the document's row and makes the content durable before that row commits:
+// the file store fsyncs and renames the finished temporary file into place
+// (a crash before the commit leaves a file without a row, which the cleanup
+// removes; never a row without its file); the database store writes the
+// content in the row's own transaction.
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+export interface DocumentStorage {
+  readonly kind: 'files' | 'database';
+  /** Makes the finished temporary file durable under `key`, within `trx`. */
+  save(trx: Db, key: string, tempFile: string): Promise<void>;
+  /** The content, or null when it is missing. */
+  read(db: Db, key: string): Promise<Readable | null>;
+  /** Drops a saved content whose row did not commit. */
+  discard(db: Db, key: string): Promise<void>;
+  /** Contents saved before `before` that no document row names. */
+  removeOrphans(db: Db, before: Date): Promise<number>;
+}
+
+/** A key is ours: random hex and the sniffed type's extension. */
+const KEY = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+async function storedNames(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('documents').select('stored_name').execute();
+  return new Set(rows.map((r) => r.stored_name));
+}
+
+export function fileStorage(dir: string): DocumentStorage {
+  const full = (key: string): string => {
+    if (!KEY.test(key)) throw new Error('not a document key');
+    return path.join(dir, key);
+  };
+  return {
+    kind: 'files',
+    async save(_trx, key, tempFile) {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const fh = await open(tempFile, 'r');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tempFile, full(key));
+      // The rename itself must reach the disk before the row commits.
+      const d = await open(dir, 'r');
+      try {
+        await d.sync();
+      } finally {
+        await d.close();
+      }
+    },
+    async read(_db, key) {
+      try {
+        await stat(full(key));
+      } catch {
+        return null;
+      }
+      return createReadStream(full(key));
+    },
+    async discard(_db, key) {
+      await rm(full(key), { force: true });
+    },
+    async removeOrphans(db, before) {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch {
+        return 0;
+      }
+      const known = await storedNames(db);
+      let removed = 0;
+      for (const name of names) {
+        if (!KEY.test(name) || known.has(name)) continue;
+        const st = await stat(path.join(dir, name)).catch(() => null);
+        // Young files may belong to an upload whose row is committing right now.
+        if (!st || st.mtime >= before) continue;
+        await rm(path.join(dir, name), { force: true });
+        removed++;
+      }
+      return removed;
+    },
+  };
+}
+
+export function databaseStorage(): DocumentStorage {
+  return {
+    kind: 'database',
+    async save(trx, key, tempFile) {
+      await trx
+        .insertInto('document_blobs')
+        .values({ key, data: await readFile(tempFile), created_at: new Date().toISOString() })
+        .execute();
+    },
+    async read(db, key) {
+      const row = await db
+        .selectFrom('document_blobs')
+        .select('data')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      return row ? Readable.from([row.data]) : null;
+    },
+    async discard() {
+      // Saved in the row's transaction: a row that did not commit took its content with it.
+    },
+    async removeOrphans(db, before) {
+      const r = await db
+        .deleteFrom('document_blobs')
+        .where('created_at', '<', before.toISOString())
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('documents')
+                .select('documents.id')
+                .whereRef('documents.stored_name', '=', 'document_blobs.key'),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(r.numDeletedRows);
+    },
+  };
+}
