@@ -16,6 +16,7 @@ import type { App, AppDeps } from './http/deps.js';
 import { AppError, errorHandler } from './http/errors.js';
 import { finiteKeyword, refuseControlCharacters } from './http/input.js';
 import { clientErrorHandler, frameworkErrors } from './http/outside.js';
+import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerLedgerRoutes } from './ledgerRoutes.js';
 import { registerNotificationRoutes } from './notifications/routes.js';
@@ -174,10 +175,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(cors, {
     origin: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Several processes on one PostgreSQL count each caller's tries together.
+  await app.register(rateLimit, {
+    global: false,
+    ...(handle.dialect === 'postgres' ? { store: sharedRateLimitStore(handle.db) } : {}),
+  });
 
   await app.register(
     async (api) => {

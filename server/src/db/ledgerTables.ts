@@ -73,6 +73,13 @@ export interface DocumentsTable {
   created_at: string;
 }
 
+/** Rate-limit counters shared by server processes. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends: number | string;
+}
+
 /** Document contents when they live in the database (several server processes). */
 export interface DocumentBlobsTable {
   key: string;
@@ -99,5 +106,6 @@ export interface LedgerTables {
   balances: BalancesTable;
   documents: DocumentsTable;
   document_blobs: DocumentBlobsTable;
+  rate_limits: RateLimitsTable;
   approval_links: ApprovalLinksTable;
 }

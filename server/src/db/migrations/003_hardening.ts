@@ -46,6 +46,13 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
         .on('documents')
         .columns(['uploader_user_id', 'created_at'])
         .execute();
+      // Rate-limit counters shared by every server process (PostgreSQL deployments).
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_ends', 'bigint', (c) => c.notNull())
+        .execute();
       // One unspent web link per entry.
       await sql`create unique index approval_links_one_open on approval_links (entry_id) where used_at is null`.execute(
         db,
@@ -56,6 +63,7 @@ export function hardeningMigration(dialect: MigrationDialect): Migration {
         await db.schema.dropIndex(name).execute();
       await db.schema.alterTable('sms_outbox').dropColumn('link').execute();
       await db.schema.dropTable('document_blobs').execute();
+      await db.schema.dropTable('rate_limits').execute();
       await db.schema.dropIndex('documents_uploader_time').execute();
       await db.schema.dropIndex('documents_idempotency').execute();
       await db.schema.alterTable('documents').dropColumn('idempotency_key').execute();
