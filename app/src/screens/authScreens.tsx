@@ -145,6 +145,11 @@ export function LoginScreen(): ReactElement {
         <img className="m-login-logo" src={logo} width={84} height={84} alt="" />
         <div className="m-login-name">Nerolit</div>
         <div className="m-login-tag">İki tarafın da onayladığı borç–alacak defteri</div>
+        {app.signOutReason !== null && (
+          <div role="alert">
+            <InfoBox icon={lockClosedOutline} color="var(--m-red-soft)" text={app.signOutReason} />
+          </div>
+        )}
         <MCard padding={16}>
           <div className="m-login-form">
             <IonInput

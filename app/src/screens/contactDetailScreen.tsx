@@ -9,8 +9,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonModal } from '@ionic/react';
-import { add, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
+import { IonIcon, IonModal } from '@ionic/react';
+import { add, documentOutline, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
 import { ApiException, dataObject } from '../core/api';
 import { fmtDate, money } from '../core/format';
 import { Contact } from '../core/models';
@@ -33,6 +33,8 @@ import {
 import { TextField } from './contactsScreen';
 import { TransactionDetailScreen } from './transactionDetailScreen';
 import { TransactionFormScreen } from './transactionFormScreen';
+import { openReconciliation, openReconciliationCreate, openStatement } from './open';
+import './contactDetailScreen.css';
 
 export interface ContactDetailScreenProps {
   contactId: number;
@@ -188,34 +190,57 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
           {c.invited ? (
             <span style={muted12}>Karşı taraf daveti kabul edince kayıt gönderebilirsin.</span>
           ) : (
-            // The period reconciliation links belong under these buttons once that feature exists.
-            <div style={{ display: 'flex', gap: 8 }}>
-              {b < 0 && (
+            <>
+              <div style={{ display: 'flex', gap: 8 }}>
+                {b < 0 && (
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <Btn
+                      label="Ödeme Yaptım"
+                      kind="primary"
+                      icon={send}
+                      height={46}
+                      onTap={() => void toForm(true)}
+                    />
+                  </div>
+                )}
+                {b > 0 && (
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <Btn
+                      label="Tahsilat Aldım"
+                      kind="primary"
+                      icon={download}
+                      height={46}
+                      onTap={() => void toForm(true)}
+                    />
+                  </div>
+                )}
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <Btn
-                    label="Ödeme Yaptım"
-                    kind="primary"
-                    icon={send}
-                    height={46}
-                    onTap={() => void toForm(true)}
-                  />
+                  <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
                 </div>
-              )}
-              {b > 0 && (
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <Btn
-                    label="Tahsilat Aldım"
-                    kind="primary"
-                    icon={download}
-                    height={46}
-                    onTap={() => void toForm(true)}
-                  />
-                </div>
-              )}
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
               </div>
-            </div>
+              <div className="contact-recon-links">
+                <button
+                  type="button"
+                  className="contact-recon-link"
+                  onClick={() => void openReconciliationCreate(c, nav).then(() => _load())}
+                >
+                  <IonIcon icon={pencil} aria-hidden="true" />
+                  <span>Dönem mutabakatı</span>
+                </button>
+                {c.lastReconciliation && (
+                  <button
+                    type="button"
+                    className="contact-recon-last"
+                    onClick={() => {
+                      const last = c.lastReconciliation;
+                      if (last) void openReconciliation(last.id, nav).then(() => _load());
+                    }}
+                  >
+                    {`Son: ${fmtDate(c.lastReconciliation.periodEnd)} · ${reconWord(c.lastReconciliation.status)}`}
+                  </button>
+                )}
+              </div>
+            </>
           )}
         </div>
       </MCard>
@@ -233,6 +258,9 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
         {_header(c)}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <span style={{ color: cssRole('ink'), fontSize: 15, fontWeight: 800 }}>Cari Hareketler</span>
+          <button type="button" className="contact-all" onClick={() => void openStatement(c, true)}>
+            Tümü ›
+          </button>
         </div>
         {c.recentTransactions.length === 0 ? (
           <MCard padding={16}>
@@ -256,7 +284,14 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       title="Cari Detay"
       actions={
         contact !== null ? (
-          <IconButton icon={pencil} label="Düzenle" onClick={() => _edit(contact)} />
+          <>
+            <IconButton
+              icon={documentOutline}
+              label="Ekstre"
+              onClick={() => void openStatement(contact, false)}
+            />
+            <IconButton icon={pencil} label="Düzenle" onClick={() => _edit(contact)} />
+          </>
         ) : undefined
       }
     >
@@ -272,6 +307,11 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       )}
     </Page>
   );
+}
+
+/** The state word of the last reconciliation's link. */
+function reconWord(status: string): string {
+  return status === 'approved' ? 'onaylı' : status === 'disputed' ? 'itirazlı' : 'bekliyor';
 }
 
 const muted12: CSSProperties = { color: cssRole('muted'), fontSize: 12 };

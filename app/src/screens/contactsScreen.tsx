@@ -46,6 +46,7 @@ import {
 } from '../widgets/ui';
 import { ContactDetailScreen } from './contactDetailScreen';
 import { TransactionFormScreen } from './transactionFormScreen';
+import { openStatement } from './open';
 
 function decodeContacts(json: unknown): Contact[] {
   return dataList(json).map((c) => Contact.fromJson(c));
@@ -122,8 +123,7 @@ export function ContactsScreen({
   };
 
   const onRowTap = (contact: Contact): (() => void) | undefined => {
-    // The statement screen is not part of the app yet: in the picker the rows only show balances.
-    if (statementMode) return undefined;
+    if (statementMode) return () => void openStatement(contact, false);
     return () => {
       void rootNav.push(<ContactDetailScreen contactId={contact.id} />).then(() => _load());
     };

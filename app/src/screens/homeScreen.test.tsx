@@ -41,8 +41,17 @@ describe('home before the first dashboard', () => {
     expect(screen.queryByText(/kayıt onayını bekliyor/)).toBeNull();
     expect(screen.queryByText(/gönderdiğin bekliyor|itirazlı/)).toBeNull();
     expect(screen.queryByText(/alacaklısın|borçlusun|bakiye kapalı/)).toBeNull();
-    // Shortcuts whose screens exist are there; the counter tile shows no counter at 0.
-    for (const title of ['Cari Listesi', 'Cari Hareket', 'Bakiyeler', 'Cari Ekstre', 'Hareket Listesi']) {
+    // Every shortcut is there; the counter tile shows no counter at 0.
+    for (const title of [
+      'Cari Listesi',
+      'Cari Hareket',
+      'Bakiyeler',
+      'Cari Ekstre',
+      'Masraflar',
+      'Hareket Listesi',
+      'Raporlar',
+      'Ayarlar',
+    ]) {
       expect(screen.getByText(title)).toBeTruthy();
     }
     expect(document.querySelector('.home-tile-counter')).toBeNull();

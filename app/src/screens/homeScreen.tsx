@@ -4,13 +4,17 @@
 import { Suspense, lazy, type ReactElement, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
+  barChartOutline,
+  calendarOutline,
   checkmark,
   chevronForward,
   documentOutline,
   listOutline,
   notificationsOutline,
   peopleOutline,
+  receiptOutline,
   sendOutline,
+  settingsOutline,
   swapVertical,
   timeOutline,
   walletOutline,
@@ -21,6 +25,7 @@ import type { Dashboard } from '../core/models';
 import { rootNav } from '../nav';
 import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
+import { openDue, openExpenses, openReports, openSettings } from './open';
 import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, loader } from '../widgets/ui';
 import './homeScreen.css';
 
@@ -67,6 +72,13 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
           text: `${d.rejectedOpen} itirazlı`,
           color: 'var(--m-red)',
           onTap: () => push(<ApprovalsScreen initialTab={2} />),
+        },
+        {
+          count: d.dueSoon,
+          icon: calendarOutline,
+          text: `${d.dueSoon} yaklaşan vade`,
+          color: 'var(--m-amber)',
+          onTap: () => void openDue(),
         },
       ].filter((l) => l.count > 0)
     : [];
@@ -143,11 +155,29 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
             onTap={() => push(<ContactsScreen statementMode />)}
           />
           <Tile
+            icon={receiptOutline}
+            title="Masraflar"
+            subtitle="Kendi gider kayıtların"
+            onTap={() => void openExpenses()}
+          />
+          <Tile
             icon={listOutline}
             title="Hareket Listesi"
             subtitle="Tüm işlemler ve durumları"
             onTap={() => push(<TransactionsScreen />)}
             counter={incoming}
+          />
+          <Tile
+            icon={barChartOutline}
+            title="Raporlar"
+            subtitle="Mutabakat ve analiz"
+            onTap={() => void openReports()}
+          />
+          <Tile
+            icon={settingsOutline}
+            title="Ayarlar"
+            subtitle="Hesap, görünüm, PIN"
+            onTap={() => void openSettings()}
           />
         </div>
       </PageBody>

@@ -6,9 +6,10 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ReactEle
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { NavStack, StackNavigator, backDepthChanged, registerBackLayer, rootNav } from '../nav';
-import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
-import { EmptyState, loader } from '../widgets/ui';
+import { HANDSHAKE_OUTLINE } from '../widgets/icons';
+import { loader } from '../widgets/ui';
+import { NotificationsScreen } from './lazy';
 import { HomeScreen } from './homeScreen';
 import './shell.css';
 
@@ -18,33 +19,12 @@ const TransactionFormScreen = lazy(() =>
   import('./transactionFormScreen').then((m) => ({ default: m.TransactionFormScreen })),
 );
 
-// Outlined handshake in the weight of the other tab icons; the icon set has none.
-const HANDSHAKE_OUTLINE =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'>" +
-  "<path fill='none' stroke='currentColor' stroke-width='1.6' stroke-linecap='round' stroke-linejoin='round' " +
-  "d='M2.5 11.5L6.5 7.5L10 8.5M21.5 11.5L17.5 7.5L14 7.5L10.6 10.9C10 11.5 10.1 12.4 10.8 12.8C11.4 13.1 12.1 13 12.6 12.5L14.2 11M4.8 13.8L9.6 18.4C10.2 19 11.1 19 11.7 18.4L19.2 13.8M11.4 15.8L12.9 17.2M13.4 14.2L14.9 15.6M15.5 12.6L17 14M2.5 11.5L4.8 13.8M21.5 11.5L19.2 13.8'/>" +
-  '</svg>';
-
 export const TABS = [
   { icon: homeOutline, label: 'Ana' },
   { icon: peopleOutline, label: 'Cariler' },
   { icon: HANDSHAKE_OUTLINE, label: 'Onay' },
   { icon: notificationsOutline, label: 'Bildirim' },
 ] as const;
-
-function NotificationsTab(): ReactElement {
-  return (
-    <Page title="Bildirimler">
-      <div className="shell-placeholder">
-        <EmptyState
-          icon={notificationsOutline}
-          title="Bildirim listesi hazırlanıyor"
-          subtitle="Okunmamış bildirim sayın alttaki sekmede görünür."
-        />
-      </div>
-    </Page>
-  );
-}
 
 // Less than this is a browser bar or a split-screen nudge, not a keyboard.
 const KEYBOARD_MIN = 150;
@@ -129,7 +109,9 @@ export function Shell(): ReactElement {
     <Lazy key="approvals">
       <ApprovalsScreen initialTab={0} />
     </Lazy>,
-    <NotificationsTab key="notifications" />,
+    <Lazy key="notifications">
+      <NotificationsScreen />
+    </Lazy>,
   ];
 
   const tapTab = (index: number): void => {

@@ -8,6 +8,7 @@ import { Page, useAlive, useRootNav } from '../nav';
 import { useAppState } from '../state/appState';
 import { Btn, Chip2, MCard, PageBody, TxRow, errorBox, errorText, loader } from '../widgets/ui';
 import { TransactionDetailScreen } from './transactionDetailScreen';
+import { openDue } from './open';
 
 type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 
@@ -95,7 +96,7 @@ export function TransactionsScreen(): ReactElement {
               }}
             />
           ))}
-          {/* The due-dates chip joins this row once that screen exists. */}
+          <Chip2 label="Vadeler" selected={false} onTap={() => void openDue()} />
         </div>
         {entries.length === 0 && (
           <MCard padding={16}>

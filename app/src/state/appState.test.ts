@@ -9,7 +9,13 @@ import {
 import { ApiException, NetworkError } from '../core/api';
 import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { memorySecureStore, type SecureStore } from '../platform/secureStore';
-import { AppState, type AppStateOptions } from './appState';
+import {
+  AppState,
+  PIN_LOCKED_REASON,
+  SESSION_ENDED_REASON,
+  TOKEN_KEY,
+  type AppStateOptions,
+} from './appState';
 
 let srv: ScriptedServer;
 let base: string;
@@ -352,6 +358,33 @@ describe('idle lock', () => {
     expect(JSON.parse(calls('POST /auth/pin-check')[0]?.body.toString() ?? '')).toEqual({ pin: '0000' });
     app.api.baseUrl = `${await closedAddress()}/api/v1`;
     await expect(app.unlockWithPin('1234')).rejects.toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('a session revoked at the lock screen', () => {
+  it('ends the session, forgets the token and says why on the sign-in screen', async () => {
+    const { app } = await signedIn({ ...ayse, has_pin: true });
+    routes['POST /auth/pin-check'] = {
+      status: 401,
+      body: { message: 'Çok fazla hatalı PIN denemesi.', code: 'pin_locked' },
+    };
+    await expect(app.unlockWithPin('9999')).resolves.toBe(false);
+    expect([app.user, app.locked, app.api.token]).toEqual([null, false, null]);
+    expect(app.signOutReason).toBe(PIN_LOCKED_REASON);
+    expect(await app.storage.get(TOKEN_KEY)).toBeNull();
+  });
+
+  it('a wrong PIN keeps the session; the next sign-in clears the reason', async () => {
+    const { app } = await signedIn({ ...ayse, has_pin: true });
+    routes['POST /auth/pin-check'] = { status: 422, body: { message: 'PIN hatalı.' } };
+    await app.unlockWithPin('0000');
+    expect([app.user?.id, app.signOutReason]).toEqual([ayse.id, null]);
+    routes['POST /auth/pin-check'] = { status: 401, body: { message: 'x' } };
+    await app.unlockWithPin('0000');
+    expect(app.signOutReason).toBe(SESSION_ENDED_REASON);
+    routes['POST /auth/login'] = { body: { data: { token: 't2', user: ayse } } };
+    await app.login('ayse', 'parola');
+    expect(app.signOutReason).toBeNull();
   });
 });
 

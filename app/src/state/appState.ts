@@ -24,6 +24,11 @@ export const BASE_URL_KEY = 'base_url';
 /** Whole idle minutes after which a user with a PIN is locked. */
 export const IDLE_LOCK_MINUTES = 10;
 
+/** Why the session ended when the server revoked it at the lock screen. */
+export const PIN_LOCKED_REASON =
+  'Çok fazla hatalı PIN girildi; güvenliğin için oturum kapatıldı. Tekrar giriş yap.';
+export const SESSION_ENDED_REASON = 'Oturumun sona erdi; tekrar giriş yap.';
+
 const FALLBACK_CANDIDATES = [
   'https://api.nerolit.app/api/v1',
   'https://api2.nerolit.app/api/v1',
@@ -113,6 +118,7 @@ export class AppState {
   private _locked = false;
   private _lastActivity: Date;
   private _rates: ReadonlyMap<string, number> = new Map();
+  private _signOutReason: string | null = null;
 
   private readonly listeners = new Set<Listener>();
   private _version = 0;
@@ -161,6 +167,11 @@ export class AppState {
 
   get rates(): ReadonlyMap<string, number> {
     return this._rates;
+  }
+
+  /** Why the last session ended without the user signing out; cleared by the next sign-in. */
+  get signOutReason(): string | null {
+    return this._signOutReason;
   }
 
   /** The default server address (the first candidate). */
@@ -302,6 +313,7 @@ export class AppState {
     else await this.storage.remove(TOKEN_KEY);
     this._user = user;
     this._locked = false;
+    this._signOutReason = null;
     this.notify();
     void this.refreshDashboard();
   }
@@ -322,6 +334,18 @@ export class AppState {
     await this._clearToken().catch(() => undefined);
     this._user = null;
     this._dashboard = null;
+    this._signOutReason = null;
+    this.notify();
+  }
+
+  /** Signs out on the device alone: the server has already dropped the token. */
+  private async _endSession(reason: string): Promise<void> {
+    this._session++;
+    await this._clearToken().catch(() => undefined);
+    this._user = null;
+    this._dashboard = null;
+    this._locked = false;
+    this._signOutReason = reason;
     this.notify();
   }
 
@@ -368,12 +392,22 @@ export class AppState {
     }
   }
 
-  /** True when the server accepts the PIN; a refusal of any kind is false, no network throws. */
+  /**
+   * True when the server accepts the PIN; a refusal of any kind is false, no network throws.
+   * A 401 means the server no longer knows this session (after too many wrong PINs it revokes
+   * the token): the session ends here, and the sign-in screen says why.
+   */
   async unlockWithPin(pin: string): Promise<boolean> {
+    const session = this._session;
     try {
       await this.api.post('/auth/pin-check', { pin });
     } catch (e) {
-      if (e instanceof ApiException) return false;
+      if (e instanceof ApiException) {
+        if (e.status === 401 && session === this._session) {
+          await this._endSession(e.code === 'pin_locked' ? PIN_LOCKED_REASON : SESSION_ENDED_REASON);
+        }
+        return false;
+      }
       throw e;
     }
     this._locked = false;

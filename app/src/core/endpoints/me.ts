@@ -1,0 +1,20 @@
+import type { ApiClient } from '../api';
+
+export interface MeChanges {
+  readonly name: string;
+  readonly company: string;
+  readonly theme: string;
+  /** A new PIN as typed; absent leaves the PIN as it is. */
+  readonly pin?: string;
+  readonly pinRemove?: boolean;
+}
+
+export async function updateMe(api: ApiClient, c: MeChanges): Promise<void> {
+  await api.put('/me', {
+    name: c.name,
+    company: c.company,
+    theme: c.theme,
+    ...(c.pin !== undefined ? { pin: c.pin } : {}),
+    ...(c.pinRemove ? { pin_remove: true } : {}),
+  });
+}

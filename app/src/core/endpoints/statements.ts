@@ -1,0 +1,33 @@
+import { dataList, metaOf, type ApiClient } from '../api';
+import { _d, isJsonObject, Tx } from '../models';
+
+export interface Statement {
+  readonly items: readonly Tx[];
+  /** Balance per currency of the range, in the order the server sent them. */
+  readonly balances: ReadonlyMap<string, number>;
+  /** Total in lira at today's rates. */
+  readonly balanceTry: number;
+}
+
+/** One contact's entries from `from` to `to` ("yyyy-MM-dd"), approved only or of every status. */
+export async function loadStatement(
+  api: ApiClient,
+  contactId: number,
+  from: string,
+  to: string,
+  all: boolean,
+): Promise<Statement> {
+  const json = await api.get(`/contacts/${contactId}/transactions`, {
+    from,
+    to,
+    status: all ? 'all' : 'approved',
+  });
+  const items = dataList(json).map((t) => Tx.fromJson(t));
+  const meta = metaOf(json);
+  const raw = meta.balances ?? {};
+  if (!isJsonObject(raw)) throw new TypeError('"balances": nesne bekleniyordu');
+  if (typeof meta.balance_try !== 'number') throw new TypeError('"balance_try": sayı bekleniyordu');
+  const balances = new Map<string, number>();
+  for (const [k, v] of Object.entries(raw)) balances.set(k, _d(v));
+  return { items, balances, balanceTry: meta.balance_try };
+}

@@ -1,0 +1,117 @@
+// The fourth tab: the user's notifications grouped by day. Opening one marks it read and shows
+// what it speaks of; every change of read state refreshes the dashboard so the tab badge follows.
+import { useEffect, useRef, type ReactElement } from 'react';
+import { listNotifications, markNotificationsRead } from '../../core/endpoints/notifications';
+import { fmtTime } from '../../core/format';
+import type { Notif } from '../../core/models';
+import { Page } from '../../nav';
+import { useAppState } from '../../state/appState';
+import { useLoad } from '../../state/useLoad';
+import { LoadGate } from '../../widgets/loadGate';
+import { IconBox, MCard, PageBody, SectionLabel } from '../../widgets/ui';
+import { openApprovals, openReconciliation, openTx } from '../open';
+import { groupByDay, notifLook, notifTarget, type NotifTone } from './notifications';
+import './notifications.css';
+
+const TONES: Readonly<Record<NotifTone, { fill: string; fg: string }>> = {
+  green: { fill: 'var(--m-green-soft)', fg: 'var(--m-green)' },
+  red: { fill: 'var(--m-red-soft)', fg: 'var(--m-red)' },
+  amber: { fill: 'var(--m-amber-soft)', fg: 'var(--m-amber)' },
+  neutral: { fill: 'var(--m-soft)', fg: 'var(--m-ink)' },
+};
+
+export function NotificationsScreen(): ReactElement {
+  const app = useAppState();
+  const load = useLoad(() => listNotifications(app.api), [app]);
+  const { reload } = load;
+
+  // The badge counts what the server knows; when it moves, the list follows it.
+  const unread = app.dashboard?.unreadNotifications ?? null;
+  const seenUnread = useRef(unread);
+  useEffect(() => {
+    if (seenUnread.current === unread) return;
+    seenUnread.current = unread;
+    void reload();
+  }, [unread, reload]);
+
+  const _readAll = async (): Promise<void> => {
+    try {
+      await markNotificationsRead(app.api);
+    } catch {
+      return;
+    }
+    void app.refreshDashboard();
+    void reload();
+  };
+
+  const _open = async (n: Notif): Promise<void> => {
+    if (!n.read) {
+      markNotificationsRead(app.api, [n.id]).then(
+        () => void app.refreshDashboard(),
+        () => undefined,
+      );
+    }
+    const target = notifTarget(n);
+    if (target === null) {
+      void reload();
+      return;
+    }
+    if (target.kind === 'transaction') await openTx(target.id);
+    else if (target.kind === 'reconciliation') await openReconciliation(target.id);
+    else await openApprovals(0);
+    void reload();
+  };
+
+  const _row = (n: Notif): ReactElement => {
+    const look = notifLook(n.kind);
+    const tone = TONES[look.tone];
+    return (
+      <MCard
+        key={n.id}
+        padding={12}
+        onTap={() => void _open(n)}
+        color={n.read ? 'transparent' : undefined}
+        borderColor={n.read ? 'transparent' : undefined}
+        className="notif-row"
+      >
+        <div className="notif-row-line" data-notif={n.id}>
+          <IconBox icon={look.icon} size={36} color={tone.fill} iconColor={tone.fg} />
+          <div className="notif-row-main">
+            <div className="notif-title">{n.title}</div>
+            {n.body !== '' && <div className="notif-body">{n.body}</div>}
+            <div className="notif-time">{fmtTime(n.at)}</div>
+          </div>
+          {!n.read && <span className="notif-dot" aria-label="Okunmadı" />}
+        </div>
+      </MCard>
+    );
+  };
+
+  return (
+    <Page
+      title="Bildirimler"
+      actions={
+        <button type="button" className="notif-readall" onClick={() => void _readAll()}>
+          Tümünü okundu say
+        </button>
+      }
+    >
+      <LoadGate load={load}>
+        {(items) => (
+          <PageBody gap={8} onRefresh={reload}>
+            {items.length === 0 ? (
+              <MCard padding={16}>
+                <div className="notif-empty">Henüz bildirim yok.</div>
+              </MCard>
+            ) : (
+              groupByDay(items, new Date()).flatMap((g) => [
+                <SectionLabel key={`label:${g.label}`} text={g.label} />,
+                ...g.items.map(_row),
+              ])
+            )}
+          </PageBody>
+        )}
+      </LoadGate>
+    </Page>
+  );
+}

@@ -1,0 +1,168 @@
+// The account: name, company, theme and PIN, all saved with one button; where the data live, the
+// legal pages and signing out. The fields start from the user as the screen first sees it.
+import { useState, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
+import { cloudOutline, documentTextOutline, logOutOutline, serverOutline } from 'ionicons/icons';
+import { updateMe } from '../../core/endpoints/me';
+import { initials } from '../../core/format';
+import { Page, useAlive } from '../../nav';
+import { openExternal } from '../../platform/urlOpener';
+import { useAppState } from '../../state/appState';
+import { useBusy } from '../../state/busy';
+import { toastApiError } from '../../state/toastError';
+import { Segmented } from '../../widgets/forms/segmented';
+import { TextField } from '../../widgets/forms/textField';
+import { Avatar, Btn, IconBox, MCard, PageBody, SectionLabel, confirm, toast } from '../../widgets/ui';
+import { THEMES, accountLine, lockNote, pinHint, settingsChanges, sitePage } from './settings';
+import './settings.css';
+
+export function SettingsScreen(): ReactElement {
+  const app = useAppState();
+  const alive = useAlive();
+  const user = app.user;
+  const [name, setName] = useState(() => user?.name ?? '');
+  const [company, setCompany] = useState(() => user?.company ?? '');
+  const [theme, setTheme] = useState(() => user?.theme ?? 'system');
+  const [pin, setPin] = useState('');
+  const [removePin, setRemovePin] = useState(false);
+  const { busy, run } = useBusy();
+  const hasPin = user?.hasPin ?? false;
+
+  const _save = (): Promise<void> =>
+    run(async () => {
+      try {
+        await updateMe(app.api, settingsChanges({ name, company, theme, pin, removePin }));
+        await app.refreshMe();
+      } catch (err) {
+        if (alive()) toastApiError(err);
+        return;
+      }
+      if (!alive()) return;
+      setPin('');
+      setRemovePin(false);
+      toast('Ayarlar kaydedildi.');
+    });
+
+  const _signOut = async (): Promise<void> => {
+    if (await confirm('Çıkış yapılsın mı?', { ok: 'Çıkış', danger: true })) await app.logout();
+  };
+
+  const _legal = (path: string): void => {
+    void openExternal(sitePage(app.api.baseUrl, path)).catch(() => undefined);
+  };
+
+  return (
+    <Page title="Ayarlar">
+      <PageBody gap={12}>
+        <MCard padding={14}>
+          <div className="settings-account">
+            <Avatar
+              initials={initials(user?.name ?? '')}
+              size={48}
+              color="var(--m-red)"
+              textColor="var(--m-white)"
+            />
+            <div className="settings-account-names">
+              <div className="settings-account-name">{user?.name ?? ''}</div>
+              <div className="settings-account-line">
+                {accountLine(user?.username ?? '', user?.phone ?? '')}
+              </div>
+            </div>
+          </div>
+        </MCard>
+        <div className="settings-names">
+          <TextField label="Ad Soyad" value={name} onChange={setName} capitalize="words" />
+          <TextField label="Firma" value={company} onChange={setCompany} />
+        </div>
+        <SectionLabel text="Görünüm" />
+        <Segmented label="Görünüm" parts={THEMES} value={theme} onChange={setTheme} />
+        <SectionLabel text="Uygulama kilidi (PIN)" />
+        <div className="settings-pin">
+          <div className="settings-pin-field">
+            <TextField
+              label="PIN"
+              showLabel={false}
+              hint={pinHint(hasPin)}
+              value={pin}
+              onChange={setPin}
+              secret
+              inputMode="numeric"
+              maxLength={6}
+            />
+          </div>
+          {hasPin && (
+            <label className="settings-remove">
+              <input type="checkbox" checked={removePin} onChange={(e) => setRemovePin(e.target.checked)} />
+              <span>Kaldır</span>
+            </label>
+          )}
+        </div>
+        <div className="settings-note">{lockNote(hasPin)}</div>
+        <Btn label="Kaydet" kind="navy" height={44} busy={busy} onTap={() => void _save()} />
+        <SectionLabel text="Veri" />
+        <MCard padding={0}>
+          <Row
+            icon={cloudOutline}
+            title="Verilerin sunucuda"
+            subtitle="Tüm kayıtlar bulutta, her cihazdan aynı"
+            fill="var(--m-green-soft)"
+            iconColor="var(--m-green)"
+          />
+          <div className="settings-divider" />
+          <Row
+            icon={documentTextOutline}
+            title="Dışa aktar"
+            subtitle="Cari ekstre ve mutabakat sayfalarından PDF"
+            fill="var(--m-soft)"
+            iconColor="var(--m-ink)"
+          />
+          <div className="settings-divider" />
+          <Row
+            icon={serverOutline}
+            title="Sunucu"
+            subtitle={app.api.baseUrl}
+            fill="var(--m-soft)"
+            iconColor="var(--m-ink)"
+          />
+        </MCard>
+        <div className="settings-legal">
+          <button type="button" className="settings-link" onClick={() => _legal('/gizlilik')}>
+            Gizlilik Politikası
+          </button>
+          <span className="settings-link-dot">·</span>
+          <button type="button" className="settings-link" onClick={() => _legal('/kullanim-kosullari')}>
+            Kullanım Koşulları
+          </button>
+        </div>
+        <button type="button" className="settings-signout" onClick={() => void _signOut()}>
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span>Çıkış yap</span>
+        </button>
+      </PageBody>
+    </Page>
+  );
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  fill,
+  iconColor,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  fill: string;
+  iconColor: string;
+}): ReactElement {
+  return (
+    <div className="settings-row">
+      <IconBox icon={icon} size={36} color={fill} iconColor={iconColor} />
+      <div className="settings-row-text">
+        <div className="settings-row-title">{title}</div>
+        <div className="settings-row-sub">{subtitle}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+// One contact's account for a date range: the balance at its start and end, the running balance
+// after each approved entry, the balances by currency and the lira total at today's rates. The
+// second filter lists waiting and refused entries too; the two end balances never count them.
+import { useState, type ReactElement } from 'react';
+import { loadStatement, type Statement } from '../../core/endpoints/statements';
+import { isoDate, money } from '../../core/format';
+import type { Contact, Tx } from '../../core/models';
+import { Page } from '../../nav';
+import { useAppState } from '../../state/appState';
+import { useLoad } from '../../state/useLoad';
+import { DateBoxField } from '../../widgets/forms/dateFields';
+import { LoadGate } from '../../widgets/loadGate';
+import { Avatar, Chip2, DateBox, MCard, MoneyText, PageBody, StatusPill } from '../../widgets/ui';
+import { openTx } from '../open';
+import { defaultStatementFrom, statementEnds } from './statement';
+import './statement.css';
+
+export interface StatementScreenProps {
+  contact: Contact;
+  includeAll: boolean;
+}
+
+export function StatementScreen({ contact, includeAll }: StatementScreenProps): ReactElement {
+  const app = useAppState();
+  const [from, setFrom] = useState(() => defaultStatementFrom(new Date()));
+  const [to, setTo] = useState(() => new Date());
+  const [all, setAll] = useState(includeAll);
+  const fromKey = isoDate(from);
+  const toKey = isoDate(to);
+  const load = useLoad(
+    () => loadStatement(app.api, contact.id, fromKey, toKey, all),
+    [app, contact.id, fromKey, toKey, all],
+  );
+
+  const choose = (next: boolean): void => {
+    if (next === all) void load.reload();
+    else setAll(next);
+  };
+
+  const _entry = (t: Tx, i: number): ReactElement => (
+    <MCard
+      key={`${i}:${t.id}`}
+      padding={12}
+      className="statement-entry"
+      onTap={() => void openTx(t.id).then(() => load.reload())}
+    >
+      <div className="statement-entry-row">
+        <DateBox date={t.txDate} highlight={false} />
+        <div className="statement-entry-main">
+          <div className="statement-entry-title">{`${t.label} · ${t.methodLabel}`}</div>
+          {t.description != null && t.description !== '' && (
+            <div className="statement-entry-sub">{t.description}</div>
+          )}
+          <StatusPill tx={t} />
+        </div>
+        <div className="statement-entry-amounts">
+          <MoneyText amount={t.signedAmount} currency={t.currency} size={15} />
+          {t.currency !== 'TRY' && (
+            <div className="statement-entry-extra">{`≈ ${money(t.tryAmountNow)}`}</div>
+          )}
+          {t.status === 'approved' && t.runningTry != null && (
+            <div className="statement-entry-extra">{`bakiye ${money(t.runningTry)}`}</div>
+          )}
+        </div>
+      </div>
+    </MCard>
+  );
+
+  const body = (s: Statement): ReactElement => {
+    const ends = statementEnds(s.items);
+    const foreign = [...s.balances.keys()].some((k) => k !== 'TRY');
+    return (
+      <PageBody gap={10} onRefresh={load.reload}>
+        <MCard padding={14}>
+          <div className="statement-filter">
+            <div className="statement-head">
+              <Avatar initials={contact.initials} size={44} />
+              <div className="statement-head-names">
+                <div className="statement-head-name">{contact.displayName}</div>
+                <div className="statement-head-company">{contact.company ?? ''}</div>
+              </div>
+              {foreign && (
+                <div className="statement-head-balances">
+                  {[...s.balances].map(([cur, amount]) => (
+                    <MoneyText key={cur} amount={amount} currency={cur} size={12} />
+                  ))}
+                </div>
+              )}
+            </div>
+            <div className="statement-dates">
+              <DateBoxField label="Başlangıç" value={from} onPick={setFrom} />
+              <DateBoxField label="Bitiş" value={to} onPick={setTo} />
+            </div>
+            <div className="statement-chips">
+              <Chip2 label="Yalnız onaylılar" selected={!all} onTap={() => choose(false)} />
+              <Chip2 label="Bekleyen ve reddedilenler dahil" selected={all} onTap={() => choose(true)} />
+            </div>
+          </div>
+        </MCard>
+        <MCard padding={14}>
+          <div className="statement-summary">
+            <div>
+              <div className="statement-caption">DÖNEM BAŞI</div>
+              <MoneyText amount={ends.start} currency="TRY" size={15} />
+            </div>
+            <div>
+              <div className="statement-caption">DÖNEM SONU</div>
+              <MoneyText amount={ends.end} currency="TRY" size={18} />
+            </div>
+            <div className="statement-count">
+              <div className="statement-caption">KAYIT</div>
+              <div className="statement-count-value">{s.items.length}</div>
+            </div>
+          </div>
+        </MCard>
+        {s.items.length === 0 && (
+          <MCard padding={16}>
+            <div className="statement-empty">Bu aralıkta kayıt yok.</div>
+          </MCard>
+        )}
+        {s.items.map(_entry)}
+        <div className="statement-footer">{`Toplam TL karşılığı bugünkü kurla: ${money(s.balanceTry)}`}</div>
+      </PageBody>
+    );
+  };
+
+  // Export and share actions of the statement belong in this app bar.
+  return (
+    <Page title="Cari Ekstre">
+      <LoadGate load={load}>{body}</LoadGate>
+    </Page>
+  );
+}
