@@ -14,19 +14,35 @@ export interface ExpenseDraft {
   readonly date: Date;
 }
 
-export function ExpenseSheet({ onClose }: { onClose: (draft: ExpenseDraft | null) => void }): ReactElement {
-  const [draft, setDraft] = useState<ExpenseDraft>(() => ({
-    title: '',
-    amountText: '',
-    category: 'other',
-    date: new Date(),
-  }));
+function emptyDraft(): ExpenseDraft {
+  return { title: '', amountText: '', category: 'other', date: new Date() };
+}
+
+// WARNING: the sheet stays mounted and opens by `open`: unmounting an Ionic overlay in the same
+// render as its own dismissal makes React lose the node Ionic moved, and the whole tree fails.
+export function ExpenseSheet({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: (draft: ExpenseDraft | null) => void;
+}): ReactElement {
+  const [draft, setDraft] = useState<ExpenseDraft>(emptyDraft);
   const modal = useRef<HTMLIonModalElement>(null);
   const saved = useRef<ExpenseDraft | null>(null);
   const set = (patch: Partial<ExpenseDraft>): void => setDraft((d) => ({ ...d, ...patch }));
 
   return (
-    <IonModal ref={modal} isOpen className="m-sheet" onDidDismiss={() => onClose(saved.current)}>
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      className="m-sheet"
+      onWillPresent={() => {
+        saved.current = null;
+        setDraft(emptyDraft());
+      }}
+      onDidDismiss={() => onClose(saved.current)}
+    >
       <div className="ion-page m-sheet-page" role="dialog" aria-label="Yeni masraf">
         <div className="m-sheet-handle" />
         <h2 className="expense-sheet-title">Yeni masraf</h2>

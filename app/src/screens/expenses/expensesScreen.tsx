@@ -155,7 +155,7 @@ export function ExpensesScreen(): ReactElement {
       }
     >
       <LoadGate load={load}>{body}</LoadGate>
-      {adding && <ExpenseSheet onClose={(d) => void _submit(d)} />}
+      <ExpenseSheet open={adding} onClose={(d) => void _submit(d)} />
     </Page>
   );
 }

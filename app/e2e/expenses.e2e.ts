@@ -1,0 +1,65 @@
+// The expenses screen against the real server: an expense added in the sheet shows in the ring,
+// the legend and the list; a swipe asks before deleting, and a refused form loses nothing on the server.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { button, registerUser, seen, useE2E } from './harness';
+import { choose, expectToast, top, waitFor } from './entrySteps';
+
+const env = useE2E();
+
+async function openExpenses(page: Page): Promise<void> {
+  await seen(page, 'Masraflar').first().tap();
+  await waitFor(seen(top(page), 'Masraflar kişiseldir, karşı taraf onayı gerektirmez.'));
+}
+
+function sheet(page: Page): Locator {
+  return page.locator('ion-modal.m-sheet').filter({ visible: true }).last();
+}
+
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * box.width * 0.07, y);
+  await page.mouse.up();
+}
+
+describe('expenses', () => {
+  it('adds an expense shown in the ring and legend, and deletes it by swipe after asking', async () => {
+    const me = await registerUser(env.server, { name: 'Masraf Sahibi' });
+    const page = await env.signedIn(me);
+    await openExpenses(page);
+    await waitFor(seen(top(page), 'Bu ay masraf yok.'));
+
+    await button(top(page), 'Masraf ekle').tap();
+    await waitFor(seen(sheet(page), 'Yeni masraf'));
+    await button(sheet(page), 'Kaydet').tap();
+    await expectToast(page, 'Başlık ve tutar gerekli.', { error: true });
+
+    await button(top(page), 'Masraf ekle').tap();
+    await sheet(page).locator('input[placeholder="Ne için? (ör. Dükkan kirası)"]').fill('Dükkan kirası');
+    await choose(page, sheet(page).locator('ion-select'), 'Kira');
+    await sheet(page).locator('input[placeholder="0,00"]').fill('1.250,50');
+    await button(sheet(page), 'Kaydet').tap();
+    await waitFor(seen(top(page), 'Dükkan kirası'));
+    await waitFor(seen(top(page), '1.251 ₺'));
+    expect(await top(page).locator('[data-category="rent"]').textContent()).toBe('Kira%100');
+    expect(await top(page).locator('.m-donut [data-arc]').count()).toBe(1);
+    await waitFor(seen(top(page), '1.250,50 ₺'));
+
+    const row = top(page).locator('[data-expense]').first();
+    await swipeLeft(page, row);
+    await page.locator('ion-alert').getByRole('button', { name: 'Vazgeç' }).click();
+    await expect.poll(() => row.boundingBox().then((b) => Math.round(b?.x ?? -1))).toBeGreaterThan(0);
+    expect(await seen(top(page), 'Dükkan kirası').count()).toBe(1);
+
+    await swipeLeft(page, row);
+    await page.locator('ion-alert').getByRole('button', { name: 'Sil' }).click();
+    await waitFor(seen(top(page), 'Bu ay masraf yok.'));
+    const month = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Istanbul' }).slice(0, 7);
+    const left = await me.api.get(`/expenses?month=${month}`);
+    expect(left).toMatchObject({ data: [] });
+  });
+});
