@@ -11,6 +11,7 @@ import { registerDashboardRoutes } from './dashboard/routes.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
 import { registerExpenseRoutes } from './expenses/routes.js';
+import { registerReconciliationRoutes } from './reconciliations/routes.js';
 import { makeAuthenticate } from './http/auth.js';
 import type { App, AppDeps } from './http/deps.js';
 import { AppError, errorHandler } from './http/errors.js';
@@ -195,6 +196,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await registerRateRoutes(typed, deps);
       await registerVersionRoutes(typed, deps);
       await registerExpenseRoutes(typed, deps);
+      await registerReconciliationRoutes(typed, deps);
     },
     { prefix: '/api/v1' },
   );

@@ -21,6 +21,7 @@ import {
   type ContactChanges,
 } from './repository.js';
 import { ContactDetailSchema, ContactSchema, LookupUserSchema } from './schemas.js';
+import { lastReconciliation } from '../reconciliations/routes.js';
 
 const RECENT = 10;
 const ContactListSchema = Data(Type.Array(ContactSchema));
@@ -179,7 +180,13 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
         linkSecret: deps.config.linkSecret,
         now: deps.clock(),
       });
-      return { data: { ...json, recent_transactions: recent, last_reconciliation: null } };
+      return {
+        data: {
+          ...json,
+          recent_transactions: recent,
+          last_reconciliation: await lastReconciliation(deps, me.id, ref.ledgerId),
+        },
+      };
     },
   );
 

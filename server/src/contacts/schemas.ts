@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas.js';
+import { ReconciliationSchema } from '../reconciliations/schemas.js';
 import { TxSchema } from '../transactions/present.js';
 
 export const ContactSchema = Type.Object({
@@ -24,8 +25,7 @@ export const ContactDetailSchema = Type.Composite([
   ContactSchema,
   Type.Object({
     recent_transactions: Type.Array(TxSchema),
-    // Reconciliations arrive with their own feature; until then there is none.
-    last_reconciliation: Type.Null(),
+    last_reconciliation: Nullable(ReconciliationSchema),
   }),
 ]);
 

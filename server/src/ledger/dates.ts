@@ -34,3 +34,22 @@ export function addMonths(iso: string, months: number): string {
   target.setUTCDate(Math.min(day, last));
   return target.toISOString().slice(0, 10);
 }
+
+/** "yyyy-MM-dd" as the Turkish "dd.MM.yyyy". */
+export function trDate(iso: string): string {
+  const [y, m, d] = iso.slice(0, 10).split('-');
+  return `${d ?? ''}.${m ?? ''}.${y ?? ''}`;
+}
+
+/** An ISO time as "dd.MM.yyyy HH:mm" in Türkiye. */
+export function trDateTime(isoTime: string): string {
+  const t = Date.parse(isoTime);
+  if (Number.isNaN(t)) return '';
+  const local = new Date(t + TURKEY_OFFSET_MS).toISOString();
+  return `${trDate(local)} ${local.slice(11, 16)}`;
+}
+
+/** Whole days from `from` to `to` (both "yyyy-MM-dd"). */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}

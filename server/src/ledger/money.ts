@@ -15,6 +15,13 @@ export const LEDGER_TRY_LIMIT_MINOR = 1_000_000_000_000_000n;
 export const CURRENCIES = ['TRY', 'USD', 'EUR', 'GBP'] as const;
 export type Currency = (typeof CURRENCIES)[number];
 
+const ORDER = new Map<string, number>(CURRENCIES.map((c, i) => [c, i]));
+
+/** Currencies in the house order: TRY first, then USD, EUR, GBP, then anything else. */
+export function orderedCurrencies(codes: Iterable<string>): string[] {
+  return [...codes].sort((a, b) => (ORDER.get(a) ?? 99) - (ORDER.get(b) ?? 99) || a.localeCompare(b));
+}
+
 export function isCurrency(v: unknown): v is Currency {
   return typeof v === 'string' && (CURRENCIES as readonly string[]).includes(v);
 }

@@ -1,6 +1,7 @@
 import { moneyText, SYMBOLS } from '../ledger/money.js';
 import { labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import { esc, page } from './html.js';
+import { trDate } from '../ledger/dates.js';
 
 export interface PageEntry {
   type: string;
@@ -16,10 +17,7 @@ export interface PageEntry {
   counterAmountMinor: number | null;
 }
 
-function dateText(iso: string): string {
-  const [y, m, d] = iso.split('-');
-  return `${d ?? ''}.${m ?? ''}.${y ?? ''}`;
-}
+const dateText = trDate;
 
 function entryCard(e: PageEntry): string {
   // Shown from the counterparty's side: the creator's debt is their credit.

@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import { AppError } from '../http/errors.js';
 import {
   BALANCE_LIMIT_MINOR,
-  CURRENCIES,
   LEDGER_TRY_LIMIT_MINOR,
   toSafeInt,
+  orderedCurrencies,
   toTryMinor,
 } from '../ledger/money.js';
 import { latestRates } from '../rates/repository.js';
@@ -70,12 +70,7 @@ function overLimit(): AppError {
 
 export type Balances = Map<string, number>;
 
-const ORDER = new Map<string, number>(CURRENCIES.map((c, i) => [c, i]));
-
-/** Currencies in the house order: TRY first, then USD, EUR, GBP, then anything else. */
-export function orderedCurrencies(codes: Iterable<string>): string[] {
-  return [...codes].sort((a, b) => (ORDER.get(a) ?? 99) - (ORDER.get(b) ?? 99) || a.localeCompare(b));
-}
+export { orderedCurrencies } from '../ledger/money.js';
 
 /**
  * Approved balances per ledger and currency from the viewer's side (positive:

@@ -1,0 +1,276 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { toSafeInt } from '../ledger/money.js';
+import type { PeriodEntry } from '../ledger/reconciliation.js';
+import { sideADelta, type Side } from '../ledger/rules.js';
+
+type Db = Kysely<Database>;
+
+const asSide = (v: string): Side => (v === 'B' ? 'B' : 'A');
+
+/** One reconciliation as one party sees it: the party's own contact row comes along. */
+export interface ReconciliationRow {
+  id: number;
+  ledgerId: number;
+  requesterUserId: number;
+  requesterSide: Side;
+  periodStart: string;
+  periodEnd: string;
+  status: string;
+  frozen: string;
+  contentHash: string;
+  aApprovedAt: string | null;
+  aChannel: string | null;
+  bApprovedAt: string | null;
+  bChannel: string | null;
+  disputeNote: string | null;
+  disputedByUserId: number | null;
+  generatedAt: string;
+  contactId: number;
+  contactName: string;
+  viewerSide: Side;
+}
+
+function visibleTo(db: Db, viewerId: number) {
+  return db
+    .selectFrom('reconciliations as r')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'r.ledger_id').on('c.owner_user_id', '=', viewerId),
+    )
+    .select([
+      'r.id',
+      'r.ledger_id',
+      'r.requester_user_id',
+      'r.requester_side',
+      'r.period_start',
+      'r.period_end',
+      'r.status',
+      'r.frozen',
+      'r.content_hash',
+      'r.a_approved_at',
+      'r.a_channel',
+      'r.b_approved_at',
+      'r.b_channel',
+      'r.dispute_note',
+      'r.disputed_by_user_id',
+      'r.generated_at',
+      'c.id as contact_id',
+      'c.display_name as contact_name',
+      'c.side as viewer_side',
+    ]);
+}
+
+type Raw = Awaited<ReturnType<ReturnType<typeof visibleTo>['executeTakeFirstOrThrow']>>;
+
+function toRow(r: Raw): ReconciliationRow {
+  return {
+    id: r.id,
+    ledgerId: r.ledger_id,
+    requesterUserId: r.requester_user_id,
+    requesterSide: asSide(r.requester_side),
+    periodStart: r.period_start,
+    periodEnd: r.period_end,
+    status: r.status,
+    frozen: r.frozen,
+    contentHash: r.content_hash,
+    aApprovedAt: r.a_approved_at,
+    aChannel: r.a_channel,
+    bApprovedAt: r.b_approved_at,
+    bChannel: r.b_channel,
+    disputeNote: r.dispute_note,
+    disputedByUserId: r.disputed_by_user_id,
+    generatedAt: r.generated_at,
+    contactId: r.contact_id,
+    contactName: r.contact_name,
+    viewerSide: asSide(r.viewer_side),
+  };
+}
+
+/** The viewer's reconciliation; null when it is missing or of a ledger the viewer is no side of. */
+export async function findReconciliation(
+  db: Db,
+  viewerId: number,
+  id: number,
+): Promise<ReconciliationRow | null> {
+  const r = await visibleTo(db, viewerId).where('r.id', '=', id).executeTakeFirst();
+  return r ? toRow(r) : null;
+}
+
+/** A ledger's reconciliations, newest first. */
+export async function reconciliationsOfLedger(
+  db: Db,
+  viewerId: number,
+  ledgerId: number,
+  limit: number,
+): Promise<ReconciliationRow[]> {
+  const rows = await visibleTo(db, viewerId)
+    .where('r.ledger_id', '=', ledgerId)
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(toRow);
+}
+
+/** Serialises requests on one ledger (PostgreSQL; SQLite has one writer anyway). */
+export async function lockLedger(trx: Db, dialect: Dialect, ledgerId: number): Promise<void> {
+  if (dialect === 'postgres') {
+    await trx.selectFrom('ledgers').select('id').where('id', '=', ledgerId).forUpdate().execute();
+  }
+}
+
+export async function hasOverlappingPending(
+  trx: Db,
+  ledgerId: number,
+  start: string,
+  end: string,
+): Promise<boolean> {
+  const r = await trx
+    .selectFrom('reconciliations')
+    .select('id')
+    .where('ledger_id', '=', ledgerId)
+    .where('status', '=', 'pending')
+    .where('period_start', '<=', end)
+    .where('period_end', '>=', start)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Approved amounts before `before`, per currency, from side A's view. */
+export async function openingBalances(
+  trx: Db,
+  ledgerId: number,
+  before: string,
+): Promise<Map<string, number>> {
+  const rows = await trx
+    .selectFrom('entries')
+    .select(['currency', 'type', 'creator_side', sql<string>`cast(sum(amount_minor) as text)`.as('total')])
+    .where('ledger_id', '=', ledgerId)
+    .where('status', '=', 'approved')
+    .where('tx_date', '<', before)
+    .groupBy(['currency', 'type', 'creator_side'])
+    .execute();
+  const out = new Map<string, number>();
+  for (const r of rows) {
+    const delta = sideADelta(r.type, asSide(r.creator_side), toSafeInt(r.total));
+    out.set(r.currency, (out.get(r.currency) ?? 0) + delta);
+  }
+  return out;
+}
+
+/** The approved entries dated within [start, end], oldest first (ties by creation order). */
+export async function approvedInPeriod(
+  trx: Db,
+  ledgerId: number,
+  start: string,
+  end: string,
+): Promise<PeriodEntry[]> {
+  const rows = await trx
+    .selectFrom('entries')
+    .select([
+      'id',
+      'tx_date',
+      'method',
+      'description',
+      'approval_channel',
+      'type',
+      'creator_side',
+      'amount_minor',
+      'currency',
+    ])
+    .where('ledger_id', '=', ledgerId)
+    .where('status', '=', 'approved')
+    .where('tx_date', '>=', start)
+    .where('tx_date', '<=', end)
+    .orderBy('tx_date', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    txDate: r.tx_date,
+    method: r.method,
+    description: r.description,
+    channel: r.approval_channel,
+    amountMinor: sideADelta(r.type, asSide(r.creator_side), toSafeInt(r.amount_minor)),
+    currency: r.currency,
+  }));
+}
+
+export interface NewReconciliation {
+  ledgerId: number;
+  requesterUserId: number;
+  requesterSide: Side;
+  periodStart: string;
+  periodEnd: string;
+  frozen: string;
+  contentHash: string;
+  at: string;
+}
+
+/** Stored with the requester's approval: sending the request is the requester's confirmation. */
+export async function insertReconciliation(trx: Db, n: NewReconciliation): Promise<number> {
+  const mine = { at: n.at, channel: 'app' };
+  const r = await trx
+    .insertInto('reconciliations')
+    .values({
+      ledger_id: n.ledgerId,
+      requester_user_id: n.requesterUserId,
+      requester_side: n.requesterSide,
+      period_start: n.periodStart,
+      period_end: n.periodEnd,
+      status: 'pending',
+      frozen: n.frozen,
+      content_hash: n.contentHash,
+      a_approved_at: n.requesterSide === 'A' ? mine.at : null,
+      a_channel: n.requesterSide === 'A' ? mine.channel : null,
+      b_approved_at: n.requesterSide === 'B' ? mine.at : null,
+      b_channel: n.requesterSide === 'B' ? mine.channel : null,
+      dispute_note: null,
+      disputed_by_user_id: null,
+      decided_at: null,
+      generated_at: n.at,
+      created_at: n.at,
+      updated_at: n.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/**
+ * WARNING: the decision is the conditional UPDATE: only a pending
+ * reconciliation still waiting for this side changes, so of any number of
+ * racing decisions exactly one updates a row.
+ */
+export async function decideReconciliation(
+  trx: Db,
+  id: number,
+  side: Side,
+  decision: { approve: true } | { approve: false; note: string; userId: number },
+  at: string,
+): Promise<boolean> {
+  const waiting = side === 'A' ? 'a_approved_at' : 'b_approved_at';
+  const base = trx
+    .updateTable('reconciliations')
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where(waiting, 'is', null);
+  const r = decision.approve
+    ? await base
+        .set(
+          side === 'A'
+            ? { a_approved_at: at, a_channel: 'app', status: 'approved', decided_at: at, updated_at: at }
+            : { b_approved_at: at, b_channel: 'app', status: 'approved', decided_at: at, updated_at: at },
+        )
+        .executeTakeFirst()
+    : await base
+        .set({
+          status: 'disputed',
+          dispute_note: decision.note,
+          disputed_by_user_id: decision.userId,
+          decided_at: at,
+          updated_at: at,
+        })
+        .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

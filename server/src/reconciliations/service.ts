@@ -1,0 +1,207 @@
+// Period reconciliations. A request freezes the period in one transaction
+// and counts as the requester's approval; the other side approves or
+// disputes. Frozen content is never rewritten: later approvals, cancels or
+// corrections of entries change nothing here.
+import { findContact } from '../contacts/repository.js';
+import { AppError, conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
+import type { AppDeps } from '../http/deps.js';
+import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
+import { freezePeriod, serializeFrozen } from '../ledger/reconciliation.js';
+import { notify } from '../notifications/repository.js';
+import { latestRates, rateOn } from '../rates/repository.js';
+import {
+  approvedInPeriod,
+  decideReconciliation,
+  findReconciliation,
+  hasOverlappingPending,
+  insertReconciliation,
+  lockLedger,
+  openingBalances,
+  type ReconciliationRow,
+} from './repository.js';
+
+export const MAX_NOTE = 500;
+
+export interface Period {
+  start: string;
+  end: string;
+}
+
+export function decodePeriod(body: Record<string, unknown>, today: string): Period {
+  const bag = new FieldErrorBag();
+  const start = body['period_start'];
+  const end = body['period_end'];
+  if (!isIsoDate(start)) bag.add('period_start', 'Geçerli bir başlangıç tarihi gir.');
+  if (!isIsoDate(end)) bag.add('period_end', 'Geçerli bir bitiş tarihi gir.');
+  bag.throwIfAny();
+  if (!isIsoDate(start) || !isIsoDate(end)) throw new Error('unreachable: validated body');
+  if (start > end) throw invalid({ period_end: ['Bitiş tarihi başlangıç tarihinden önce olamaz.'] });
+  if (start > today) throw invalid({ period_start: ['Başlangıç tarihi ileri bir gün olamaz.'] });
+  return { start, end };
+}
+
+const periodText = (r: { periodStart: string; periodEnd: string }): string =>
+  `${trDate(r.periodStart)} – ${trDate(r.periodEnd)}`;
+
+async function userName(deps: AppDeps, userId: number): Promise<string> {
+  const u = await deps.db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return u.name;
+}
+
+/** Freezes the period and stores the request; answers the new reconciliation's id. */
+export async function requestReconciliation(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+  body: Record<string, unknown>,
+): Promise<number> {
+  const now = deps.clock();
+  const period = decodePeriod(body, turkeyDate(now));
+  const contact = await findContact(deps.db, userId, contactId);
+  if (!contact) throw notFound('Cari bulunamadı.');
+  if (contact.ledgerStatus !== 'active')
+    throw conflict('Bu cari henüz aktif değil; davetin kabul edilmesini bekle.', 'state');
+  if (contact.counterpartyUserId === null)
+    throw conflict(
+      'Karşı taraf uygulamayı kullanmıyor; mutabakat yalnız uygulamadaki bir cariyle yapılabilir.',
+      'unlinked',
+    );
+  const other = contact.counterpartyUserId;
+  const requesterName = await userName(deps, userId);
+
+  return deps.db.transaction().execute(async (trx) => {
+    await lockLedger(trx, deps.dialect, contact.ledgerId);
+    if (await hasOverlappingPending(trx, contact.ledgerId, period.start, period.end))
+      throw conflict('Bu dönemle çakışan ve onay bekleyen bir mutabakat var.', 'overlap');
+    const [opening, entries] = await Promise.all([
+      openingBalances(trx, contact.ledgerId, period.start),
+      approvedInPeriod(trx, contact.ledgerId, period.start, period.end),
+    ]);
+    const currencies = new Set([...opening.keys(), ...entries.map((e) => e.currency)]);
+    currencies.delete('TRY');
+    const rates = new Map<string, { rate: string; date: string }>();
+    const latest = currencies.size > 0 ? await latestRates(trx) : new Map();
+    for (const c of currencies) {
+      // The period end's bulletin, or the latest one when the period ends before any bulletin.
+      const r = (await rateOn(trx, c, period.end)) ?? latest.get(c) ?? null;
+      if (r) rates.set(c, { rate: r.rate, date: r.bulletinDate });
+    }
+    const at = now.toISOString();
+    const frozen = freezePeriod({
+      start: period.start,
+      end: period.end,
+      generatedAt: at,
+      opening,
+      entries,
+      rates,
+    });
+    const { text, hash } = serializeFrozen(frozen);
+    const id = await insertReconciliation(trx, {
+      ledgerId: contact.ledgerId,
+      requesterUserId: userId,
+      requesterSide: contact.side,
+      periodStart: period.start,
+      periodEnd: period.end,
+      frozen: text,
+      contentHash: hash,
+      at,
+    });
+    await notify(
+      trx,
+      {
+        userId: other,
+        type: 'reconciliation_requested',
+        title: 'Mutabakat isteği',
+        body: `${requesterName}: ${periodText({ periodStart: period.start, periodEnd: period.end })} dönemi kapanış bakiyesini onaylamanı istiyor.`,
+        reconciliationId: id,
+        ledgerId: contact.ledgerId,
+      },
+      now,
+    );
+    return id;
+  });
+}
+
+async function mustFind(deps: AppDeps, userId: number, id: number): Promise<ReconciliationRow> {
+  const r = await findReconciliation(deps.db, userId, id);
+  if (!r) throw notFound('Mutabakat bulunamadı.');
+  return r;
+}
+
+function checkDecider(r: ReconciliationRow, userId: number): void {
+  if (r.status !== 'pending') throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+  if (r.requesterUserId === userId)
+    throw new AppError(403, 'Bu mutabakatı sen istedin; karar karşı tarafta.', { code: 'forbidden' });
+}
+
+export function decodeNote(body: Record<string, unknown>): string {
+  const raw = body['note'];
+  const note = typeof raw === 'string' ? raw.trim() : '';
+  if (note === '') throw invalid({ note: ['İtiraz için hangi kaydın eksik veya yanlış olduğunu yaz.'] });
+  if (note.length > MAX_NOTE) throw invalid({ note: [`Not en fazla ${MAX_NOTE} karakter olabilir.`] });
+  return note;
+}
+
+export async function approveReconciliation(deps: AppDeps, userId: number, id: number): Promise<void> {
+  const r = await mustFind(deps, userId, id);
+  checkDecider(r, userId);
+  const name = await userName(deps, userId);
+  const now = deps.clock();
+  await deps.db.transaction().execute(async (trx) => {
+    // The requester approved when sending, so this side's approval completes it.
+    if (!(await decideReconciliation(trx, r.id, r.viewerSide, { approve: true }, now.toISOString())))
+      throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+    await notify(
+      trx,
+      {
+        userId: r.requesterUserId,
+        type: 'reconciliation_approved',
+        title: 'Mutabakat onaylandı',
+        body: `${name}: ${periodText(r)} dönemi kapanış bakiyesini onayladı.`,
+        reconciliationId: r.id,
+        ledgerId: r.ledgerId,
+      },
+      now,
+    );
+  });
+}
+
+export async function disputeReconciliation(
+  deps: AppDeps,
+  userId: number,
+  id: number,
+  body: Record<string, unknown>,
+): Promise<void> {
+  const note = decodeNote(body);
+  const r = await mustFind(deps, userId, id);
+  checkDecider(r, userId);
+  const name = await userName(deps, userId);
+  const now = deps.clock();
+  await deps.db.transaction().execute(async (trx) => {
+    const won = await decideReconciliation(
+      trx,
+      r.id,
+      r.viewerSide,
+      { approve: false, note, userId },
+      now.toISOString(),
+    );
+    if (!won) throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+    const shown = note.length > 120 ? `${note.slice(0, 119)}…` : note;
+    await notify(
+      trx,
+      {
+        userId: r.requesterUserId,
+        type: 'reconciliation_disputed',
+        title: 'Mutabakata itiraz',
+        body: `${name}: ${periodText(r)} dönemine itiraz etti: “${shown}”`,
+        reconciliationId: r.id,
+        ledgerId: r.ledgerId,
+      },
+      now,
+    );
+  });
+}

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convertMinor, minorToNumber } from '../src/ledger/money.js';
+import { rateOn } from '../src/rates/repository.js';
+import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
+import { createEntry, entryBody, seedPair, seedPhoneContact, type Pair } from './ledger-fixtures.js';
+
+const NOW = '2026-12-20T09:00:00Z';
+
+/** An entry recorded by `by` and approved by the other side. */
+async function approved(
+  s: TestServer,
+  p: Pair,
+  by: 'a' | 'b',
+  over: Record<string, unknown>,
+): Promise<number> {
+  const [maker, other, contact] = by === 'a' ? [p.a, p.b, p.contactA] : [p.b, p.a, p.contactB];
+  const id = await createEntry(s, maker.token, entryBody(contact, over));
+  const res = await s.api('POST', `/approvals/${id}/approve`, {}, other.token);
+  if (res.status !== 200) throw new Error(`approve failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return id;
+}
+
+for (const dialect of DIALECTS) {
+  describe(`reconciliations (${dialect})`, () => {
+    let s: TestServer;
+    let p: Pair;
+    let pendingEntry: number;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      s.clock.set(NOW);
+      p = await seedPair(s);
+      await approved(s, p, 'a', { type: 'debt', amount: 1000, tx_date: '2026-10-05' });
+      await approved(s, p, 'b', {
+        type: 'credit',
+        amount: 200,
+        currency: 'USD',
+        tx_date: '2026-11-03',
+        description: 'Mal <bedeli>',
+      });
+      await approved(s, p, 'a', { type: 'payment_sent', amount: 300, method: 'bank', tx_date: '2026-11-10' });
+      pendingEntry = await createEntry(
+        s,
+        p.a.token,
+        entryBody(p.contactA, { type: 'debt', amount: 50, tx_date: '2026-11-15' }),
+      );
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    const request = (token: string, contact: number, start: string, end: string) =>
+      s.api('POST', `/contacts/${contact}/reconciliations`, { period_start: start, period_end: end }, token);
+    const get = async (token: string, id: number) =>
+      (await s.api('GET', `/reconciliations/${id}`, undefined, token)).body;
+
+    let first = 0;
+    it('freezes the period with its opening; the other side sees the exact negation', async () => {
+      const res = await request(p.a.token, p.contactA, '2026-11-01', '2026-11-30');
+      expect(res.status).toBe(201);
+      first = num(res.body, 'data', 'id');
+      const usd = await rateOn(s.db, 'USD', '2026-11-30');
+      const closingTry = minorToNumber(-70000n + convertMinor(-20000, usd?.rate ?? '0'));
+
+      const mine = at(res.body, 'data');
+      expect(mine).toMatchObject({
+        status: 'pending',
+        period_start: '2026-11-01',
+        period_end: '2026-11-30',
+        my_approved: true,
+        other_approved: false,
+        requested_by_me: true,
+        closing_by_currency: { TRY: -700, USD: -200 },
+        opening_by_currency: { TRY: -1000 },
+        closing_try: closingTry,
+        dispute_note: null,
+      });
+      expect(Object.keys(at(mine, 'closing_by_currency') as object)).toEqual(['TRY', 'USD']);
+      const rows = list(mine, 'rows');
+      expect(rows.map((r) => [at(r, 'date'), at(r, 'method'), at(r, 'signed'), at(r, 'currency')])).toEqual([
+        ['2026-11-01', 'opening', -1000, 'TRY'],
+        ['2026-11-03', 'cash', -200, 'USD'],
+        ['2026-11-10', 'bank', 300, 'TRY'],
+      ]);
+      expect(at(rows[0], 'method_label')).toBe('Devir');
+      expect(at(rows[1], 'description')).toBe('Mal <bedeli>');
+      expect(str(mine, 'print_url')).toMatch(/\/p\/mutabakat\/r-/);
+
+      const theirs = await get(p.b.token, first);
+      expect(at(theirs, 'data')).toMatchObject({
+        my_approved: false,
+        other_approved: true,
+        requested_by_me: false,
+        closing_by_currency: { TRY: 700, USD: 200 },
+        closing_try: -closingTry,
+        verification_code: str(mine, 'verification_code'),
+      });
+      expect(list(theirs, 'data', 'rows').map((r) => at(r, 'signed'))).toEqual([1000, 200, -300]);
+
+      const note = await s.db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', p.b.id)
+        .where('type', '=', 'reconciliation_requested')
+        .executeTakeFirstOrThrow();
+      expect(note.reconciliation_id).toBe(first);
+      const listed = await s.api('GET', '/notifications', undefined, p.b.token);
+      expect(
+        list(listed.body, 'data').find((n) => at(n, 'kind') === 'reconciliation_requested'),
+      ).toMatchObject({
+        reconciliation_id: first,
+      });
+    });
+
+    it('keeps the frozen rows when an entry of the period is approved later', async () => {
+      expect((await s.api('POST', `/approvals/${pendingEntry}/approve`, {}, p.b.token)).status).toBe(200);
+      const again = await get(p.a.token, first);
+      expect(list(again, 'data', 'rows')).toHaveLength(3);
+      expect(at(again, 'data', 'closing_by_currency')).toEqual({ TRY: -700, USD: -200 });
+    });
+
+    it.each([
+      ['2026-11-20', '2026-11-10', 422, 'period_end'],
+      ['2026-12-21', '2026-12-31', 422, 'period_start'],
+      ['2026-13-01', '2026-12-31', 422, 'period_start'],
+      ['2026-11-15', '2026-12-10', 409, 'overlap'],
+    ])('refuses %s – %s and stores nothing', async (start, end, status, what) => {
+      const before = await s.db
+        .selectFrom('reconciliations')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const res = await request(p.b.token, p.contactB, start, end);
+      expect(res.status).toBe(status);
+      if (status === 422) expect(Object.keys(at(res.body, 'errors') as object)).toEqual([what]);
+      else expect(at(res.body, 'code')).toBe(what);
+      const after = await s.db
+        .selectFrom('reconciliations')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    });
+
+    it('refuses a contact without the app and someone else’s contact', async () => {
+      const phone = await seedPhoneContact(s, '+905321110000');
+      expect((await request(phone.a.token, phone.contactId, '2026-11-01', '2026-11-30')).status).toBe(409);
+      expect((await request(phone.a.token, p.contactA, '2026-11-01', '2026-11-30')).status).toBe(404);
+      expect((await s.api('GET', `/reconciliations/${first}`, undefined, phone.a.token)).status).toBe(404);
+    });
+
+    it('lets only the other side decide, once', async () => {
+      const own = await s.api('POST', `/reconciliations/${first}/approve`, {}, p.a.token);
+      expect(own.status).toBe(403);
+      const ok = await s.api('POST', `/reconciliations/${first}/approve`, {}, p.b.token);
+      expect(ok.status).toBe(200);
+      expect(at(ok.body, 'data')).toMatchObject({
+        status: 'approved',
+        my_approved: true,
+        other_approved: true,
+      });
+      expect(at(await get(p.a.token, first), 'data', 'other_approved')).toBe(true);
+      expect(
+        (await s.api('POST', `/reconciliations/${first}/dispute`, { note: 'geç' }, p.b.token)).status,
+      ).toBe(409);
+      const told = await s.db
+        .selectFrom('notifications')
+        .select(['type', 'reconciliation_id'])
+        .where('user_id', '=', p.a.id)
+        .where('type', 'like', 'reconciliation%')
+        .execute();
+      expect(told).toEqual([{ type: 'reconciliation_approved', reconciliation_id: first }]);
+    });
+
+    it('takes a dispute only with a note, and the contact shows the newest reconciliation', async () => {
+      const res = await request(p.b.token, p.contactB, '2026-12-01', '2026-12-31');
+      expect(res.status).toBe(201);
+      const id = num(res.body, 'data', 'id');
+      const blank = await s.api('POST', `/reconciliations/${id}/dispute`, { note: '   ' }, p.a.token);
+      expect(blank.status).toBe(422);
+      expect(at(blank.body, 'errors', 'note')).toBeDefined();
+      const d = await s.api(
+        'POST',
+        `/reconciliations/${id}/dispute`,
+        { note: '  5 Aralık faturası eksik ' },
+        p.a.token,
+      );
+      expect(d.status).toBe(200);
+      expect(at(d.body, 'data')).toMatchObject({
+        status: 'disputed',
+        dispute_note: '5 Aralık faturası eksik',
+        disputed_by_me: true,
+        my_approved: false,
+      });
+
+      const contact = await s.api('GET', `/contacts/${p.contactA}`, undefined, p.a.token);
+      expect(at(contact.body, 'data', 'last_reconciliation', 'id')).toBe(id);
+      expect(at(contact.body, 'data', 'last_reconciliation', 'status')).toBe('disputed');
+      const listed = await s.api('GET', `/contacts/${p.contactA}/reconciliations`, undefined, p.a.token);
+      expect(list(listed.body, 'data').map((r) => at(r, 'id'))).toEqual([id, first]);
+    });
+
+    it('lets exactly one of 20 racing decisions win', async () => {
+      const res = await request(p.a.token, p.contactA, '2025-01-01', '2025-12-31');
+      const id = num(res.body, 'data', 'id');
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          i % 2 === 0
+            ? s.api('POST', `/reconciliations/${id}/approve`, {}, p.b.token)
+            : s.api('POST', `/reconciliations/${id}/dispute`, { note: `itiraz ${i}` }, p.b.token),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      expect(answers.filter((a) => a.status === 409)).toHaveLength(19);
+      const told = await s.db
+        .selectFrom('notifications')
+        .select('type')
+        .where('reconciliation_id', '=', id)
+        .where('user_id', '=', p.a.id)
+        .execute();
+      expect(told).toHaveLength(1);
+    });
+  });
+}
