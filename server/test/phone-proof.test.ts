@@ -10,7 +10,7 @@ import {
   type TestUser,
 } from './harness.js';
 import { openProofPage, postProof, proveNumber, smsLink } from './phoneProof.js';
-import { takeOutbox } from '../src/sms/sender.js';
+import { takeOutbox } from '../src/integrations/sms/sender.js';
 
 for (const dialect of DIALECTS) {
   describe(`phone proof link (${dialect})`, () => {

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { takeOutbox } from '../src/sms/sender.js';
+import { takeOutbox } from '../src/integrations/sms/sender.js';
 import type { TestServer } from './harness.js';
 
 /** The newest SMS proof link sent to the number. */

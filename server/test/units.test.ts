@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikePhone, normalizePhone } from '../src/phone.js';
+import { looksLikePhone, normalizePhone } from '../src/users/phone.js';
 import { BulletinError, divideByUnit, parseBulletin } from '../src/rates/bulletin.js';
 
 describe('phone numbers', () => {

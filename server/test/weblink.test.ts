@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
 import { balancesFor } from '../src/transactions/balances.js';
-import { whatsappDigits } from '../src/links/repository.js';
+import { whatsappDigits } from '../src/users/phone.js';
 
 describe('click-to-chat number', () => {
   it.each([

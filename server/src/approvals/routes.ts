@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
-import { Id } from '../http/schemas.js';
+import { Data, Id, IdParams } from '../http/schemas.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
-import { presentTx, TxSchema } from '../transactions/present.js';
-import { IdParams, listHour, presentOptions, txDetail } from '../transactions/routes.js';
-import { bulkApprove, decide, decodeReject } from '../transactions/service.js';
+import { listHour, presentOptions, presentTx } from '../transactions/present.js';
+import { TxSchema } from '../transactions/schemas.js';
+import { bulkApprove, decide, decodeReject, txDetail } from '../transactions/service.js';
 
 /**
  * Each approvals list is bounded; the desk shows what waits now, not history.
@@ -16,8 +16,6 @@ export const APPROVALS_LIMIT = 200;
 export const BULK_LIMIT = 200;
 
 export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<void> {
-  const auth = { preHandler: deps.authenticate };
-
   const ApprovalsSchema = Type.Object({
     data: Type.Object({
       incoming: Type.Array(TxSchema),
@@ -29,7 +27,6 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
   api.get(
     '/approvals',
     // Serialized here through the schema, so the kept bytes can be sent as they are.
-    { ...auth },
     async (req, reply) => {
       const me = requireUser(req);
       const serialize = reply.compileSerializationSchema(ApprovalsSchema);
@@ -74,10 +71,10 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
     };
   }
 
-  const Envelope = Type.Object({ data: TxSchema });
+  const Envelope = Data(TxSchema);
   api.post(
     '/approvals/:id/approve',
-    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    { schema: { params: IdParams, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       await decide(deps.db, deps.clock, { kind: 'user', userId: me.id }, req.params.id, { approve: true });
@@ -87,7 +84,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
 
   api.post(
     '/approvals/:id/reject',
-    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    { schema: { params: IdParams, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       const decision = decodeReject(req.body);
@@ -99,7 +96,6 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
   api.post(
     '/approvals/bulk',
     {
-      ...auth,
       schema: {
         body: Type.Object({
           ids: Type.Array(Id(), { maxItems: BULK_LIMIT }),

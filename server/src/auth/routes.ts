@@ -5,7 +5,7 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { AppError, FieldErrorBag, invalid, unauthorized } from '../http/errors.js';
 import { Data, Empty, Nullable, UserJson } from '../http/schemas.js';
-import { looksLikePhone, normalizePhone } from '../phone.js';
+import { looksLikePhone, normalizePhone } from '../users/phone.js';
 import {
   claimPinTry,
   clearPinFailures,
@@ -24,7 +24,7 @@ import {
   type UserRow,
 } from '../users/repository.js';
 import { resendIfUnproven, sendPhoneVerification } from '../users/phoneVerification.js';
-import { burnVerify, hashSecret, verifySecret } from './secrets.js';
+import { burnVerify, hashSecret, verifySecret } from '../http/secrets.js';
 import { checkRegister, cleanUsername, PIN, THEMES } from './validate.js';
 
 /** Wrong PIN answers (of the PIN's full length) that revoke the session. */
@@ -54,7 +54,8 @@ async function findForLogin(db: Kysely<Database>, login: string): Promise<UserRo
   return byName ? [byName] : [];
 }
 
-export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<void> {
+/** Registration and sign-in: the public part of accounts. */
+export async function registerSignInRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
 
   app.post(
@@ -143,29 +144,50 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
     },
   );
 
-  app.post(
-    '/auth/logout',
-    { preHandler: deps.authenticate, schema: { response: { 200: Empty } } },
-    async (req) => {
-      const me = requireUser(req);
-      await revokeToken(db, me.tokenId);
-      return { data: {} };
+  app.get(
+    '/auth/social',
+    {
+      schema: {
+        response: {
+          200: Data(
+            Type.Array(Type.Object({ key: Type.String(), label: Type.String(), url: Type.String() })),
+          ),
+        },
+      },
     },
+    async () => ({ data: [] }),
   );
 
-  app.get(
-    '/me',
-    { preHandler: deps.authenticate, schema: { response: { 200: Data(UserJson) } } },
-    async (req) => {
-      const me = requireUser(req);
-      return { data: userJson(await getUser(db, me.id)) };
+  app.post(
+    '/auth/social/exchange',
+    {
+      schema: { body: Type.Object({ code: Str(2000), device_name: Str(200) }) },
+      config: deps.rateLimit(10, 60_000),
+    },
+    async () => {
+      throw new AppError(422, 'Sosyal hesapla giriş şu an kullanılamıyor.', { code: 'social_unavailable' });
     },
   );
+}
+
+/** The signed-in account: behind the authenticated scope of routes.ts. */
+export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<void> {
+  const { db } = deps;
+
+  app.post('/auth/logout', { schema: { response: { 200: Empty } } }, async (req) => {
+    const me = requireUser(req);
+    await revokeToken(db, me.tokenId);
+    return { data: {} };
+  });
+
+  app.get('/me', { schema: { response: { 200: Data(UserJson) } } }, async (req) => {
+    const me = requireUser(req);
+    return { data: userJson(await getUser(db, me.id)) };
+  });
 
   app.put(
     '/me',
     {
-      preHandler: deps.authenticate,
       schema: {
         body: Type.Object({
           name: Str(200),
@@ -220,7 +242,6 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
   app.post(
     '/auth/pin-check',
     {
-      preHandler: deps.authenticate,
       schema: {
         body: Type.Object({ pin: Type.Optional(Nullable(Type.String({ maxLength: 20 }))) }),
         response: { 200: Data(Type.Object({ ok: Type.Boolean() })) },
@@ -252,31 +273,6 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
       }
       if (tries >= PIN_ATTEMPTS) return locked();
       throw invalid({ pin: ['PIN hatalı.'] });
-    },
-  );
-
-  app.get(
-    '/auth/social',
-    {
-      schema: {
-        response: {
-          200: Data(
-            Type.Array(Type.Object({ key: Type.String(), label: Type.String(), url: Type.String() })),
-          ),
-        },
-      },
-    },
-    async () => ({ data: [] }),
-  );
-
-  app.post(
-    '/auth/social/exchange',
-    {
-      schema: { body: Type.Object({ code: Str(2000), device_name: Str(200) }) },
-      config: deps.rateLimit(10, 60_000),
-    },
-    async () => {
-      throw new AppError(422, 'Sosyal hesapla giriş şu an kullanılamıyor.', { code: 'social_unavailable' });
     },
   );
 }

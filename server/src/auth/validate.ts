@@ -1,5 +1,5 @@
 import { FieldErrorBag } from '../http/errors.js';
-import { normalizePhone } from '../phone.js';
+import { normalizePhone } from '../users/phone.js';
 
 export const USERNAME = /^[a-z0-9._]{3,30}$/;
 export const PIN = /^\d{4,6}$/;

@@ -4,7 +4,7 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { Data, Id, IdParams, Nullable } from '../http/schemas.js';
-import { looksLikePhone, normalizePhone } from '../phone.js';
+import { looksLikePhone, normalizePhone } from '../users/phone.js';
 import { notify } from '../notifications/repository.js';
 import { presentTx } from '../transactions/present.js';
 import { getUser, isUniqueViolation, provenPhoneTaken, userExists } from '../users/repository.js';
@@ -28,13 +28,11 @@ const ContactListSchema = Data(Type.Array(ContactSchema));
 
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const auth = { preHandler: deps.authenticate };
 
   app.get(
     '/contacts',
     // No route response schema: the answer is serialized here, through the
     // same allow-list, so the cached text can be sent as it is.
-    { ...auth },
     async (req, reply) => {
       const me = requireUser(req);
       // A big book's list is large: it is kept serialized and compressed until a write concerns it.
@@ -48,7 +46,6 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   app.post(
     '/contacts/lookup',
     {
-      ...auth,
       config: deps.rateLimit(30, 60_000),
       schema: {
         body: Type.Object({ query: Type.Optional(Nullable(Type.String({ maxLength: 100 }))) }),
@@ -76,7 +73,6 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   app.post(
     '/contacts',
     {
-      ...auth,
       schema: {
         body: Type.Object({
           mode: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
@@ -168,7 +164,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
 
   app.get(
     '/contacts/:id',
-    { ...auth, schema: { params: IdParams, response: { 200: Data(ContactDetailSchema) } } },
+    { schema: { params: IdParams, response: { 200: Data(ContactDetailSchema) } } },
     async (req) => {
       const me = requireUser(req);
       const [json] = await contactsJson(db, me.id, req.params.id);
@@ -193,7 +189,6 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   app.put(
     '/contacts/:id',
     {
-      ...auth,
       schema: {
         params: IdParams,
         body: Type.Object({

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas.js';
 import { ReconciliationSchema } from '../reconciliations/schemas.js';
-import { TxSchema } from '../transactions/present.js';
+import { TxSchema } from '../transactions/schemas.js';
 
 export const ContactSchema = Type.Object({
   id: Type.Integer(),

@@ -71,7 +71,6 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
   app.get(
     '/dashboard',
     // Serialized here through the schema, so the kept bytes can be sent as they are.
-    { preHandler: deps.authenticate },
     async (req, reply) => {
       const me = requireUser(req);
       const today = turkeyDate(deps.clock());

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { unauthorized } from './errors.js';
+import { sha256Hex } from './secrets.js';
 
 export interface AuthUser {
   id: number;
@@ -15,10 +15,6 @@ declare module 'fastify' {
   }
 }
 
-export function sha256Hex(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('hex');
-}
-
 const BEARER = /^Bearer ([A-Za-z0-9_\-.~+/]{16,512}=*)$/;
 
 /** last_used_at is refreshed at most this often, to keep reads read-only. */
@@ -26,6 +22,8 @@ const TOUCH_MS = 60_000;
 
 export function makeAuthenticate(db: Kysely<Database>, clock: () => Date): preHandlerAsyncHookHandler {
   return async function authenticate(req: FastifyRequest): Promise<void> {
+    // Once per request, however many scopes or routes ask for it.
+    if (req.auth) return;
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
     if (!m?.[1]) throw unauthorized();

@@ -33,23 +33,18 @@ async function answer(
 
 export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const auth = { preHandler: deps.authenticate };
 
-  app.get(
-    '/invites',
-    { ...auth, schema: { response: { 200: Data(Type.Array(InviteSchema)) } } },
-    async (req) => {
-      const me = requireUser(req);
-      const invites = await invitesOf(db, me.id);
-      return {
-        data: invites.map((i) => ({ ledger_id: i.ledgerId, from: i.from, created_at: i.createdAt })),
-      };
-    },
-  );
+  app.get('/invites', { schema: { response: { 200: Data(Type.Array(InviteSchema)) } } }, async (req) => {
+    const me = requireUser(req);
+    const invites = await invitesOf(db, me.id);
+    return {
+      data: invites.map((i) => ({ ledger_id: i.ledgerId, from: i.from, created_at: i.createdAt })),
+    };
+  });
 
   app.post(
     '/invites/:id/accept',
-    { ...auth, schema: { params: IdParams, response: { 200: Data(ContactSchema) } } },
+    { schema: { params: IdParams, response: { 200: Data(ContactSchema) } } },
     async (req) => {
       const me = requireUser(req);
       const now = deps.clock();
@@ -90,7 +85,7 @@ export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<voi
 
   app.post(
     '/invites/:id/decline',
-    { ...auth, schema: { params: IdParams, response: { 200: Empty } } },
+    { schema: { params: IdParams, response: { 200: Empty } } },
     async (req) => {
       const me = requireUser(req);
       const now = deps.clock();

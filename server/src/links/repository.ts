@@ -9,7 +9,8 @@ import { conflict, notFound } from '../http/errors.js';
 import { moneyText } from '../ledger/money.js';
 import { refusal } from '../ledger/rules.js';
 import { addEvent, findEntry, type Db } from '../transactions/repository.js';
-import { hmac, randomNonce } from './signing.js';
+import { hmac, randomNonce } from '../http/signing.js';
+import { whatsappDigits } from '../users/phone.js';
 
 export const LINK_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -25,14 +26,6 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** The form token of a link's page: bound to that link, useless for any other. */
 export const csrfToken = (secret: string, linkId: number, nonce: string): string =>
   hmac(secret, 'approval-csrf', linkId, nonce);
-
-/** wa.me wants the international number in digits only. */
-export function whatsappDigits(phone: string): string {
-  const d = phone.replace(/\D/g, '');
-  if (d.startsWith('0')) return `9${d}`;
-  if (d.length === 10 && d.startsWith('5')) return `90${d}`;
-  return d;
-}
 
 export async function shareLink(deps: AppDeps, userId: number, entryId: number): Promise<ShareLink> {
   const secret = deps.config.linkSecret;

@@ -20,34 +20,28 @@ const PAGE = 100;
 
 export async function registerNotificationRoutes(app: App, deps: AppDeps): Promise<void> {
   const { db } = deps;
-  const auth = { preHandler: deps.authenticate };
 
-  app.get(
-    '/notifications',
-    { ...auth, schema: { response: { 200: Data(Type.Array(NotifSchema)) } } },
-    async (req) => {
-      const me = requireUser(req);
-      const rows = await notificationsOf(db, me.id, PAGE);
-      return {
-        data: rows.map((n) => ({
-          id: n.id,
-          kind: n.type,
-          title: n.title,
-          body: n.body,
-          at: n.created_at,
-          read: n.read_at !== null,
-          transaction_id: n.entry_id,
-          reconciliation_id: n.reconciliation_id,
-          ledger_id: n.ledger_id,
-        })),
-      };
-    },
-  );
+  app.get('/notifications', { schema: { response: { 200: Data(Type.Array(NotifSchema)) } } }, async (req) => {
+    const me = requireUser(req);
+    const rows = await notificationsOf(db, me.id, PAGE);
+    return {
+      data: rows.map((n) => ({
+        id: n.id,
+        kind: n.type,
+        title: n.title,
+        body: n.body,
+        at: n.created_at,
+        read: n.read_at !== null,
+        transaction_id: n.entry_id,
+        reconciliation_id: n.reconciliation_id,
+        ledger_id: n.ledger_id,
+      })),
+    };
+  });
 
   app.post(
     '/notifications/read',
     {
-      ...auth,
       schema: {
         // The client sends ids as text ("12"); without ids, all are read.
         body: Type.Object({

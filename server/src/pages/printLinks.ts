@@ -1,7 +1,7 @@
 // Signed addresses of the print pages. They open without the bearer token
 // (in the phone's browser), so each carries who it was made for, what it
 // shows and until when, under an HMAC of the link secret; nothing is stored.
-import { hmac, safeEqual } from '../links/signing.js';
+import { hmac, safeEqual } from '../http/signing.js';
 
 export const PRINT_LINK_TTL_MS = 24 * 60 * 60 * 1000;
 

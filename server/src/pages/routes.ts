@@ -8,7 +8,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { AppError, conflict } from '../http/errors.js';
 import { parseTypedAmountMinor } from '../ledger/money.js';
 import { csrfToken, findLink, type LinkRow } from '../links/repository.js';
-import { safeEqual } from '../links/signing.js';
+import { safeEqual } from '../http/signing.js';
 import { addEvent } from '../transactions/repository.js';
 import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
 import { toSafeInt } from '../ledger/money.js';

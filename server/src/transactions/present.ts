@@ -1,69 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { AppDeps } from '../http/deps.js';
 import { turkeyDate, isOverdue } from '../ledger/dates.js';
 import { minorToNumber, toTryMinor } from '../ledger/money.js';
 import { eventLabel, labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
-import { signDocument } from '../links/signing.js';
+import { signDocument } from '../http/signing.js';
 import { latestRates } from '../rates/repository.js';
-import { documentsFor, entriesOf, eventsFor, toEntryRow, type Db, type EntryRow } from './repository.js';
-
-// The entry as the client's records read it, always from the viewer's side.
-// The schema doubles as the response allow-list.
-export const DocSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  url: Type.String(),
-  mime: Type.String(),
-});
-
-export const EventSchema = Type.Object({
-  action: Type.String(),
-  label: Type.String(),
-  actor: Type.String(),
-  at: Type.String(),
-  user_id: Type.Union([Type.Integer(), Type.Null()]),
-  meta: Type.Record(Type.String(), Type.Unknown()),
-});
-
-export const RecurringSchema = Type.Object({
-  interval: Type.String(),
-  remaining: Type.Optional(Type.Integer()),
-  active: Type.Boolean(),
-  next_run_date: Type.Union([Type.String(), Type.Null()]),
-});
-
-export const TxSchema = Type.Object({
-  id: Type.Integer(),
-  type: Type.String(),
-  label: Type.String(),
-  method: Type.String(),
-  method_label: Type.String(),
-  currency: Type.String(),
-  tx_date: Type.String(),
-  status: Type.String(),
-  creator_name: Type.String(),
-  sentence_for_counterparty: Type.String(),
-  created_at: Type.String(),
-  due_date: Type.Union([Type.String(), Type.Null()]),
-  description: Type.Union([Type.String(), Type.Null()]),
-  approval_channel: Type.Union([Type.String(), Type.Null()]),
-  rejected_reason: Type.Union([Type.String(), Type.Null()]),
-  amount: Type.Number(),
-  try_amount: Type.Number(),
-  try_amount_now: Type.Number(),
-  signed_amount: Type.Number(),
-  signed_try_now: Type.Number(),
-  fx_rate: Type.Union([Type.Number(), Type.Null()]),
-  counter_amount: Type.Union([Type.Number(), Type.Null()]),
-  parent_id: Type.Union([Type.Integer(), Type.Null()]),
-  mine: Type.Boolean(),
-  contact_id: Type.Integer(),
-  contact_name: Type.String(),
-  documents: Type.Array(DocSchema),
-  events: Type.Array(EventSchema),
-  recurring: Type.Union([RecurringSchema, Type.Null()]),
-  overdue: Type.Boolean(),
-});
-export type TxJson = Static<typeof TxSchema>;
+import { documentsFor, eventsFor, type Db, type EntryRow } from './repository.js';
+import type { TxJson } from './schemas.js';
 
 export interface PresentOptions {
   /** The approval history: only the detail needs it. */
@@ -71,6 +13,28 @@ export interface PresentOptions {
   publicBaseUrl: string;
   linkSecret: string;
   now: Date;
+}
+
+/** How the server presents entries now: signed links from the settings, at the clock's time. */
+export function presentOptions(deps: AppDeps, events = false, now = deps.clock()): PresentOptions {
+  return {
+    events,
+    publicBaseUrl: deps.config.publicBaseUrl,
+    linkSecret: deps.config.linkSecret,
+    now,
+  };
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The hour a kept list belongs to, and the time it is presented at: its
+ * document links then last 23–24 hours, and an hour's answer is the same
+ * whenever in the hour it is made (Turkish days begin on whole hours).
+ */
+export function listHour(deps: AppDeps): { hour: number; at: Date } {
+  const hour = Math.floor(deps.clock().getTime() / HOUR_MS);
+  return { hour, at: new Date(hour * HOUR_MS) };
 }
 
 function parseMeta(text: string): Record<string, unknown> {
@@ -177,20 +141,4 @@ export async function presentTx(
       overdue: isOverdue(r.status, r.dueDate, today),
     };
   });
-}
-
-/** The latest entries of one ledger as the viewer sees them (a contact page's "recent_transactions"). */
-export async function recentForLedger(
-  db: Db,
-  viewerUserId: number,
-  ledgerId: number,
-  limit: number,
-  opts: PresentOptions,
-): Promise<TxJson[]> {
-  const rows = await entriesOf(db, viewerUserId)
-    .where('e.ledger_id', '=', ledgerId)
-    .orderBy('e.id', 'desc')
-    .limit(limit)
-    .execute();
-  return presentTx(db, viewerUserId, rows.map(toEntryRow), opts);
 }

@@ -1,68 +1,24 @@
 import { Type } from '@sinclair/typebox';
-import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
-import { invalid, notFound } from '../http/errors.js';
+import type { App, AppDeps } from '../http/deps.js';
+import { invalid } from '../http/errors.js';
+import { Data, IdParams } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
-import { shareLink, ShareLinkSchema } from '../links/repository.js';
-import { countEntries, findEntry, pageEntries, type StatusFilter } from './repository.js';
-import { presentTx, TxSchema, type PresentOptions } from './present.js';
-import { acceptCounter, cancelEntry, createEntry, remindEntry } from './service.js';
+import { countEntries, pageEntries, type StatusFilter } from './repository.js';
+import { listHour, presentOptions, presentTx } from './present.js';
+import { TxListSchema, TxSchema } from './schemas.js';
+import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
 import { decodeCreate } from './validate.js';
 
-export const PER_PAGE = 20;
-import { IdParams } from '../http/schemas.js';
-
-export { IdParams };
-const Envelope = Type.Object({ data: TxSchema });
-
-export function presentOptions(deps: AppDeps, events = false, now = deps.clock()): PresentOptions {
-  return {
-    events,
-    publicBaseUrl: deps.config.publicBaseUrl,
-    linkSecret: deps.config.linkSecret,
-    now,
-  };
-}
-
-const HOUR_MS = 60 * 60 * 1000;
-
-/**
- * The hour a kept list belongs to, and the time it is presented at: its
- * document links then last 23–24 hours, and an hour's answer is the same
- * whenever in the hour it is made (Turkish days begin on whole hours).
- */
-export function listHour(deps: AppDeps): { hour: number; at: Date } {
-  const hour = Math.floor(deps.clock().getTime() / HOUR_MS);
-  return { hour, at: new Date(hour * HOUR_MS) };
-}
-
-export const TxListSchema = Type.Object({
-  data: Type.Array(TxSchema),
-  meta: Type.Object({
-    page: Type.Integer(),
-    per_page: Type.Integer(),
-    total: Type.Integer(),
-    last_page: Type.Integer(),
-  }),
-});
-
-/** The entry as the viewer sees it, with its history; 404 when it is not theirs. */
-export async function txDetail(deps: AppDeps, userId: number, entryId: number) {
-  const row = await findEntry(deps.db, userId, entryId);
-  if (!row) throw notFound();
-  const [tx] = await presentTx(deps.db, userId, [row], presentOptions(deps, true));
-  if (!tx) throw notFound();
-  return tx;
-}
+const Envelope = Data(TxSchema);
+const PER_PAGE = 20;
 
 const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'pending', 'approved', 'rejected'];
 
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
-  const auth = { preHandler: deps.authenticate };
-
   api.post(
     '/transactions',
-    { ...auth, schema: { response: { 200: Envelope, 201: Envelope } } },
+    { schema: { response: { 200: Envelope, 201: Envelope } } },
     async (req, reply) => {
       const me = requireUser(req);
       const input = decodeCreate(req.body, turkeyDate(deps.clock()));
@@ -75,7 +31,6 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
   api.get(
     '/transactions',
     {
-      ...auth,
       schema: {
         querystring: Type.Object({
           status: Type.Optional(Type.String()),
@@ -113,19 +68,15 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
     },
   );
 
-  api.get(
-    '/transactions/:id',
-    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
-    async (req) => {
-      const me = requireUser(req);
-      return { data: await txDetail(deps, me.id, req.params.id) };
-    },
-  );
+  api.get('/transactions/:id', { schema: { params: IdParams, response: { 200: Envelope } } }, async (req) => {
+    const me = requireUser(req);
+    return { data: await txDetail(deps, me.id, req.params.id) };
+  });
 
   const action = (path: string, run: (userId: number, id: number) => Promise<void>): void => {
     api.post(
       `/transactions/:id/${path}`,
-      { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+      { schema: { params: IdParams, response: { 200: Envelope } } },
       async (req) => {
         const me = requireUser(req);
         await run(me.id, req.params.id);
@@ -136,19 +87,4 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
   action('cancel', (u, id) => cancelEntry(deps.db, deps.clock, u, id));
   action('remind', (u, id) => remindEntry(deps.db, deps.clock, u, id));
   action('accept-counter', (u, id) => acceptCounter(deps.db, deps.clock, u, id));
-
-  // The client fetches the link with GET; POST is the same call for other
-  // callers. Either way the link is made once and reused while valid.
-  for (const method of ['GET', 'POST'] as const) {
-    api.route({
-      method,
-      url: '/transactions/:id/share-link',
-      ...auth,
-      schema: { params: IdParams, response: { 200: Type.Object({ data: ShareLinkSchema }) } },
-      handler: async (req) => {
-        const me = requireUser(req);
-        return { data: await shareLink(deps, me.id, req.params.id) };
-      },
-    });
-  }
 }

@@ -20,7 +20,9 @@ import {
 import { refusal, type Operation } from '../ledger/rules.js';
 import { notify } from '../notifications/repository.js';
 import { latestRates, rateOn } from '../rates/repository.js';
+import type { AppDeps } from '../http/deps.js';
 import { applyApproved } from './balances.js';
+import { presentOptions, presentTx } from './present.js';
 import {
   addEvent,
   findEntry,
@@ -30,6 +32,7 @@ import {
   type Db,
   type EntryRow,
 } from './repository.js';
+import type { TxJson } from './schemas.js';
 import { amountMessage, bodyHash, type CreateInput } from './validate.js';
 
 export type Clock = () => Date;
@@ -62,6 +65,15 @@ function check(op: Operation, e: EntryRow, userId: number): void {
 }
 
 const money = moneyText;
+
+/** The entry as the viewer sees it, with its history; 404 when it is not theirs. */
+export async function txDetail(deps: AppDeps, userId: number, entryId: number): Promise<TxJson> {
+  const row = await findEntry(deps.db, userId, entryId);
+  if (!row) throw notFound();
+  const [tx] = await presentTx(deps.db, userId, [row], presentOptions(deps, true));
+  if (!tx) throw notFound();
+  return tx;
+}
 
 export async function createEntry(
   db: Kysely<Database>,

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { sha256Hex } from '../http/auth.js';
+import { sha256Hex } from '../http/secrets.js';
 import type { AppDeps } from '../http/deps.js';
 import type { Database } from '../db/schema.js';
-import { newToken } from '../auth/secrets.js';
+import { newToken } from '../http/secrets.js';
 import { notify } from '../notifications/repository.js';
-import { LINK_SLOT } from '../sms/sender.js';
+import { LINK_SLOT } from '../integrations/sms/sender.js';
 import { dropOtherClaims, isUniqueViolation } from './repository.js';
 
 // A phone number given at registration is only a claim. Ledgers that others

@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { newToken } from '../auth/secrets.js';
 import type { Database, UsersTable } from '../db/schema.js';
-import { sha256Hex } from '../http/auth.js';
+import { newToken, sha256Hex } from '../http/secrets.js';
 import { notFound } from '../http/errors.js';
 
 export type UserRow = Selectable<UsersTable>;

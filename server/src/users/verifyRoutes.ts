@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
-import { hmac, safeEqual } from '../links/signing.js';
+import { hmac, safeEqual } from '../http/signing.js';
 import { esc, messagePage, page, pageErrorHandler, sendPage } from '../pages/html.js';
 import { findPhoneProof, verifyPhone, type ProofRefusal } from './phoneVerification.js';
 

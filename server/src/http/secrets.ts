@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Passwords and PINs: scrypt with a unique salt per hash. The stored text
 // carries its parameters so they can be raised later without breaking
@@ -45,4 +45,9 @@ export async function burnVerify(secret: string): Promise<void> {
 /** A bearer token or one-time link token: 32 random bytes, URL-safe. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are stored and looked up by this digest only. */
+export function sha256Hex(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
 }

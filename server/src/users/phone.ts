@@ -24,7 +24,10 @@ export function looksLikePhone(input: string): boolean {
   return /^\+?\d{7,}$/.test(compact);
 }
 
-/** The wa.me form: digits only, country code first. */
+/** wa.me wants the international number in digits only. */
 export function whatsappDigits(phone: string): string {
-  return phone.replace(/\D/g, '');
+  const d = phone.replace(/\D/g, '');
+  if (d.startsWith('0')) return `9${d}`;
+  if (d.length === 10 && d.startsWith('5')) return `90${d}`;
+  return d;
 }

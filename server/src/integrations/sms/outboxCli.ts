@@ -2,8 +2,8 @@
 // keeps messages there instead of sending them). Each link is shown once:
 // reading drops it from the database. Reads the same settings as
 // the server. Usage: npm run outbox -w server [-- <how many>]
-import { createDb } from '../db/index.js';
-import { loadConfig } from '../config.js';
+import { createDb } from '../../db/index.js';
+import { loadConfig } from '../../config.js';
 import { takeOutbox } from './sender.js';
 import path from 'node:path';
 

@@ -1,0 +1,63 @@
+// THE list of every route the server answers. Three groups:
+// - the public API under /api/v1 (sign-in, registration, rates, version);
+// - the authenticated API under /api/v1: a hook authenticates every route in
+//   it, so a route added there can never be reached without a valid token;
+// - pages at the root (web approval, phone proof, signed document links).
+// A new feature adds its register function to one of the groups here.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { registerApprovalRoutes } from './approvals/routes.js';
+import { registerAccountRoutes, registerSignInRoutes } from './auth/routes.js';
+import { registerContactRoutes } from './contacts/routes.js';
+import { registerDashboardRoutes } from './dashboard/routes.js';
+import { registerDocumentDownload, registerDocumentRoutes } from './documents/routes.js';
+import { registerExpenseRoutes } from './expenses/routes.js';
+import type { App, AppDeps } from './http/deps.js';
+import { registerInviteRoutes } from './invites/routes.js';
+import { registerShareLinkRoutes } from './links/routes.js';
+import { registerNotificationRoutes } from './notifications/routes.js';
+import { registerPageRoutes } from './pages/routes.js';
+import { registerRateRoutes } from './rates/routes.js';
+import { registerReconciliationRoutes } from './reconciliations/routes.js';
+import { registerTransactionRoutes } from './transactions/routes.js';
+import { registerPhoneVerificationRoutes } from './users/verifyRoutes.js';
+import { registerVersionRoutes } from './version/routes.js';
+
+export const API_PREFIX = '/api/v1';
+
+export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
+  // Public API.
+  await app.register(
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+      await registerSignInRoutes(api, deps);
+      await registerRateRoutes(api, deps);
+      await registerVersionRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Authenticated API: the hook below runs before every handler in this scope.
+  await app.register(
+    async (scope) => {
+      scope.addHook('preHandler', deps.authenticate);
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+      await registerAccountRoutes(api, deps);
+      await registerContactRoutes(api, deps);
+      await registerInviteRoutes(api, deps);
+      await registerNotificationRoutes(api, deps);
+      await registerDashboardRoutes(api, deps);
+      await registerTransactionRoutes(api, deps);
+      await registerShareLinkRoutes(api, deps);
+      await registerApprovalRoutes(api, deps);
+      await registerDocumentRoutes(api, deps);
+      await registerExpenseRoutes(api, deps);
+      await registerReconciliationRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Pages.
+  await registerPageRoutes(app, deps);
+  await registerPhoneVerificationRoutes(app, deps);
+  await registerDocumentDownload(app, deps);
+}

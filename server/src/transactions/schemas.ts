@@ -1,0 +1,70 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// The entry as the client's records read it, always from the viewer's side.
+// The schema doubles as the response allow-list.
+export const DocSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  url: Type.String(),
+  mime: Type.String(),
+});
+
+export const EventSchema = Type.Object({
+  action: Type.String(),
+  label: Type.String(),
+  actor: Type.String(),
+  at: Type.String(),
+  user_id: Type.Union([Type.Integer(), Type.Null()]),
+  meta: Type.Record(Type.String(), Type.Unknown()),
+});
+
+export const RecurringSchema = Type.Object({
+  interval: Type.String(),
+  remaining: Type.Optional(Type.Integer()),
+  active: Type.Boolean(),
+  next_run_date: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const TxSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  label: Type.String(),
+  method: Type.String(),
+  method_label: Type.String(),
+  currency: Type.String(),
+  tx_date: Type.String(),
+  status: Type.String(),
+  creator_name: Type.String(),
+  sentence_for_counterparty: Type.String(),
+  created_at: Type.String(),
+  due_date: Type.Union([Type.String(), Type.Null()]),
+  description: Type.Union([Type.String(), Type.Null()]),
+  approval_channel: Type.Union([Type.String(), Type.Null()]),
+  rejected_reason: Type.Union([Type.String(), Type.Null()]),
+  amount: Type.Number(),
+  try_amount: Type.Number(),
+  try_amount_now: Type.Number(),
+  signed_amount: Type.Number(),
+  signed_try_now: Type.Number(),
+  fx_rate: Type.Union([Type.Number(), Type.Null()]),
+  counter_amount: Type.Union([Type.Number(), Type.Null()]),
+  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  mine: Type.Boolean(),
+  contact_id: Type.Integer(),
+  contact_name: Type.String(),
+  documents: Type.Array(DocSchema),
+  events: Type.Array(EventSchema),
+  recurring: Type.Union([RecurringSchema, Type.Null()]),
+  overdue: Type.Boolean(),
+});
+export type TxJson = Static<typeof TxSchema>;
+
+export const TxListSchema = Type.Object({
+  data: Type.Array(TxSchema),
+  meta: Type.Object({
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+    last_page: Type.Integer(),
+  }),
+});
