@@ -15,6 +15,7 @@ import type { App, AppDeps } from './http/deps.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerShareLinkRoutes } from './links/routes.js';
 import { registerNotificationRoutes } from './notifications/routes.js';
+import { registerPrintRoutes } from './pages/printRoutes.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { registerRateRoutes } from './rates/routes.js';
 import { registerReconciliationRoutes } from './reconciliations/routes.js';
@@ -60,4 +61,5 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   await registerPageRoutes(app, deps);
   await registerPhoneVerificationRoutes(app, deps);
   await registerDocumentDownload(app, deps);
+  await registerPrintRoutes(app, deps);
 }

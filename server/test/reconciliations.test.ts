@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { convertMinor, minorToNumber } from '../src/ledger/money.js';
 import { rateOn } from '../src/rates/repository.js';
@@ -195,6 +196,58 @@ for (const dialect of DIALECTS) {
       expect(at(contact.body, 'data', 'last_reconciliation', 'status')).toBe('disputed');
       const listed = await s.api('GET', `/contacts/${p.contactA}/reconciliations`, undefined, p.a.token);
       expect(list(listed.body, 'data').map((r) => at(r, 'id'))).toEqual([id, first]);
+    });
+
+    it('prints the frozen period as an A4 page and a PDF with Turkish letters; a tampered or old address is refused', async () => {
+      const t = await seedPair(s, ['İĞŞÇÖÜ Ticaret', 'ığşçöü Gıda']);
+      await approved(s, t, 'a', {
+        type: 'credit',
+        amount: 1250,
+        tx_date: '2026-12-02',
+        description: 'Şeker & <un>',
+      });
+      const res = await request(t.a.token, t.contactA, '2026-12-01', '2026-12-31');
+      const url = str(res.body, 'data', 'print_url');
+      const code = str(res.body, 'data', 'verification_code');
+
+      const page = await fetch(url);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('cache-control')).toBe('no-store');
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const html = await page.text();
+      for (const text of [
+        'Dönem Mutabakatı',
+        '01.12.2026 – 31.12.2026 dönemi',
+        'İĞŞÇÖÜ Ticaret',
+        'ığşçöü Gıda',
+        'Şeker &amp; &lt;un&gt;',
+        '+1.250,00 ₺',
+        'tarihindeki onaylı kayıtların sürümüdür',
+        'güvenli elektronik imza değildir',
+        'Dönem sonu bu belgenin oluşturulduğu günden sonradır',
+        code,
+      ])
+        expect(html).toContain(text);
+      expect(html).not.toContain('<un>');
+
+      const pdf = await fetch(`${url}/pdf`);
+      expect(pdf.status).toBe(200);
+      expect(pdf.headers.get('content-type')).toBe('application/pdf');
+      const bytes = Buffer.from(await pdf.arrayBuffer());
+      expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+      const text = spawnSync('pdftotext', ['-', '-'], { input: bytes }).stdout.toString();
+      for (const t of ['İĞŞÇÖÜ Ticaret', 'ığşçöü Gıda', 'Dönem Mutabakatı', 'Şeker & <un>', code])
+        expect(text).toContain(t);
+
+      const theirs = str(await get(t.b.token, num(res.body, 'data', 'id')), 'data', 'print_url');
+      expect(await (await fetch(theirs)).text()).toContain('−1.250,00 ₺');
+
+      const tampered = url.replace(/r-(\d+)-/, (_m, id: string) => `r-${Number(id) + 1}-`);
+      expect((await fetch(tampered)).status).toBe(404);
+      expect((await fetch(`${url.slice(0, -3)}xyz`)).status).toBe(404);
+      s.clock.advance(25 * 60 * 60 * 1000);
+      expect((await fetch(url)).status).toBe(404);
+      s.clock.set(NOW);
     });
 
     it('lets exactly one of 20 racing decisions win', async () => {

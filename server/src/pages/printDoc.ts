@@ -1,0 +1,124 @@
+// A printable document (reconciliation, statement) as plain data: the HTML
+// page and the PDF are two renderings of the same model, so they never say
+// different things.
+import { esc } from './html.js';
+
+export type Tone = 'pos' | 'neg' | 'zero';
+
+export interface PrintCell {
+  text: string;
+  tone?: Tone;
+}
+
+export interface PrintDoc {
+  /** Document title, e.g. "Dönem Mutabakatı". */
+  title: string;
+  subtitle: string;
+  parties: { label: string; name: string; company: string | null }[];
+  facts: [label: string, value: string][];
+  table: {
+    columns: { title: string; align: 'left' | 'right'; width: number }[];
+    rows: PrintCell[][];
+    empty: string;
+  };
+  totals: [label: string, value: PrintCell][];
+  /** Titled blocks of lines after the table (approvals, the dispute). */
+  blocks: { title: string; lines: string[] }[];
+  notes: string[];
+  /** Verification line printed on every page of the PDF and at the page's foot. */
+  code: string | null;
+}
+
+export const toneOf = (n: number | bigint): Tone => (n > 0 ? 'pos' : n < 0 ? 'neg' : 'zero');
+
+const STYLE = `
+@page{size:A4;margin:14mm}
+*{box-sizing:border-box}
+body{margin:0;font-family:"DejaVu Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#0f1b2d;background:#f4f5f8;font-size:13px}
+main{max-width:210mm;margin:0 auto;padding:18px;background:#fff}
+h1{font-size:20px;margin:0 0 2px}
+.sub{color:#4b5565;margin:0 0 14px}
+.parties{display:flex;gap:12px;margin-bottom:12px}
+.party{flex:1;border:1px solid #d8dde7;border-radius:8px;padding:8px 10px}
+.label{color:#6b7385;font-size:11px;font-weight:700;text-transform:uppercase;letter-spacing:.03em}
+.name{font-weight:800}
+dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:0 0 12px}
+dt{color:#6b7385}dd{margin:0}
+table{width:100%;border-collapse:collapse;margin:6px 0 10px}
+th{text-align:left;font-size:11px;color:#6b7385;border-bottom:1.5px solid #0f1b2d;padding:4px 6px}
+td{border-bottom:1px solid #e3e6ee;padding:4px 6px;vertical-align:top}
+.r{text-align:right;white-space:nowrap}
+.pos{color:#15803d}.neg{color:#c81e3a}.zero{color:#6b7385}
+.totals td{font-weight:800;border-bottom:0}
+.block{margin:10px 0}.block h2{font-size:14px;margin:0 0 4px}
+.notes{color:#4b5565;font-size:11px;line-height:1.5}
+.code{font-family:"DejaVu Sans Mono",monospace;font-size:12px;border:1px dashed #6b7385;padding:6px 8px;display:inline-block;margin-top:8px}
+.actions{margin:0 0 14px}.actions a{font-weight:800;color:#c81e3a}
+@media print{body{background:#fff}main{padding:0}.actions{display:none}}
+`;
+
+function cell(c: PrintCell, right: boolean): string {
+  const cls = [right ? 'r' : '', c.tone ?? ''].filter(Boolean).join(' ');
+  return `<td${cls ? ` class="${cls}"` : ''}>${esc(c.text)}</td>`;
+}
+
+/** The page as A4-ready HTML; every text is escaped. */
+export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
+  const parties = doc.parties
+    .map(
+      (p) =>
+        `<div class="party"><div class="label">${esc(p.label)}</div><div class="name">${esc(p.name)}</div>${
+          p.company ? `<div>${esc(p.company)}</div>` : ''
+        }</div>`,
+    )
+    .join('');
+  const facts = doc.facts.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('');
+  const cols = doc.table.columns;
+  const head = cols.map((c) => `<th${c.align === 'right' ? ' class="r"' : ''}>${esc(c.title)}</th>`).join('');
+  const body =
+    doc.table.rows.length === 0
+      ? `<tr><td colspan="${cols.length}" class="zero">${esc(doc.table.empty)}</td></tr>`
+      : doc.table.rows
+          .map((r) => `<tr>${r.map((c, i) => cell(c, cols[i]?.align === 'right')).join('')}</tr>`)
+          .join('\n');
+  const totals = doc.totals
+    .map(
+      ([k, v]) =>
+        `<tr><td colspan="${Math.max(1, cols.length - 1)}" class="r">${esc(k)}</td>${cell(v, true)}</tr>`,
+    )
+    .join('');
+  const blocks = doc.blocks
+    .map(
+      (b) =>
+        `<div class="block"><h2>${esc(b.title)}</h2>${b.lines.map((l) => `<div>${esc(l)}</div>`).join('')}</div>`,
+    )
+    .join('');
+  const notes = doc.notes.map((n) => `<p>${esc(n)}</p>`).join('');
+  return `<!doctype html>
+<html lang="tr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${esc(doc.title)} · ${esc(doc.subtitle)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>
+${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazdırmak için tarayıcının Yazdır komutunu kullan</p>` : ''}
+<h1>${esc(doc.title)}</h1>
+<p class="sub">${esc(doc.subtitle)}</p>
+<div class="parties">${parties}</div>
+<dl>${facts}</dl>
+<table>
+<thead><tr>${head}</tr></thead>
+<tbody>
+${body}
+</tbody>
+<tfoot class="totals">${totals}</tfoot>
+</table>
+${blocks}
+<div class="notes">${notes}</div>
+${doc.code ? `<div class="code">${esc(doc.code)}</div>` : ''}
+</main></body>
+</html>`;
+}

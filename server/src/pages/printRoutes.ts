@@ -1,0 +1,60 @@
+// The print pages: opened from signed addresses (see printLinks.ts) in the
+// phone's browser, without the bearer token. GET only shows.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import type { App, AppDeps } from '../http/deps.js';
+import { renderPdf } from '../integrations/pdf.js';
+import { messagePage, PAGE_HEADERS, pageErrorHandler, sendPage } from './html.js';
+import { renderPrintHtml, type PrintDoc } from './printDoc.js';
+import { openReconciliationToken } from './printLinks.js';
+import { reconciliationPrintDoc } from './reconciliationPrint.js';
+
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+
+function refused(reply: FastifyReply): FastifyReply {
+  return sendPage(
+    reply,
+    404,
+    messagePage(
+      'Bağlantı geçersiz',
+      'Bu yazdırma bağlantısı geçersiz veya süresi dolmuş. Uygulamadan yeniden aç.',
+    ),
+  );
+}
+
+async function sendPdf(reply: FastifyReply, doc: PrintDoc, fileName: string): Promise<FastifyReply> {
+  const pdf = await renderPdf(doc);
+  return reply
+    .headers(PAGE_HEADERS)
+    .header('content-disposition', `attachment; filename="${fileName}"`)
+    .type('application/pdf')
+    .send(pdf);
+}
+
+export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void> {
+  await app.register(async (scope) => {
+    const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
+    pages.setErrorHandler(pageErrorHandler);
+    const limit = { config: deps.rateLimit(60, 60_000), schema: { params: TokenParams } };
+
+    const reconciliation = async (token: string): Promise<{ doc: PrintDoc; id: number } | null> => {
+      const link = openReconciliationToken(deps.config.linkSecret, token, deps.clock());
+      if (!link) return null;
+      const doc = await reconciliationPrintDoc(deps.db, link.viewerId, link.id);
+      return doc ? { doc, id: link.id } : null;
+    };
+
+    pages.get('/p/mutabakat/:token', limit, async (req, reply) => {
+      const found = await reconciliation(req.params.token);
+      if (!found) return refused(reply);
+      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/mutabakat/${req.params.token}/pdf`));
+    });
+
+    pages.get('/p/mutabakat/:token/pdf', limit, async (req, reply) => {
+      const found = await reconciliation(req.params.token);
+      if (!found) return refused(reply);
+      return sendPdf(reply, found.doc, `mutabakat-${found.id}.pdf`);
+    });
+  });
+}
