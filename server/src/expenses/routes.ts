@@ -7,11 +7,9 @@ import { ExpenseCreateBody, ExpenseListAnswer, ExpenseListQuery, ExpenseSchema }
 import { addExpense, listMonth, removeExpense } from './service.js';
 
 export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<void> {
-  const auth = { preHandler: deps.authenticate };
-
   api.get(
     '/expenses',
-    { ...auth, schema: { querystring: ExpenseListQuery, response: { 200: ExpenseListAnswer } } },
+    { schema: { querystring: ExpenseListQuery, response: { 200: ExpenseListAnswer } } },
     async (req) => {
       const me = requireUser(req);
       const m = await listMonth(deps.db, me.id, req.query.month, deps.clock());
@@ -28,7 +26,7 @@ export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<vo
 
   api.post(
     '/expenses',
-    { ...auth, schema: { body: ExpenseCreateBody, response: { 201: Data(ExpenseSchema) } } },
+    { schema: { body: ExpenseCreateBody, response: { 201: Data(ExpenseSchema) } } },
     async (req, reply) => {
       const me = requireUser(req);
       const row = await addExpense(deps.db, me.id, req.body, deps.clock());
@@ -36,13 +34,9 @@ export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<vo
     },
   );
 
-  api.delete(
-    '/expenses/:id',
-    { ...auth, schema: { params: IdParams, response: { 200: Empty } } },
-    async (req) => {
-      const me = requireUser(req);
-      await removeExpense(deps.db, me.id, req.params.id);
-      return { data: {} };
-    },
-  );
+  api.delete('/expenses/:id', { schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
+    const me = requireUser(req);
+    await removeExpense(deps.db, me.id, req.params.id);
+    return { data: {} };
+  });
 }

@@ -44,11 +44,9 @@ export async function lastReconciliation(
 }
 
 export async function registerReconciliationRoutes(api: App, deps: AppDeps): Promise<void> {
-  const auth = { preHandler: deps.authenticate };
-
   api.get(
     '/contacts/:id/reconciliations',
-    { ...auth, schema: { params: IdParams, response: { 200: Data(Type.Array(ReconciliationSchema)) } } },
+    { schema: { params: IdParams, response: { 200: Data(Type.Array(ReconciliationSchema)) } } },
     async (req) => {
       const me = requireUser(req);
       const contact = await findContact(deps.db, me.id, req.params.id);
@@ -60,7 +58,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
 
   api.post(
     '/contacts/:id/reconciliations',
-    { ...auth, schema: { params: IdParams, body: RequestBody, response: { 201: Envelope } } },
+    { schema: { params: IdParams, body: RequestBody, response: { 201: Envelope } } },
     async (req, reply) => {
       const me = requireUser(req);
       const id = await requestReconciliation(deps, me.id, req.params.id, req.body);
@@ -70,7 +68,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
 
   api.get(
     '/reconciliations/:id',
-    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    { schema: { params: IdParams, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       return { data: await reconciliationDetail(deps, me.id, req.params.id) };
@@ -79,7 +77,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
 
   api.post(
     '/reconciliations/:id/approve',
-    { ...auth, schema: { params: IdParams, response: { 200: Envelope } } },
+    { schema: { params: IdParams, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       await approveReconciliation(deps, me.id, req.params.id);
@@ -89,7 +87,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
 
   api.post(
     '/reconciliations/:id/dispute',
-    { ...auth, schema: { params: IdParams, body: DisputeBody, response: { 200: Envelope } } },
+    { schema: { params: IdParams, body: DisputeBody, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       await disputeReconciliation(deps, me.id, req.params.id, req.body);
