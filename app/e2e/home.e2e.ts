@@ -35,7 +35,7 @@ describe('home', () => {
     const page = await env.signedIn(me);
     const net = page.getByRole('region', { name: 'Net durum' });
     await seen(net, 'alacaklısın').waitFor();
-    expect((await net.locator('.home-net-amount').textContent())?.trim()).toBe('+ 1.250,50 ₺');
+    expect((await net.locator('.home-net-amount').textContent())?.trim()).toBe('+\u00a01.250,50\u00a0₺');
     await seen(net, '1.250,50 ₺').waitFor();
     await seen(page, '1 kayıt onayını bekliyor').waitFor();
     await seen(page, 'Onaylanınca iki tarafta da bakiyeye işlenir').waitFor();

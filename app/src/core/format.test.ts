@@ -18,26 +18,26 @@ import {
 
 describe('money', () => {
   it.each([
-    [0, undefined, '0,00 ₺'],
-    [0.005, undefined, '0,01 ₺'],
-    [2.675, undefined, '2,68 ₺'], // toFixed would say 2.67
-    [1.005, undefined, '1,01 ₺'],
-    [-0.004, undefined, '0,00 ₺'],
-    [-0, undefined, '0,00 ₺'],
-    [-80, undefined, '80,00 ₺'],
-    [1234.5, 'USD', '1.234,50 $'],
-    [1000000, 'EUR', '1.000.000,00 €'],
-    [1234567.891, 'GBP', '1.234.567,89 £'],
-    [12, 'CHF', '12,00 CHF'],
+    [0, undefined, '0,00\u00a0₺'],
+    [0.005, undefined, '0,01\u00a0₺'],
+    [2.675, undefined, '2,68\u00a0₺'], // toFixed would say 2.67
+    [1.005, undefined, '1,01\u00a0₺'],
+    [-0.004, undefined, '0,00\u00a0₺'],
+    [-0, undefined, '0,00\u00a0₺'],
+    [-80, undefined, '80,00\u00a0₺'],
+    [1234.5, 'USD', '1.234,50\u00a0$'],
+    [1000000, 'EUR', '1.000.000,00\u00a0€'],
+    [1234567.891, 'GBP', '1.234.567,89\u00a0£'],
+    [12, 'CHF', '12,00\u00a0CHF'],
   ])('money(%s, %s) = %s', (amount, currency, text) => {
     expect(money(amount, currency)).toBe(text);
   });
 
   it.each([
-    [1234.5, '1.235 ₺'],
-    [-0.4, '0 ₺'],
-    [-0.5, '1 ₺'],
-    [1234567.891, '1.234.568 ₺'],
+    [1234.5, '1.235\u00a0₺'],
+    [-0.4, '0\u00a0₺'],
+    [-0.5, '1\u00a0₺'],
+    [1234567.891, '1.234.568\u00a0₺'],
   ])('money0(%s) = %s', (amount, text) => {
     expect(money0(amount)).toBe(text);
   });

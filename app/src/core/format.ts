@@ -48,15 +48,21 @@ export function sym(currency: string): string {
   return Object.hasOwn(SYMBOLS, currency) ? (SYMBOLS[currency] ?? currency) : currency;
 }
 
+/**
+ * Between a number and its symbol: a no-break space, so a narrow line never leaves the symbol
+ * alone at the start of the next one. It reads and copies as a blank.
+ */
+export const NBSP = '\u00a0';
+
 /** A magnitude with two decimals and the currency's symbol; callers show the sign. */
 export function money(amount: number, currency: string = 'TRY'): string {
-  return `${num().format(Math.abs(amount))} ${sym(currency)}`;
+  return `${num().format(Math.abs(amount))}${NBSP}${sym(currency)}`;
 }
 
 /** A lira magnitude without decimals. */
 export function money0(amount: number): string {
   // Math.abs(-0.4) rounds to 0, never to "-0".
-  return `${num0().format(Math.abs(amount))} ₺`;
+  return `${num0().format(Math.abs(amount))}${NBSP}₺`;
 }
 
 /** The fields of an ISO text exactly as written; `offsetMinutes` is null when it names no zone. */

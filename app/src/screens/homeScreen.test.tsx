@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { money } from '../core/format';
 import { NavRoot } from '../nav';
 import { memoryPreferences } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secureStore';
@@ -12,12 +11,12 @@ afterEach(cleanup);
 
 describe('net line', () => {
   it.each([
-    [250.5, `+ ${money(250.5)} `, 'alacaklısın'],
-    [-80, `\u2212 ${money(80)} `, 'borçlusun'],
-    [0.004, '0 ₺ ', 'bakiye kapalı'],
-    [-0.004, '0 ₺ ', 'bakiye kapalı'],
-    [0, '0 ₺ ', 'bakiye kapalı'],
-    [0.005, `+ ${money(0.005)} `, 'alacaklısın'],
+    [250.5, '+\u00a0250,50\u00a0₺ ', 'alacaklısın'],
+    [-80, '\u2212\u00a080,00\u00a0₺ ', 'borçlusun'],
+    [0.004, '0\u00a0₺ ', 'bakiye kapalı'],
+    [-0.004, '0\u00a0₺ ', 'bakiye kapalı'],
+    [0, '0\u00a0₺ ', 'bakiye kapalı'],
+    [0.005, '+\u00a00,01\u00a0₺ ', 'alacaklısın'],
   ])('%s shows "%s" and "%s"', (net, amount, word) => {
     expect(netLine(net)).toEqual({ amount, word });
   });
@@ -37,7 +36,8 @@ describe('home before the first dashboard', () => {
       </AppStateProvider>,
     );
     expect(await screen.findByText('0 / 0 cari mutabık')).toBeTruthy();
-    expect(screen.getAllByText(money(0))).toHaveLength(2);
+    // The matcher folds the no-break space into a blank.
+    expect(screen.getAllByText('0,00 ₺')).toHaveLength(2);
     expect(screen.queryByText(/kayıt onayını bekliyor/)).toBeNull();
     expect(screen.queryByText(/gönderdiğin bekliyor|itirazlı/)).toBeNull();
     expect(screen.queryByText(/alacaklısın|borçlusun|bakiye kapalı/)).toBeNull();

@@ -1,7 +1,7 @@
 // The first tab: the approved net position, what waits on the user, and shortcuts. It loads
 // nothing itself; everything comes from the user and dashboard that the session holds, so it
 // follows every dashboard refresh started anywhere in the app.
-import { Suspense, lazy, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   barChartOutline,
@@ -20,22 +20,29 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { initials, money } from '../core/format';
+import { NBSP, initials, money } from '../core/format';
 import type { Dashboard } from '../core/models';
 import { rootNav } from '../nav';
 import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
 import { openDue, openExpenses, openReports, openSettings } from './open';
-import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, loader } from '../widgets/ui';
+import { Avatar, IconBox, MCard, PageBody, Pill, Spinner } from '../widgets/ui';
+import { lazyScreen } from './lazyScreen';
 import './homeScreen.css';
 
-const ContactsScreen = lazy(() => import('./contactsScreen').then((m) => ({ default: m.ContactsScreen })));
-const ApprovalsScreen = lazy(() => import('./approvalsScreen').then((m) => ({ default: m.ApprovalsScreen })));
-const TransactionFormScreen = lazy(() =>
-  import('./transactionFormScreen').then((m) => ({ default: m.TransactionFormScreen })),
+const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen));
+const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
+  title: 'Onay Bekleyenler',
+});
+const TransactionFormScreen = lazyScreen(
+  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
+  { title: 'İşlem Ekle' },
 );
-const TransactionsScreen = lazy(() =>
-  import('./transactionsScreen').then((m) => ({ default: m.TransactionsScreen })),
+const TransactionsScreen = lazyScreen(
+  () => import('./transactionsScreen').then((m) => m.TransactionsScreen),
+  {
+    title: 'Hareket Listesi',
+  },
 );
 
 export interface HomeScreenProps {
@@ -45,7 +52,7 @@ export interface HomeScreenProps {
 
 /** Pushes a page over the whole shell; nothing here waits for what it returns. */
 function push(page: ReactElement): void {
-  void rootNav().push(<Suspense fallback={<div className="home-loading">{loader()}</div>}>{page}</Suspense>);
+  void rootNav().push(page);
 }
 
 export function HomeScreen({ go }: HomeScreenProps): ReactElement {
@@ -235,11 +242,11 @@ export function netLine(netTry: number): { amount: string; word: string } {
   if (netTry !== 0 && Math.abs(netTry) >= 0.005) {
     const positive = netTry > 0;
     return {
-      amount: `${positive ? '+' : '\u2212'} ${money(netTry)} `,
+      amount: `${positive ? '+' : '\u2212'}${NBSP}${money(netTry)} `,
       word: positive ? 'alacaklısın' : 'borçlusun',
     };
   }
-  return { amount: '0 ₺ ', word: 'bakiye kapalı' };
+  return { amount: `0${NBSP}₺ `, word: 'bakiye kapalı' };
 }
 
 function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {

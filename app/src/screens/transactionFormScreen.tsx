@@ -85,7 +85,7 @@ function dayOf(text: string | null | undefined): string | null {
 
 /** `money` without its trailing blank and symbol: the text an amount input is filled with. */
 function amountText(amount: number, currency: string): string {
-  return money(amount, currency).replace(/ \S+$/, '');
+  return money(amount, currency).replace(/\s\S+$/u, '');
 }
 
 function entriesOf(map: ReadonlyMap<string, number>): [string, number][] {
