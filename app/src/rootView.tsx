@@ -1,7 +1,7 @@
 // The root view: picks the home view from the session (loading, sign-in, PIN lock, shell),
 // applies the user's theme, stamps activity for the idle lock, follows the app's lifecycle,
 // finishes social sign-ins from deep links and offers an update once per run.
-import { Suspense, lazy, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { IonApp } from '@ionic/react';
 import { MThemeProvider, useSystemBrightness, type Brightness } from './core/theme';
 import { NavRoot } from './nav';
@@ -10,14 +10,30 @@ import { onLifecycle } from './platform/lifecycle';
 import { AppUpdate, useAppState, type AppState } from './state/appState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
 import { LoginScreen } from './screens/authScreens';
+import { lazyScreen } from './screens/lazyScreen';
+import type { UpdateDialog as UpdateDialogType } from './updateDialog';
 import './rootView.css';
 
+function LoadingView(): ReactElement {
+  return (
+    <div className="root-loading">
+      <Spinner size={36} stroke={4} />
+    </div>
+  );
+}
+
 // Only the sign-in screen is part of the first bundle; the rest loads when it is needed.
-const PinLockScreen = lazy(() =>
-  import('./screens/pinLockScreen').then((m) => ({ default: m.PinLockScreen })),
+const PinLockScreen = lazyScreen(() => import('./screens/pinLockScreen').then((m) => m.PinLockScreen), {
+  fallback: <LoadingView />,
+});
+const Shell = lazyScreen(() => import('./screens/shell').then((m) => m.Shell), { fallback: <LoadingView /> });
+// The offer is not worth an error screen: a dialog that cannot be downloaded is not shown.
+const UpdateDialog = lazy(() =>
+  import('./updateDialog').then(
+    (m) => ({ default: m.UpdateDialog }),
+    () => ({ default: (_props: ComponentProps<typeof UpdateDialogType>): ReactElement | null => null }),
+  ),
 );
-const UpdateDialog = lazy(() => import('./updateDialog').then((m) => ({ default: m.UpdateDialog })));
-const Shell = lazy(() => import('./screens/shell').then((m) => ({ default: m.Shell })));
 
 /** The theme in force: the user's choice, "system" following the device; light when signed out. */
 export function themeMode(userTheme: string | null, system: Brightness): Brightness {
@@ -33,14 +49,6 @@ export function themeMode(userTheme: string | null, system: Brightness): Brightn
  */
 export function keepPagesOnHomeChange(from: string, to: string): boolean {
   return from === 'login' && to.startsWith('shell:');
-}
-
-function LoadingView(): ReactElement {
-  return (
-    <div className="root-loading">
-      <Spinner size={36} stroke={4} />
-    </div>
-  );
 }
 
 /** Resolves once `boot` has finished (at once if it already has). */
@@ -82,10 +90,6 @@ async function handleLink(app: AppState, link: string, alive: () => boolean): Pr
   }
   const user = app.user;
   if (alive() && user) toast(welcomeToast(user.name, user.phone));
-}
-
-function Lazy({ children }: { children: ReactNode }): ReactElement {
-  return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
 }
 
 export function TellaroApp(): ReactElement {
@@ -168,18 +172,10 @@ export function TellaroApp(): ReactElement {
     home = <LoginScreen />;
     homeKey = 'login';
   } else if (app.locked) {
-    home = (
-      <Lazy>
-        <PinLockScreen />
-      </Lazy>
-    );
+    home = <PinLockScreen />;
     homeKey = `lock:${user.id}`;
   } else {
-    home = (
-      <Lazy>
-        <Shell />
-      </Lazy>
-    );
+    home = <Shell />;
     homeKey = `shell:${user.id}`;
   }
 

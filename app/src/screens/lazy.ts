@@ -1,39 +1,47 @@
 // The one table of lazily loaded screens: each is fetched the first time it is opened, so the
-// start-up bundle holds only the sign-in screen and what it needs.
-import { lazy } from 'react';
+// start-up bundle holds only the sign-in screen and what it needs. A failed download shows an
+// error box with a retry (see lazyScreen).
+import { lazyScreen } from './lazyScreen';
 
-export const ContactDetailScreen = lazy(() =>
-  import('./contactDetailScreen').then((m) => ({ default: m.ContactDetailScreen })),
+export const ContactDetailScreen = lazyScreen(
+  () => import('./contactDetailScreen').then((m) => m.ContactDetailScreen),
+  { title: 'Cari Detay' },
 );
-export const ApprovalsScreen = lazy(() =>
-  import('./approvalsScreen').then((m) => ({ default: m.ApprovalsScreen })),
+export const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
+  title: 'Onay Bekleyenler',
+});
+export const TransactionDetailScreen = lazyScreen(
+  () => import('./transactionDetailScreen').then((m) => m.TransactionDetailScreen),
+  { title: 'İşlem Detayı' },
 );
-export const TransactionDetailScreen = lazy(() =>
-  import('./transactionDetailScreen').then((m) => ({ default: m.TransactionDetailScreen })),
+export const ReconciliationCreateScreen = lazyScreen(
+  () => import('./reconciliation/reconciliationCreateScreen').then((m) => m.ReconciliationCreateScreen),
+  { title: 'Dönem Mutabakatı' },
 );
-export const ReconciliationCreateScreen = lazy(() =>
-  import('./reconciliation/reconciliationCreateScreen').then((m) => ({
-    default: m.ReconciliationCreateScreen,
-  })),
+export const ReconciliationDetailScreen = lazyScreen(
+  () => import('./reconciliation/reconciliationDetailScreen').then((m) => m.ReconciliationDetailScreen),
+  { title: 'Dönem Mutabakatı' },
 );
-export const ReconciliationDetailScreen = lazy(() =>
-  import('./reconciliation/reconciliationDetailScreen').then((m) => ({
-    default: m.ReconciliationDetailScreen,
-  })),
+export const StatementScreen = lazyScreen(
+  () => import('./statement/statementScreen').then((m) => m.StatementScreen),
+  { title: 'Cari Ekstre' },
 );
-export const StatementScreen = lazy(() =>
-  import('./statement/statementScreen').then((m) => ({ default: m.StatementScreen })),
+export const DueScreen = lazyScreen(() => import('./due/dueScreen').then((m) => m.DueScreen), {
+  title: 'Yaklaşan İşlemler',
+});
+export const ExpensesScreen = lazyScreen(
+  () => import('./expenses/expensesScreen').then((m) => m.ExpensesScreen),
+  { title: 'Masraflar' },
 );
-export const DueScreen = lazy(() => import('./due/dueScreen').then((m) => ({ default: m.DueScreen })));
-export const ExpensesScreen = lazy(() =>
-  import('./expenses/expensesScreen').then((m) => ({ default: m.ExpensesScreen })),
+export const ReportsScreen = lazyScreen(
+  () => import('./reports/reportsScreen').then((m) => m.ReportsScreen),
+  { title: 'Raporlar' },
 );
-export const ReportsScreen = lazy(() =>
-  import('./reports/reportsScreen').then((m) => ({ default: m.ReportsScreen })),
+export const NotificationsScreen = lazyScreen(
+  () => import('./notifications/notificationsScreen').then((m) => m.NotificationsScreen),
+  { title: 'Bildirimler' },
 );
-export const NotificationsScreen = lazy(() =>
-  import('./notifications/notificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
-);
-export const SettingsScreen = lazy(() =>
-  import('./settings/settingsScreen').then((m) => ({ default: m.SettingsScreen })),
+export const SettingsScreen = lazyScreen(
+  () => import('./settings/settingsScreen').then((m) => m.SettingsScreen),
+  { title: 'Ayarlar' },
 );

@@ -2,21 +2,26 @@
 // the bottom bar with its counters, and the round add button docked in the bar's notch.
 // The shell is the inner back layer: the root stack pops first, then the current tab's stack,
 // then any tab other than home falls back to home; on home the key does nothing.
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { NavStack, StackNavigator, backDepthChanged, registerBackLayer, rootNav } from '../nav';
 import { useAppState } from '../state/appState';
 import { HANDSHAKE_OUTLINE } from '../widgets/icons';
-import { loader } from '../widgets/ui';
 import { NotificationsScreen } from './lazy';
 import { HomeScreen } from './homeScreen';
+import { lazyScreen } from './lazyScreen';
 import './shell.css';
 
-const ContactsScreen = lazy(() => import('./contactsScreen').then((m) => ({ default: m.ContactsScreen })));
-const ApprovalsScreen = lazy(() => import('./approvalsScreen').then((m) => ({ default: m.ApprovalsScreen })));
-const TransactionFormScreen = lazy(() =>
-  import('./transactionFormScreen').then((m) => ({ default: m.TransactionFormScreen })),
+const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen), {
+  title: 'Cari Listesi',
+});
+const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
+  title: 'Onay Bekleyenler',
+});
+const TransactionFormScreen = lazyScreen(
+  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
+  { title: 'İşlem Ekle' },
 );
 
 export const TABS = [
@@ -35,10 +40,6 @@ function isTyping(el: Element | null): boolean {
     return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(el.type);
   }
   return el instanceof HTMLElement && el.isContentEditable;
-}
-
-function Lazy({ children }: { children: ReactElement }): ReactElement {
-  return <Suspense fallback={<div className="shell-loading">{loader()}</div>}>{children}</Suspense>;
 }
 
 export function Shell(): ReactElement {
@@ -103,15 +104,9 @@ export function Shell(): ReactElement {
 
   const roots: ReactElement[] = [
     <HomeScreen key="home" go={go} />,
-    <Lazy key="contacts">
-      <ContactsScreen balancesMode={false} statementMode={false} />
-    </Lazy>,
-    <Lazy key="approvals">
-      <ApprovalsScreen initialTab={0} />
-    </Lazy>,
-    <Lazy key="notifications">
-      <NotificationsScreen />
-    </Lazy>,
+    <ContactsScreen key="contacts" balancesMode={false} statementMode={false} />,
+    <ApprovalsScreen key="approvals" initialTab={0} />,
+    <NotificationsScreen key="notifications" />,
   ];
 
   const tapTab = (index: number): void => {
@@ -120,11 +115,7 @@ export function Shell(): ReactElement {
   };
 
   const openForm = (): void => {
-    void rootNav().push(
-      <Lazy>
-        <TransactionFormScreen payment={false} />
-      </Lazy>,
-    );
+    void rootNav().push(<TransactionFormScreen payment={false} />);
   };
 
   return (
