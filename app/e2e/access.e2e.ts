@@ -184,7 +184,13 @@ describe('PIN lock', () => {
 
     await tapPin(page, '135');
     expect(await button(page, 'Kilidi aç').count()).toBe(0);
+    const keyTop = () =>
+      page.locator('.m-pin-key', { hasText: '5' }).evaluate((el) => el.getBoundingClientRect().top);
+    const before = await keyTop();
     await tapPin(page, '7');
+    // The open button takes its place without moving the keys under the next tap.
+    await button(page, 'Kilidi aç').waitFor();
+    expect(await keyTop()).toBe(before);
     await seen(page, 'PIN hatalı, tekrar dene').waitFor();
     const dot = page.locator('.m-pin-dot').first();
     expect(await cssOf(dot, 'background-color')).toBe('rgb(215, 38, 61)');

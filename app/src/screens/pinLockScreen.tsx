@@ -78,6 +78,8 @@ export function PinLockScreen(): ReactElement {
   const name = user?.name ?? '';
   const firstWord = name.split(' ')[0] ?? '';
   const dotColor = wrong ? MTheme.red : 'var(--m-ink)';
+  // Four or five digits wait for the button (six try at once).
+  const canOpen = pin.length === 4 || pin.length === 5;
 
   return (
     <div className="m-access m-pin" aria-busy={busy || undefined}>
@@ -114,11 +116,18 @@ export function PinLockScreen(): ReactElement {
         )}
       </div>
       <div style={{ height: 12, flex: 'none' }} />
-      {(pin.length === 4 || pin.length === 5) && (
-        <button type="button" className="m-textbtn" onClick={() => void _try()}>
-          Kilidi aç
-        </button>
-      )}
+      {/* Always laid out, only hidden: appearing at the 4th digit would move the keys under the
+          next tap of a longer PIN. */}
+      <button
+        type="button"
+        className="m-textbtn"
+        style={{ visibility: canOpen ? 'visible' : 'hidden' }}
+        aria-hidden={canOpen ? undefined : true}
+        tabIndex={canOpen ? undefined : -1}
+        onClick={() => void _try()}
+      >
+        Kilidi aç
+      </button>
       <button type="button" className="m-textbtn m-textbtn-muted" onClick={() => void app.logout()}>
         Başka hesapla giriş yap
       </button>
