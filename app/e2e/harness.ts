@@ -424,6 +424,8 @@ export interface PhoneOptions {
   token?: string;
   /** The server address the app is to use; defaults to the test server's API. `null`: none saved. */
   baseUrl?: string | null;
+  /** Another screen size than the default phone's. */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -435,7 +437,11 @@ export async function phoneContext(
   server: TestServer,
   opts: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, colorScheme: opts.colorScheme ?? 'light' });
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(opts.viewport ? { viewport: opts.viewport } : {}),
+    colorScheme: opts.colorScheme ?? 'light',
+  });
   const seed: Record<string, string> = {};
   const base = opts.baseUrl === undefined ? server.apiUrl : opts.baseUrl;
   if (base !== null) seed[BASE_URL_KEY] = base;
@@ -574,6 +580,8 @@ export interface ShotEnv {
   readonly browser: Browser;
   /** The look this run of the scene is shot in. */
   readonly theme: ShotTheme;
+  /** The screen width of this run: the default phone's, or the narrowest phones' 320 px. */
+  readonly width: number;
   /** A fresh user whose stored theme is this run's look. */
   user(fields?: NewUser): Promise<TestUser>;
   /** A fresh phone page (not navigated); the device's own scheme follows this run's look. */

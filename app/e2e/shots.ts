@@ -1,4 +1,5 @@
-// `npm run shots`: a PNG of every screen built so far, light and dark, in app/.shots/ (git-ignored),
+// `npm run shots`: a PNG of every screen built so far, light and dark, at the default phone width
+// and at 320 px (files ending in "-320"), in app/.shots/ (git-ignored),
 // so anyone can look at the app without a phone. Each module in e2e/shots/ exports `scenes`;
 // `npm run shots -- <word>` runs only the scenes whose name contains that word.
 //
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  PHONE,
   launchBrowser,
   openApp,
   phoneContext,
@@ -22,6 +24,8 @@ import {
 
 const OUT = join(import.meta.dirname, '../.shots');
 const SCENES_DIR = join(import.meta.dirname, 'shots');
+// The narrowest phones still in use; every scene is shot at this width too.
+const NARROW = { width: 320, height: 640 };
 
 function isScene(v: unknown): v is Scene {
   return (
@@ -67,19 +71,22 @@ async function main(): Promise<void> {
       for (const scene of scenes) {
         if (filter && !scene.name.includes(filter)) continue;
         const themes: ShotTheme[] = scene.lightOnly ? ['light'] : ['light', 'dark'];
-        for (const theme of themes) {
+        for (const [theme, narrow] of themes.flatMap((t) => [[t, false] as const, [t, true] as const])) {
+          const viewport = narrow ? NARROW : (PHONE.viewport ?? NARROW);
+          const suffix = narrow ? `-${NARROW.width}` : '';
           const contexts: BrowserContext[] = [];
           const env: ShotEnv = {
             server,
             browser,
             theme,
+            width: viewport.width,
             async user(fields?: NewUser) {
               const u = await registerUser(server, fields);
               await updateMe(u, { theme });
               return u;
             },
             async page(opts = {}) {
-              const c = await phoneContext(browser, server, { colorScheme: theme, ...opts });
+              const c = await phoneContext(browser, server, { colorScheme: theme, viewport, ...opts });
               contexts.push(c);
               return c.newPage();
             },
@@ -90,7 +97,7 @@ async function main(): Promise<void> {
             },
             async shot(page, name) {
               await settle(page);
-              const path = join(OUT, `${name}-${theme}.png`);
+              const path = join(OUT, `${name}${suffix}-${theme}.png`);
               await page.screenshot({ path });
               written++;
               console.log(`  ${path}`);
@@ -101,7 +108,7 @@ async function main(): Promise<void> {
           } catch (e) {
             failed++;
             console.error(
-              `shots: ${file} › ${scene.name} (${theme}) failed: ${e instanceof Error ? e.message : String(e)}`,
+              `shots: ${file} › ${scene.name} (${theme}${suffix}) failed: ${e instanceof Error ? e.message : String(e)}`,
             );
           } finally {
             for (const c of contexts) await c.close().catch(() => undefined);
