@@ -28,6 +28,7 @@ import {
   toast,
 } from '../widgets/ui';
 import { TransactionDetailScreen } from './transactionDetailScreen';
+import './approvals.css';
 
 /** A list member of an answer; anything else is a broken answer. */
 export function listOf<T>(json: unknown, decode: (item: unknown) => T): T[] {
@@ -247,35 +248,9 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
         role="tab"
         aria-selected={current}
         onClick={() => setTab(index)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          padding: '9px 6px',
-          border: 'none',
-          borderRadius: 11,
-          background: current ? 'var(--m-ink)' : 'transparent',
-          color: current ? (theme.dark ? 'var(--m-navy)' : '#fff') : 'var(--m-muted)',
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
+        className={current ? 'approvals-seg approvals-seg--on' : 'approvals-seg'}
       >
-        <span
-          style={{
-            fontSize: 12.5,
-            fontWeight: 700,
-            // Room above the cap height, or the clipping below cuts the dot off "İ".
-            lineHeight: 1.45,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {label}
-        </span>
+        <span className="approvals-seg-label">{label}</span>
         {current && theme.dark ? (
           // The white pill is meant for a dark fill; on the light ink of the dark theme its
           // number takes the label's navy so it stays readable.
@@ -303,7 +278,7 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
           data-tx-id={tx.id}
           style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div className="incoming-tx-head">
             {multi && (
               <IonCheckbox
                 aria-label="Seç"
@@ -317,8 +292,8 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
               />
             )}
             <Avatar initials={initials(tx.creatorName)} size={36} />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontWeight: 800, color: 'var(--m-ink)' }}>{tx.creatorName}</div>
+            <div className="incoming-tx-names">
+              <div className="incoming-tx-name">{tx.creatorName}</div>
               <div style={{ fontSize: 12, color: 'var(--m-muted)' }}>
                 {`${tx.methodLabel} · ${fmtDate(tx.txDate)} · ${fmtTime(tx.createdAt)}`}
               </div>
@@ -336,17 +311,9 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
             onKeyDown={(e) => {
               if (e.key === 'Enter') _openTx(tx);
             }}
-            style={{
-              background: 'var(--m-bg)',
-              borderRadius: 14,
-              padding: 12,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              cursor: 'pointer',
-            }}
+            className="incoming-tx-box m-fit"
           >
-            <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="incoming-tx-words">
               <div style={{ fontSize: 12.5, fontWeight: 700, color: 'var(--m-muted)' }}>
                 {tx.sentenceForCounterparty}
               </div>
@@ -354,7 +321,9 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
                 <div style={{ fontSize: 12, color: 'var(--m-muted)', marginTop: 2 }}>{detail}</div>
               )}
             </div>
-            <MoneyText amount={tx.signedAmount} currency={tx.currency} size={20} />
+            <div className="incoming-tx-amount">
+              <MoneyText amount={tx.signedAmount} currency={tx.currency} size={20} fit />
+            </div>
           </div>
           <DecideBlock
             tx={tx}
@@ -382,29 +351,22 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
         borderColor={accent === 'red' ? '#F5B7BF' : undefined}
         onTap={() => _openTx(tx)}
       >
-        <div className="simple-tx" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div className="simple-tx">
           <Avatar
             initials={initials(tx.creatorName)}
             size={36}
             color={`color-mix(in srgb, ${color} 15%, transparent)`}
             textColor={color}
           />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 800, color: 'var(--m-ink)' }}>{title}</div>
-            <div
-              style={{
-                fontSize: 12,
-                color: 'var(--m-muted)',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {subtitle}
+          <div className="simple-tx-body">
+            <div className="simple-tx-words">
+              <div className="simple-tx-title">{title}</div>
+              <div className="simple-tx-sub">{subtitle}</div>
+            </div>
+            <div className="simple-tx-amount">
+              <MoneyText amount={tx.signedAmount} currency={tx.currency} size={15} />
             </div>
           </div>
-          <MoneyText amount={tx.signedAmount} currency={tx.currency} size={15} />
         </div>
       </MCard>
     );
@@ -532,17 +494,7 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
         )
       ) : (
         <PageBody gap={12} onRefresh={_load}>
-          <div
-            role="tablist"
-            style={{
-              display: 'flex',
-              gap: 4,
-              padding: 4,
-              background: 'var(--m-card)',
-              border: '1px solid var(--m-line)',
-              borderRadius: 14,
-            }}
-          >
+          <div role="tablist" className="approvals-segs">
             {_seg(0, 'Gelen', incoming.length + invites.length, 'no')}
             {_seg(1, 'Gönderdiklerim', outgoing.length, 'wait')}
             {_seg(2, 'İtiraz', disputed.length, 'no')}

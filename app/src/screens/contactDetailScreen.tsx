@@ -119,39 +119,25 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     const pending = c.pendingImpactTry;
     return (
       <MCard padding={16}>
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div className="contact-head">
+          <div className="contact-head-top">
             <Avatar initials={c.initials} size={48} balance={b} />
-            <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12 }}>
-              <div style={{ color: cssRole('ink'), fontSize: 17, fontWeight: 800 }}>{c.displayName}</div>
-              <div style={{ ...muted12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {subtitle}
-              </div>
+            <div className="contact-head-names">
+              <div className="contact-head-name">{c.displayName}</div>
+              <div className="contact-head-sub">{subtitle}</div>
             </div>
-            <div style={{ flex: 'none', marginLeft: 8 }}>{pill}</div>
+            <div className="contact-head-pill">{pill}</div>
           </div>
-          <div
-            data-balance-box=""
-            style={{
-              marginTop: 14,
-              borderRadius: 14,
-              background: fill,
-              padding: 14,
-              display: 'flex',
-              alignItems: 'flex-end',
-              justifyContent: 'space-between',
-              gap: 8,
-            }}
-          >
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-              <span style={{ color: cssRole(tone), fontSize: 12, fontWeight: 700 }}>
+          <div data-balance-box="" className="contact-balance" style={{ background: fill }}>
+            <div className="contact-balance-main m-fit">
+              <span className="contact-balance-label" style={{ color: cssRole(tone) }}>
                 {c.foreign ? 'Onaylı bakiye · TL karşılığı' : 'Onaylı bakiye'}
               </span>
               {single == null ? (
                 <>
-                  <MoneyText amount={b} currency="TRY" size={26} />
+                  <MoneyText amount={b} currency="TRY" size={26} fit />
                   {c.foreign && (
-                    <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8 }}>
+                    <div className="contact-balance-currencies">
                       {[...c.balances].map(([cur, amount]) => (
                         <MoneyText key={cur} amount={amount} currency={cur} size={12} />
                       ))}
@@ -160,13 +146,11 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                 </>
               ) : (
                 <>
-                  <MoneyText amount={single.amount} currency={single.currency} size={26} />
-                  <span style={{ color: cssRole('ink'), fontSize: 12, fontWeight: 700 }}>
-                    {`≈ ${money(b)} bugün`}
-                  </span>
+                  <MoneyText amount={single.amount} currency={single.currency} size={26} fit />
+                  <span className="contact-balance-today">{`≈ ${money(b)} bugün`}</span>
                 </>
               )}
-              <span style={{ color: cssRole('muted'), fontSize: 12, fontWeight: 600 }}>
+              <span className="contact-balance-says">
                 {Math.abs(b) < 0.005
                   ? 'Bakiye kapalı'
                   : b < 0
@@ -174,49 +158,42 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                     : `${c.displayName} sana borçlu`}
               </span>
             </div>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
-              <span style={{ color: cssRole('muted'), fontSize: 11, fontWeight: 600 }}>Son onay</span>
-              <span style={{ color: cssRole('ink'), fontSize: 12, fontWeight: 800 }}>
+            <div className="contact-balance-side">
+              <span className="contact-balance-side-label">Son onay</span>
+              <span className="contact-balance-side-date">
                 {c.lastApprovedAt != null ? fmtDate(c.lastApprovedAt) : '—'}
               </span>
               {Math.abs(pending) > 0.005 && (
-                <span style={{ color: cssRole('amber'), fontSize: 11, fontWeight: 700 }}>
+                <span className="contact-balance-pending">
                   {`Bekleyen: ${pending > 0 ? '+' : '\u2212'}${money(pending)}`}
                 </span>
               )}
             </div>
           </div>
-          <div style={{ height: 14 }} />
           {c.invited ? (
-            <span style={muted12}>Karşı taraf daveti kabul edince kayıt gönderebilirsin.</span>
+            <span className="contact-head-note">Karşı taraf daveti kabul edince kayıt gönderebilirsin.</span>
           ) : (
-            <>
-              <div style={{ display: 'flex', gap: 8 }}>
+            <div>
+              <div className="contact-head-buttons">
                 {b < 0 && (
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <Btn
-                      label="Ödeme Yaptım"
-                      kind="primary"
-                      icon={send}
-                      height={46}
-                      onTap={() => void toForm(true)}
-                    />
-                  </div>
+                  <Btn
+                    label="Ödeme Yaptım"
+                    kind="primary"
+                    icon={send}
+                    height={46}
+                    onTap={() => void toForm(true)}
+                  />
                 )}
                 {b > 0 && (
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <Btn
-                      label="Tahsilat Aldım"
-                      kind="primary"
-                      icon={download}
-                      height={46}
-                      onTap={() => void toForm(true)}
-                    />
-                  </div>
+                  <Btn
+                    label="Tahsilat Aldım"
+                    kind="primary"
+                    icon={download}
+                    height={46}
+                    onTap={() => void toForm(true)}
+                  />
                 )}
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
-                </div>
+                <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
               </div>
               <div className="contact-recon-links">
                 <button
@@ -240,7 +217,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                   </button>
                 )}
               </div>
-            </>
+            </div>
           )}
         </div>
       </MCard>

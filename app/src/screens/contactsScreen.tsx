@@ -47,6 +47,7 @@ import {
 import { ContactDetailScreen } from './contactDetailScreen';
 import { TransactionFormScreen } from './transactionFormScreen';
 import { openStatement } from './open';
+import './contacts.css';
 
 function decodeContacts(json: unknown): Contact[] {
   return dataList(json).map((c) => Contact.fromJson(c));
@@ -140,101 +141,67 @@ export function ContactsScreen({
     const tap = onRowTap(contact);
     return (
       <MCard key={contact.id} padding={14} onTap={tap}>
-        <div data-contact-row={contact.id} style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div data-contact-row={contact.id} className="contacts-row">
+          <div className="contacts-row-top">
             <Avatar initials={contact.initials} size={44} balance={contact.balanceTry} />
-            <div style={{ flex: '1 1 auto', minWidth: 0, marginLeft: 12 }}>
-              <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                <span
-                  style={{
-                    color: cssRole('ink'),
-                    fontSize: 15,
-                    fontWeight: 800,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {contact.displayName}
-                </span>
-                {contact.linked && (
-                  <IonIcon
-                    icon={checkmarkCircle}
-                    aria-label="Bağlı"
-                    style={{ color: cssRole('green'), fontSize: 14, marginLeft: 6, flex: 'none' }}
-                  />
-                )}
-              </div>
-              <div
-                style={{
-                  display: 'flex',
-                  flexWrap: 'wrap',
-                  alignItems: 'center',
-                  columnGap: 6,
-                  rowGap: 4,
-                  marginTop: 3,
-                }}
-              >
-                <span style={muted12}>{subtitle}</span>
-                {contact.pendingCount >= 1 && (
-                  <Pill text={`${contact.pendingCount} bekliyor`} kind="wait" icon={time} />
-                )}
-                {contact.unlinkedSms && <Pill text="Tek taraflı" kind="wait" icon={link} />}
-              </div>
-            </div>
-            <div
-              style={{
-                marginLeft: 8,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-                flex: 'none',
-              }}
-            >
-              {single == null ? (
-                <>
-                  <MoneyText amount={contact.balanceTry} currency="TRY" size={16} />
-                  {contact.foreign && (
-                    <div
-                      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 6 }}
-                    >
-                      {[...contact.balances].map(([cur, amount]) => (
-                        <MoneyText key={cur} amount={amount} currency={cur} size={11} />
-                      ))}
-                    </div>
+            <div className="contacts-row-body">
+              <div className="contacts-row-main">
+                <div className="contacts-row-name">
+                  <span className="contacts-row-name-text">{contact.displayName}</span>
+                  {contact.linked && (
+                    <IonIcon className="contacts-row-linked" icon={checkmarkCircle} aria-label="Bağlı" />
                   )}
-                  <span style={caption}>
-                    {Math.abs(contact.balanceTry) < 0.005 ? 'bakiye yok' : direction}
-                  </span>
-                </>
-              ) : (
-                <>
-                  <MoneyText amount={single.amount} currency={single.currency} size={16} />
-                  <span style={caption}>{`≈ ${money(contact.balanceTry)} · ${direction}`}</span>
-                </>
-              )}
+                </div>
+                <div className="contacts-row-sub">
+                  <span className="contacts-row-subtitle">{subtitle}</span>
+                  {contact.pendingCount >= 1 && (
+                    <Pill text={`${contact.pendingCount} bekliyor`} kind="wait" icon={time} />
+                  )}
+                  {contact.unlinkedSms && <Pill text="Tek taraflı" kind="wait" icon={link} />}
+                </div>
+              </div>
+              <div className="contacts-row-amounts">
+                {single == null ? (
+                  <>
+                    <MoneyText amount={contact.balanceTry} currency="TRY" size={16} />
+                    {contact.foreign && (
+                      <div className="contacts-row-currencies">
+                        {[...contact.balances].map(([cur, amount]) => (
+                          <MoneyText key={cur} amount={amount} currency={cur} size={11} />
+                        ))}
+                      </div>
+                    )}
+                    <span className="contacts-row-caption">
+                      {Math.abs(contact.balanceTry) < 0.005 ? 'bakiye yok' : direction}
+                    </span>
+                  </>
+                ) : (
+                  <>
+                    <MoneyText amount={single.amount} currency={single.currency} size={16} />
+                    <span className="contacts-row-caption contacts-row-caption--under">
+                      {`≈ ${money(contact.balanceTry)} · ${direction}`}
+                    </span>
+                  </>
+                )}
+              </div>
             </div>
           </div>
           {listMode && contact.balanceTry < 0 && !contact.invited && (
-            <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <Btn
-                  label="Ödeme Yaptım"
-                  kind="soft"
-                  icon={send}
-                  height={40}
-                  onTap={() => void toForm(contact, true)}
-                />
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <Btn
-                  label="İşlem Ekle"
-                  kind="outline"
-                  icon={add}
-                  height={40}
-                  onTap={() => void toForm(contact, false)}
-                />
-              </div>
+            <div className="contacts-row-buttons">
+              <Btn
+                label="Ödeme Yaptım"
+                kind="soft"
+                icon={send}
+                height={40}
+                onTap={() => void toForm(contact, true)}
+              />
+              <Btn
+                label="İşlem Ekle"
+                kind="outline"
+                icon={add}
+                height={40}
+                onTap={() => void toForm(contact, false)}
+              />
             </div>
           )}
         </div>

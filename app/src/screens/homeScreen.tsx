@@ -26,7 +26,7 @@ import { rootNav } from '../nav';
 import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
 import { openDue, openExpenses, openReports, openSettings } from './open';
-import { Avatar, IconBox, MCard, PageBody, Pill, Spinner } from '../widgets/ui';
+import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize } from '../widgets/ui';
 import { lazyScreen } from './lazyScreen';
 import './homeScreen.css';
 
@@ -262,7 +262,9 @@ function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {
     const { amount, word } = netLine(d.netTry);
     line = (
       <div className="home-net-line">
-        <span className="home-net-amount">{amount}</span>
+        <span className="home-net-amount" style={{ fontSize: fitFontSize(amount, 30) }}>
+          {amount}
+        </span>
         <span className="home-net-word">{word}</span>
       </div>
     );

@@ -249,7 +249,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     const unlinked = _contactUnlinked(t);
     return (
       <MCard padding={16}>
-        <div className="tx-card" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div className="tx-card m-fit" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontWeight: 800, color: 'var(--m-ink)' }}>{`${t.label} · ${t.methodLabel}`}</div>
@@ -259,7 +259,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
             </div>
             <StatusPill tx={t} />
           </div>
-          <MoneyText amount={t.signedAmount} currency={t.currency} size={32} />
+          <MoneyText amount={t.signedAmount} currency={t.currency} size={32} fit />
           {t.currency !== 'TRY' && (
             <div style={{ fontSize: 12.5, color: 'var(--m-muted)' }}>
               {'Bugün ≈ '}

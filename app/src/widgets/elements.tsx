@@ -196,16 +196,35 @@ export interface MoneyTextProps {
   amount: number;
   currency: string;
   size: number;
+  /**
+   * Shrinks the text below `size` when it would not fit the width of the nearest element with
+   * `container-type: inline-size` (a large balance on a narrow phone).
+   */
+  fit?: boolean;
 }
 
-export function MoneyText({ amount, currency, size }: MoneyTextProps) {
+/**
+ * The font size at which `text` fills at most the container's width: Manrope's heavy digits are
+ * narrower than 0.6 em, so `length × 0.6 em` is an upper bound of the text's width.
+ */
+export function fitFontSize(text: string, size: number): string {
+  const cqi = 100 / (0.6 * Math.max(1, Array.from(text).length));
+  return `min(${size}px, ${cqi.toFixed(2)}cqi)`;
+}
+
+export function MoneyText({ amount, currency, size, fit = false }: MoneyTextProps) {
   const tone = moneyTone(amount);
+  const text = money(amount, currency);
   return (
     <span
       className={cx('m-money', `m-money--${tone}`)}
-      style={{ fontSize: size, color: role(tone), letterSpacing: size > 20 ? -0.5 : 0 }}
+      style={{
+        fontSize: fit ? fitFontSize(text, size) : size,
+        color: role(tone),
+        letterSpacing: size > 20 ? -0.5 : 0,
+      }}
     >
-      {money(amount, currency)}
+      {text}
     </span>
   );
 }
@@ -382,14 +401,18 @@ export function TxRow({ tx, extra, onTap }: TxRowProps) {
     <MCard padding={12} onTap={onTap} className="m-txrow">
       <div className="m-txrow-row">
         <DateBox date={tx.txDate} highlight={false} />
-        <div className="m-txrow-main">
-          <div className="m-txrow-title">{title}</div>
-          <div className="m-txrow-sub">{subtitle}</div>
-          <StatusPill tx={tx} />
-        </div>
-        <div className="m-txrow-amount">
-          <MoneyText amount={tx.signedAmount} currency={tx.currency} size={15} />
-          {tx.currency !== 'TRY' && <div className="m-txrow-try">{`≈ ${money(tx.tryAmountNow, 'TRY')}`}</div>}
+        <div className="m-txrow-body">
+          <div className="m-txrow-main">
+            <div className="m-txrow-title">{title}</div>
+            <div className="m-txrow-sub">{subtitle}</div>
+            <StatusPill tx={tx} />
+          </div>
+          <div className="m-txrow-amount">
+            <MoneyText amount={tx.signedAmount} currency={tx.currency} size={15} />
+            {tx.currency !== 'TRY' && (
+              <div className="m-txrow-try">{`≈ ${money(tx.tryAmountNow, 'TRY')}`}</div>
+            )}
+          </div>
         </div>
       </div>
     </MCard>

@@ -1,0 +1,174 @@
+// The screens a shop owner looks at most, at the narrowest phones in use (320 px) and at an
+// ordinary one (390 px), with a contact in four currencies and one at the largest amount an entry
+// may carry: no text may run out of its box or be cut off.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  button,
+  createEntry,
+  linkUsers,
+  registerUser,
+  seen,
+  updateMe,
+  useE2E,
+  type TestUser,
+} from './harness';
+
+const env = useE2E();
+
+const MAX = 999_999_999_999.99;
+
+function top(page: Page) {
+  return page.locator('.nav-root > [data-nav-top="true"]');
+}
+
+function idOf(entry: Record<string, unknown>): number {
+  const id = entry.id;
+  if (typeof id !== 'number') throw new Error(`entry without id: ${JSON.stringify(entry)}`);
+  return id;
+}
+
+/**
+ * Every text of the shown page that runs out of its box: out of the element that lays it out,
+ * out of a clipping ancestor (a card), or off the screen; an ellipsised text counts, since its
+ * full width is wider than its box. Rows meant to scroll sideways are left out.
+ */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root =
+      document.querySelector('.nav-root > [data-nav-top="true"]') ?? document.querySelector('.nav-root');
+    if (!root) return ['no page shown'];
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (text === '' || !parent || parent.closest('[inert], [aria-hidden="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let box: HTMLElement | null = parent;
+      while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+      if (!box || getComputedStyle(box).visibility !== 'visible') continue;
+      const where = `"${text.slice(0, 50)}" in ${box.tagName.toLowerCase()}.${box.className}`;
+      let scrolls = false;
+      const clips: HTMLElement[] = [box];
+      for (let a = box.parentElement; a && a !== root.parentElement; a = a.parentElement) {
+        const ox = getComputedStyle(a).overflowX;
+        if (ox === 'auto' || ox === 'scroll') scrolls = true;
+        if (ox !== 'visible') clips.push(a);
+      }
+      if (scrolls) continue;
+      if (box.scrollWidth > box.clientWidth + 1)
+        out.push(`${where}: ${box.scrollWidth} > ${box.clientWidth}`);
+      for (const c of clips) {
+        const b = c.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1) {
+          out.push(`${where}: outside ${c.tagName.toLowerCase()}.${c.className}`);
+          break;
+        }
+      }
+      if (r.left < -0.5 || r.right > window.innerWidth + 0.5) out.push(`${where}: off the screen`);
+    }
+    return out;
+  });
+}
+
+async function expectFits(page: Page, where: string): Promise<void> {
+  expect(await overflowing(page), where).toEqual([]);
+}
+
+interface Ledger {
+  me: TestUser;
+  many: string;
+  large: string;
+  largeEntry: number;
+}
+
+/** A user owed in four currencies by one contact and the largest amount by another. */
+async function ledger(): Promise<Ledger> {
+  const me = await registerUser(env.server, { name: 'Şükrü Öztürk' });
+  await updateMe(me, { company: 'Öztürk Hırdavat Ltd. Şti.', pin: '2580' });
+  const many = await registerUser(env.server, { name: 'Gülşen Çağlar' });
+  const large = await registerUser(env.server, { name: 'İlkay Ağaoğlu' });
+  const m = await linkUsers(me, many);
+  const l = await linkUsers(me, large);
+  await many.api.put(`/contacts/${m.bContactId}`, { display_name: 'Şükrü Öztürk', company: '', note: '' });
+  await me.api.put(`/contacts/${m.aContactId}`, {
+    display_name: 'Gülşen Çağlar',
+    company: 'Çağlar Yapı Malzemeleri',
+    note: '',
+  });
+  for (const [amount, currency] of [
+    [12_480.75, 'TRY'],
+    [3_420, 'USD'],
+    [2_980.25, 'EUR'],
+    [1_310, 'GBP'],
+  ] as const) {
+    const e = await createEntry(me, m.aContactId, { type: 'credit', amount, currency, method: 'invoice' });
+    await many.api.post(`/approvals/${idOf(e)}/approve`);
+  }
+  await createEntry(me, m.aContactId, { type: 'credit', amount: 150, description: 'Vida ve dübel' });
+  const big = await createEntry(me, l.aContactId, {
+    type: 'credit',
+    amount: MAX,
+    description: 'Toptan teslimat',
+  });
+  await large.api.post(`/approvals/${idOf(big)}/approve`);
+  await createEntry(large, l.bContactId, { type: 'debt', amount: MAX });
+  return { me, many: 'Gülşen Çağlar', large: 'İlkay Ağaoğlu', largeEntry: idOf(big) };
+}
+
+async function tapPin(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await page.locator('.m-pin-key', { hasText: d }).tap();
+}
+
+describe.each([320, 390])('at %i px', (width) => {
+  it('home, contacts, contact pages, the entry list, an entry and the PIN lock fit their boxes', async () => {
+    const l = await ledger();
+    const page = await env.signedIn(l.me);
+    await page.setViewportSize({ width, height: 780 });
+
+    await seen(page, "Devam etmek için PIN'ini gir").waitFor();
+    await tapPin(page, '258');
+    await expectFits(page, 'PIN lock');
+    await tapPin(page, '0');
+
+    const net = page.getByRole('region', { name: 'Net durum' });
+    await seen(net, 'alacaklısın').waitFor();
+    await expectFits(page, 'home');
+
+    await button(page, 'Cariler').tap();
+    await seen(page, l.large).waitFor();
+    await seen(page, 'Cari Listesi').waitFor();
+    await expectFits(page, 'contacts');
+
+    await seen(page, l.many).tap();
+    await seen(top(page), 'Cari Detay').waitFor();
+    await seen(top(page), /kişisine borçlu|sana borçlu/).waitFor();
+    await expectFits(page, 'contact in four currencies');
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, l.large).tap();
+    await seen(top(page), 'Cari Detay').waitFor();
+    await seen(top(page), 'Toptan teslimat').waitFor();
+    await expectFits(page, 'contact at the largest amount');
+    await seen(top(page), 'Toptan teslimat').tap();
+    await seen(top(page), 'İşlem Detayı').waitFor();
+    await expectFits(page, 'entry at the largest amount');
+    await button(top(page), 'Geri').tap();
+    await button(top(page), 'Geri').tap();
+
+    await button(page, 'Ana').tap();
+    await seen(page, 'Hareket Listesi').tap();
+    await seen(top(page), 'Toptan teslimat').waitFor();
+    await expectFits(page, 'entry list');
+    await button(top(page), 'Geri').tap();
+
+    await button(page, /^Onay/).tap();
+    await seen(page, 'Onay Bekleyenler').waitFor();
+    await seen(page, 'Gönderdiklerim').waitFor();
+    await expectFits(page, 'approvals');
+  });
+});
