@@ -197,8 +197,12 @@ describe('the contact list and the contact page', () => {
       await chip(label).click();
       await expect.poll(async () => (await visibleNames()).sort()).toEqual(names);
     }
-    // The search looks into the company too, ignoring letter case.
+    // The search looks into the company too, ignoring letter case the Turkish way.
     await top(page).getByLabel('Cari ara').fill('KıRTASiye EV');
+    await expect.poll(visibleNames).toEqual(['Gül Aydın']);
+    await top(page).getByLabel('Cari ara').fill('KIRTASIYE');
+    await expect.poll(visibleNames).toEqual(['Gül Aydın']);
+    await top(page).getByLabel('Cari ara').fill('gul aydin');
     await expect.poll(visibleNames).toEqual(['Gül Aydın']);
     await top(page).getByLabel('Cari ara').fill('yok böyle');
     await shown(seen(top(page), 'Henüz cari yok'));

@@ -14,6 +14,7 @@ import { add, documentOutline, download, handRightOutline, link, pencil, send, t
 import { ApiException, dataObject } from '../core/api';
 import { fmtDate, money } from '../core/format';
 import { Contact } from '../core/models';
+import { fmtPhone } from '../core/text';
 import { cssRole } from '../core/theme';
 import { IconButton, Page, useAlive, useNav, useRootNav } from '../nav';
 import { useAppState } from '../state/appState';
@@ -101,7 +102,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     const subtitle = [
       c.company != null && c.company !== '' ? c.company : null,
       c.counterparty ? '@' + c.counterparty.username : null,
-      c.counterparty ? c.counterparty.phone : (c.counterpartyPhone ?? null),
+      fmtPhone(c.counterparty ? c.counterparty.phone : (c.counterpartyPhone ?? '')),
     ]
       .filter((p): p is string => p != null && p !== '')
       .join(' · ');

@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException, dataList } from '../core/api';
 import { money } from '../core/format';
+import { matchesSearch } from '../core/text';
 import { Contact, isJsonObject, type JsonObject } from '../core/models';
 import { cssRole } from '../core/theme';
 import { Page, useAlive, useNav, useRootNav } from '../nav';
@@ -64,10 +65,8 @@ const FILTERS: readonly { key: Filter; label: string }[] = [
 
 /** Search and chip filter over the loaded contacts; rows keep the server's order. */
 export function visibleContacts(items: readonly Contact[], query: string, filter: Filter): Contact[] {
-  // Plain toLowerCase: the search is meant to be locale-independent (no Turkish dotless-i rules).
-  const q = query.toLowerCase();
   return items.filter((c) => {
-    if (q !== '' && !`${c.displayName} ${c.company ?? ''}`.toLowerCase().includes(q)) return false;
+    if (!matchesSearch(query, `${c.displayName} ${c.company ?? ''}`)) return false;
     switch (filter) {
       case 'receivable':
         return c.balanceTry > 0;
