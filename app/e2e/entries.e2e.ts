@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 
-import { linkUsers, registerUser, useE2E } from './harness';
+import { button, cssOf, linkUsers, registerUser, useE2E } from './harness';
 import type { TestUser } from './harness';
 import { expectToast, fillAmount, openAddForm, pickContact, sendForm } from './entrySteps';
 
@@ -79,5 +79,22 @@ describe('the entry form', () => {
     const stored = await storedEntries(a);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ amount: 1234.56, currency: 'TRY', type: 'debt' });
+  });
+
+  it('opens a calendar with a navy header, Monday first and two-letter day names', async () => {
+    const a = await registerUser(env.server, { name: 'Takvim Bakan' });
+    const page = await env.signedIn(a);
+    await openAddForm(page);
+    await button(page, 'Tarih').tap();
+    const picker = page.locator('ion-datetime').filter({ visible: true });
+    await picker.waitFor();
+    const days = picker.locator('.calendar-days-of-week .day-of-week');
+    await expect.poll(() => days.allTextContents()).toEqual(['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz']);
+    // The navy of the palette, white text.
+    const header = picker.locator('.datetime-header');
+    expect(await cssOf(header, 'background-color')).toBe('rgb(20, 33, 61)');
+    expect(await cssOf(header, 'color')).toBe('rgb(255, 255, 255)');
+    await picker.getByText('Vazgeç').tap();
+    await picker.waitFor({ state: 'hidden' });
   });
 });

@@ -3,7 +3,7 @@
 // WARNING: `entryKey` is made once per form and goes with every send as "uuid". The server
 // stores one entry per creator and uuid, so a resend after a lost answer (time-out, dropped
 // connection) returns the entry already stored instead of recording it twice.
-import { IonDatetime, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -25,7 +25,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { ApiException, dataList, dataObject } from '../core/api';
 import { fmtDate, isoDate, money, parseAmount, sym } from '../core/format';
@@ -39,6 +39,7 @@ import { openExternal } from '../platform/urlOpener';
 import { uuidv4 } from '../platform/uuid';
 import { useAppState } from '../state/appState';
 import { Btn, Chip2, IconBox, InfoBox, MCard, PageBody, SectionLabel, loader, toast } from '../widgets/ui';
+import { DatePicker, dayOf } from '../widgets/datePicker';
 
 export interface TransactionFormScreenProps {
   contact?: Contact;
@@ -64,24 +65,6 @@ const REPEATS: readonly { value: string; label: string }[] = [
   { value: 'monthly', label: 'Her ay' },
   { value: 'weekly', label: 'Her hafta' },
 ];
-
-// A dialog-sized sheet around the calendar; a custom property cannot be named in CSSProperties.
-const DATE_MODAL = {
-  '--width': '320px',
-  '--height': 'fit-content',
-  '--border-radius': '18px',
-} as CSSProperties;
-
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/** The calendar day of a server date, or null when it is none. */
-function dayOf(text: string | null | undefined): string | null {
-  if (text == null) return null;
-  const m = ISO_DAY.exec(text);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) || d.getDate() !== Number(m[3]) ? null : isoDate(d);
-}
 
 /** `money` without its trailing blank and symbol: the text an amount input is filled with. */
 function amountText(amount: number, currency: string): string {
@@ -699,33 +682,7 @@ export function TransactionFormScreen({
       <PageBody gap={14} className="tx-form">
         {form}
       </PageBody>
-      <IonModal
-        isOpen={picker != null}
-        onDidDismiss={() => setPicker(null)}
-        className="m-date-modal"
-        style={DATE_MODAL}
-      >
-        {picker != null && (
-          <IonDatetime
-            presentation="date"
-            locale="tr-TR"
-            firstDayOfWeek={1}
-            min="2015-01-01"
-            max="2100-01-01"
-            value={picker.value ?? isoDate(new Date())}
-            showDefaultButtons
-            doneText="Tamam"
-            cancelText="Vazgeç"
-            onIonChange={(e) => {
-              const v: unknown = e.detail.value;
-              const day = typeof v === 'string' ? dayOf(v) : null;
-              if (day != null) picker.onPicked(day);
-              setPicker(null);
-            }}
-            onIonCancel={() => setPicker(null)}
-          />
-        )}
-      </IonModal>
+      <DatePicker open={picker} onPicked={(day) => picker?.onPicked(day)} onClose={() => setPicker(null)} />
     </Page>
   );
 }
