@@ -107,7 +107,7 @@ describe('the road of one entry', () => {
     await pa.reload();
     await openTab(pa, 'Onay');
     await approvalsTab(pa, 'İtiraz');
-    await waitFor(seen(pa, /→ öneri 90,00 €/));
+    await waitFor(seen(pa, /→ öneri 90,00\s€/));
     await seen(pa, 'Reddedildi').first().click();
     await waitFor(seen(pa, 'İşlem Detayı'));
     await waitFor(seen(pa, 'Karşı öneri'));
@@ -147,8 +147,8 @@ describe('the road of one entry', () => {
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
-    await waitFor(seen(pa, new RegExp(`${lira.replace(/\./g, '\\.')} ₺`)));
-    await waitFor(seen(pb, new RegExp(`${lira.replace(/\./g, '\\.')} ₺`)));
+    await waitFor(seen(pa, new RegExp(`${lira.replace(/\./g, '\\.')}\\s₺`)));
+    await waitFor(seen(pb, new RegExp(`${lira.replace(/\./g, '\\.')}\\s₺`)));
   });
 
   it('a rejection without a counter-offer is corrected and resent as a linked entry', async () => {
@@ -189,7 +189,7 @@ describe('the road of one entry', () => {
     await expect(button(pa, /olarak kabul et$/).count()).resolves.toBe(0);
     await button(pa, 'Düzelt ve yeniden gönder').click();
     await waitFor(seen(pa, 'Düzelt ve Yeniden Gönder'));
-    await waitFor(seen(pa, /^Düzeltme: .* 1\.250,00 ₺ kaydı reddedilmişti \(“İskonto düşülmemiş”\)\./));
+    await waitFor(seen(pa, /^Düzeltme: .* 1\.250,00\s₺ kaydı reddedilmişti \(“İskonto düşülmemiş”\)\./));
     await expect(form(pa).locator('ion-input.amount-input input').inputValue()).resolves.toBe('1.250,00');
     // The contact is chosen again; the amount is corrected.
     await pickContact(pa, 'Deniz Ak');
