@@ -50,7 +50,7 @@ describe('recurring lines', () => {
   it.each([
     [
       { amount: 1500, currency: null, interval: 'monthly', next_run_date: '2025-06-01' },
-      '1.500,00 ₺',
+      '1.500,00\u00a0₺',
       'her ay · sıradaki 01.06.2025',
     ],
     [
@@ -62,12 +62,12 @@ describe('recurring lines', () => {
         remaining: 3,
         description: 'Kira',
       },
-      '20,50 $',
+      '20,50\u00a0$',
       'her hafta · sıradaki 02.06.2025 · kalan 3 · Kira',
     ],
     [
       { amount: 1, interval: 'yearly', next_run_date: null, remaining: '2' },
-      '1,00 ₺',
+      '1,00\u00a0₺',
       'her ay · sıradaki  · kalan 2',
     ],
   ])('%j', (r, amount, detail) => {
