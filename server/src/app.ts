@@ -17,6 +17,7 @@ import { loggerOptions } from './plugins/logging.js';
 import { rateLimits, routeLimit } from './plugins/rateLimits.js';
 import { staticClient } from './plugins/staticClient.js';
 import { loadBulletinFixtures } from './rates/repository.js';
+import { signInProviders, type SignInProviders } from './integrations/signIn.js';
 import { registerRoutes } from './routes.js';
 
 export type { App, AppDeps } from './http/deps.js';
@@ -25,6 +26,7 @@ export { redactUrl } from './plugins/logging.js';
 export interface BuildOptions {
   clock?: () => Date;
   sms?: SmsSender;
+  signIn?: SignInProviders;
   /** Multiplies every rate limit (tests raise them); default: the setting. */
   rateLimitScale?: number;
   /** PostgreSQL schema to work in (tests). */
@@ -83,6 +85,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     clock,
     sms: opts.sms ?? outboxSender(app.log),
+    signIn: opts.signIn ?? signInProviders(config.social, clock),
     logger: app.log,
     authenticate: makeAuthenticate(handle.db, clock),
     readCache: new ReadCache(handle.db, config.readCache),

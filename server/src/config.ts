@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes, type KeyObject } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -22,6 +22,41 @@ export interface AppVersionConfig {
   notes: string;
 }
 
+/** An OpenID Connect provider found through its issuer's discovery document. */
+export interface OidcProviderConfig {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+  label: string;
+}
+
+export interface AppleConfig {
+  issuer: string;
+  /** The Services ID the web sign-in runs under. */
+  clientId: string;
+  teamId: string;
+  keyId: string;
+  /** The ES256 key from the developer account that signs the client secret. */
+  privateKey: KeyObject;
+}
+
+export interface FacebookConfig {
+  clientId: string;
+  clientSecret: string;
+  /** The login dialog, e.g. https://www.facebook.com/v21.0/dialog/oauth */
+  dialogUrl: string;
+  /** The Graph API root, e.g. https://graph.facebook.com/v21.0 */
+  graphUrl: string;
+}
+
+/** Sign-in providers; each is null unless its settings are present. */
+export interface SocialConfig {
+  google: OidcProviderConfig | null;
+  apple: AppleConfig | null;
+  facebook: FacebookConfig | null;
+  oidc: OidcProviderConfig | null;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -42,6 +77,7 @@ export interface Config {
   /** Bounds of the read cache of lists (bytes of kept answers, number of answers). */
   readCache: { maxBytes: number; maxEntries: number };
   documents: DocumentSettings;
+  social: SocialConfig;
 }
 
 export interface DocumentSettings {
@@ -71,6 +107,98 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 function text(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
   return v === undefined || v === '' ? undefined : v;
+}
+
+/** An http(s) address; issuers keep their exact text, since discovery compares it. */
+function httpUrl(env: Env, name: string, fallback: string, exact = false): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('protocol');
+    return exact ? raw : u.toString().replace(/\/+$/, '');
+  } catch {
+    throw new ConfigError(`${name} is not an http(s) address: "${raw}"`);
+  }
+}
+
+/**
+ * The settings of one provider: all of `names` or none. A half-configured
+ * provider stops the start rather than showing a button that cannot work.
+ */
+function group(env: Env, names: string[]): Record<string, string> | null {
+  const present = names.filter((n) => text(env, n) !== undefined);
+  if (present.length === 0) return null;
+  const missing = names.filter((n) => text(env, n) === undefined);
+  if (missing.length > 0) {
+    throw new ConfigError(`${missing.join(', ')} must be set together with ${present.join(', ')}`);
+  }
+  return Object.fromEntries(names.map((n) => [n, text(env, n) ?? '']));
+}
+
+function applePrivateKey(env: Env): string | undefined {
+  const inline = text(env, 'NEROLIT_APPLE_PRIVATE_KEY');
+  if (inline !== undefined) return inline.replace(/\\n/g, '\n');
+  const file = text(env, 'NEROLIT_APPLE_PRIVATE_KEY_FILE');
+  if (file === undefined) return undefined;
+  try {
+    return readFileSync(path.resolve(file), 'utf8');
+  } catch {
+    throw new ConfigError(`NEROLIT_APPLE_PRIVATE_KEY_FILE cannot be read: "${file}"`);
+  }
+}
+
+function socialConfig(env: Env): SocialConfig {
+  const g = group(env, ['NEROLIT_GOOGLE_CLIENT_ID', 'NEROLIT_GOOGLE_CLIENT_SECRET']);
+  const google: OidcProviderConfig | null = g && {
+    issuer: httpUrl(env, 'NEROLIT_GOOGLE_ISSUER', 'https://accounts.google.com', true),
+    clientId: g['NEROLIT_GOOGLE_CLIENT_ID'] ?? '',
+    clientSecret: g['NEROLIT_GOOGLE_CLIENT_SECRET'] ?? '',
+    label: 'Google',
+  };
+
+  const keyPem = applePrivateKey(env);
+  const a = group({ ...env, NEROLIT_APPLE_PRIVATE_KEY: keyPem }, [
+    'NEROLIT_APPLE_CLIENT_ID',
+    'NEROLIT_APPLE_TEAM_ID',
+    'NEROLIT_APPLE_KEY_ID',
+    'NEROLIT_APPLE_PRIVATE_KEY',
+  ]);
+  let apple: AppleConfig | null = null;
+  if (a) {
+    let privateKey: KeyObject;
+    try {
+      privateKey = createPrivateKey(a['NEROLIT_APPLE_PRIVATE_KEY'] ?? '');
+    } catch {
+      throw new ConfigError('NEROLIT_APPLE_PRIVATE_KEY is not a PEM private key');
+    }
+    if (privateKey.asymmetricKeyType !== 'ec') {
+      throw new ConfigError('NEROLIT_APPLE_PRIVATE_KEY must be the P-256 key of the developer account');
+    }
+    apple = {
+      issuer: httpUrl(env, 'NEROLIT_APPLE_ISSUER', 'https://appleid.apple.com', true),
+      clientId: a['NEROLIT_APPLE_CLIENT_ID'] ?? '',
+      teamId: a['NEROLIT_APPLE_TEAM_ID'] ?? '',
+      keyId: a['NEROLIT_APPLE_KEY_ID'] ?? '',
+      privateKey,
+    };
+  }
+
+  const f = group(env, ['NEROLIT_FACEBOOK_CLIENT_ID', 'NEROLIT_FACEBOOK_CLIENT_SECRET']);
+  const facebook: FacebookConfig | null = f && {
+    clientId: f['NEROLIT_FACEBOOK_CLIENT_ID'] ?? '',
+    clientSecret: f['NEROLIT_FACEBOOK_CLIENT_SECRET'] ?? '',
+    dialogUrl: httpUrl(env, 'NEROLIT_FACEBOOK_DIALOG_URL', 'https://www.facebook.com/v21.0/dialog/oauth'),
+    graphUrl: httpUrl(env, 'NEROLIT_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0'),
+  };
+
+  const o = group(env, ['NEROLIT_OIDC_ISSUER', 'NEROLIT_OIDC_CLIENT_ID', 'NEROLIT_OIDC_CLIENT_SECRET']);
+  const oidc: OidcProviderConfig | null = o && {
+    issuer: httpUrl(env, 'NEROLIT_OIDC_ISSUER', '', true),
+    clientId: o['NEROLIT_OIDC_CLIENT_ID'] ?? '',
+    clientSecret: o['NEROLIT_OIDC_CLIENT_SECRET'] ?? '',
+    label: text(env, 'NEROLIT_OIDC_LABEL') ?? 'Kurumsal hesap',
+  };
+  return { google, apple, facebook, oidc };
 }
 
 // The server package folder, whether running from src/ (tsx) or dist/ (node).
@@ -165,6 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
       bytesPerDay: intSetting(env, 'NEROLIT_DOCUMENT_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1_000_000_000_000),
       uploadsPerMinute: intSetting(env, 'NEROLIT_UPLOADS_PER_MINUTE', 30, 1, 100_000),
     },
+    social: socialConfig(env),
   };
 }
 

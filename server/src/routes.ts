@@ -19,6 +19,7 @@ import { registerPrintRoutes } from './pages/printRoutes.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { registerRateRoutes } from './rates/routes.js';
 import { registerReconciliationRoutes } from './reconciliations/routes.js';
+import { registerSocialLinkRoutes, registerSocialSignInRoutes } from './social/routes.js';
 import { registerTransactionRoutes } from './transactions/routes.js';
 import { registerPhoneVerificationRoutes } from './users/verifyRoutes.js';
 import { registerVersionRoutes } from './version/routes.js';
@@ -31,6 +32,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
     async (scope) => {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       await registerSignInRoutes(api, deps);
+      await registerSocialSignInRoutes(api, deps);
       await registerRateRoutes(api, deps);
       await registerVersionRoutes(api, deps);
     },
@@ -43,6 +45,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
       scope.addHook('preHandler', deps.authenticate);
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       await registerAccountRoutes(api, deps);
+      await registerSocialLinkRoutes(api, deps);
       await registerContactRoutes(api, deps);
       await registerInviteRoutes(api, deps);
       await registerNotificationRoutes(api, deps);

@@ -143,31 +143,6 @@ export async function registerSignInRoutes(app: App, deps: AppDeps): Promise<voi
       throw invalid({ username: ['Kullanıcı adı/telefon veya şifre hatalı.'] });
     },
   );
-
-  app.get(
-    '/auth/social',
-    {
-      schema: {
-        response: {
-          200: Data(
-            Type.Array(Type.Object({ key: Type.String(), label: Type.String(), url: Type.String() })),
-          ),
-        },
-      },
-    },
-    async () => ({ data: [] }),
-  );
-
-  app.post(
-    '/auth/social/exchange',
-    {
-      schema: { body: Type.Object({ code: Str(2000), device_name: Str(200) }) },
-      config: deps.rateLimit(10, 60_000),
-    },
-    async () => {
-      throw new AppError(422, 'Sosyal hesapla giriş şu an kullanılamıyor.', { code: 'social_unavailable' });
-    },
-  );
 }
 
 /** The signed-in account: behind the authenticated scope of routes.ts. */

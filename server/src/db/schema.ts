@@ -126,6 +126,49 @@ export interface ReadVersionsTable {
   version: number | string;
 }
 
+export interface SocialIdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Provider key: "google", "apple", "facebook", "oidc". */
+  provider: string;
+  /** The provider's stable id of the person ("sub"). */
+  subject: string;
+  /** As the provider gave it; informational only, never used to find an account. */
+  email: string | null;
+  created_at: string;
+}
+
+export interface SocialFlowsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the "state" sent to the provider. */
+  state_hash: string;
+  provider: string;
+  nonce: string;
+  code_verifier: string;
+  /** SHA-256 (hex) of the cookie that ties the flow to the browser that started it. */
+  browser_hash: string;
+  /** "app" (nerolit://auth) or "web" (the browser build at the server's root). */
+  return_to: string;
+  /** Set when a signed-in user links this provider instead of signing in. */
+  link_user_id: number | null;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface SocialCodesTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the one-time code. */
+  code_hash: string;
+  /** "sign_in": exchanged for a token; "link": starts linking `provider` to `user_id`. */
+  purpose: string;
+  user_id: number;
+  provider: string | null;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -137,6 +180,9 @@ export interface CoreTables {
   sms_outbox: SmsOutboxTable;
   settings: SettingsTable;
   read_versions: ReadVersionsTable;
+  social_identities: SocialIdentitiesTable;
+  social_flows: SocialFlowsTable;
+  social_codes: SocialCodesTable;
 }
 
 export interface Database extends CoreTables, LedgerTables, FeatureTables {}

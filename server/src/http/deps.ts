@@ -12,6 +12,7 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
+import type { SignInProviders } from '../integrations/signIn.js';
 import type { SmsSender } from '../integrations/sms/sender.js';
 
 export type App = FastifyInstance<
@@ -33,6 +34,8 @@ export interface AppDeps {
   /** The one source of "now"; tests set it. */
   clock: () => Date;
   sms: SmsSender;
+  /** The outside sign-in providers whose settings are present. */
+  signIn: SignInProviders;
   logger: FastifyBaseLogger;
   /** preHandler that sets `req.auth` or answers 401; read it with `requireUser`. */
   authenticate: preHandlerAsyncHookHandler;

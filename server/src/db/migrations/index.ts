@@ -5,6 +5,7 @@ import { readVersionsMigration } from './004_read_versions.js';
 import { listIndexesMigration } from './004b_list_indexes.js';
 import { hardeningMigration } from './003_hardening.js';
 import { featuresMigration } from './005_features.js';
+import { socialMigration } from './006_social.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -20,6 +21,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '004b_list_indexes': listIndexesMigration(),
         '003_hardening': hardeningMigration(dialect),
         '005_features': featuresMigration(dialect),
+        '006_social': socialMigration(dialect),
       });
     },
   };

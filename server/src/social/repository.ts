@@ -1,0 +1,169 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { sha256Hex } from '../http/auth.js';
+
+type Db = Kysely<Database>;
+
+export interface NewFlow {
+  state: string;
+  provider: string;
+  nonce: string;
+  codeVerifier: string;
+  browser: string;
+  returnTo: ReturnTo;
+  linkUserId: number | null;
+  expiresAt: string;
+}
+
+export type ReturnTo = 'app' | 'web';
+
+export interface TakenFlow {
+  provider: string;
+  nonce: string;
+  codeVerifier: string;
+  browserHash: string;
+  returnTo: ReturnTo;
+  linkUserId: number | null;
+}
+
+export async function insertFlow(db: Db, f: NewFlow, nowIso: string): Promise<void> {
+  await db
+    .insertInto('social_flows')
+    .values({
+      state_hash: sha256Hex(f.state),
+      provider: f.provider,
+      nonce: f.nonce,
+      code_verifier: f.codeVerifier,
+      browser_hash: sha256Hex(f.browser),
+      return_to: f.returnTo,
+      link_user_id: f.linkUserId,
+      expires_at: f.expiresAt,
+      used_at: null,
+      created_at: nowIso,
+    })
+    .execute();
+}
+
+/** Where an unknown or spent state would have returned to, for its error (null when unknown). */
+export async function flowReturn(db: Db, state: string): Promise<ReturnTo | null> {
+  const row = await db
+    .selectFrom('social_flows')
+    .select('return_to')
+    .where('state_hash', '=', sha256Hex(state))
+    .executeTakeFirst();
+  return row ? (row.return_to === 'web' ? 'web' : 'app') : null;
+}
+
+/**
+ * Spends the flow of `state` for `provider`: the conditional update lets one
+ * callback through even when the same answer arrives twice at once.
+ */
+export async function takeFlow(
+  db: Db,
+  provider: string,
+  state: string,
+  nowIso: string,
+): Promise<TakenFlow | null> {
+  const row = await db
+    .updateTable('social_flows')
+    .set({ used_at: nowIso })
+    .where('state_hash', '=', sha256Hex(state))
+    .where('provider', '=', provider)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .returning(['provider', 'nonce', 'code_verifier', 'browser_hash', 'return_to', 'link_user_id'])
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    provider: row.provider,
+    nonce: row.nonce,
+    codeVerifier: row.code_verifier,
+    browserHash: row.browser_hash,
+    returnTo: row.return_to === 'web' ? 'web' : 'app',
+    linkUserId: row.link_user_id,
+  };
+}
+
+export type CodePurpose = 'sign_in' | 'link';
+
+export async function insertCode(
+  db: Db,
+  code: string,
+  purpose: CodePurpose,
+  userId: number,
+  provider: string | null,
+  expiresAt: string,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .insertInto('social_codes')
+    .values({
+      code_hash: sha256Hex(code),
+      purpose,
+      user_id: userId,
+      provider,
+      expires_at: expiresAt,
+      used_at: null,
+      created_at: nowIso,
+    })
+    .execute();
+}
+
+/** Spends a one-time code exactly once; the user it was made for, or null. */
+export async function takeCode(
+  db: Db,
+  code: string,
+  purpose: CodePurpose,
+  provider: string | null,
+  nowIso: string,
+): Promise<number | null> {
+  let q = db
+    .updateTable('social_codes')
+    .set({ used_at: nowIso })
+    .where('code_hash', '=', sha256Hex(code))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso);
+  if (provider !== null) q = q.where('provider', '=', provider);
+  const row = await q.returning('user_id').executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
+export async function identityOwner(db: Db, provider: string, subject: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('social_identities')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
+export async function linkedProviders(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('social_identities')
+    .select('provider')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.provider);
+}
+
+export async function insertIdentity(
+  db: Db,
+  userId: number,
+  provider: string,
+  subject: string,
+  email: string | null,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .insertInto('social_identities')
+    .values({ user_id: userId, provider, subject, email, created_at: nowIso })
+    .execute();
+}
+
+/** Spent and expired flows and codes: nothing in them is of use any more. */
+export async function pruneSocial(db: Db, nowIso: string): Promise<void> {
+  await db.deleteFrom('social_flows').where('expires_at', '<', nowIso).execute();
+  await db.deleteFrom('social_codes').where('expires_at', '<', nowIso).execute();
+}

@@ -1,0 +1,236 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { decodeProtectedHeader, importSPKI, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appleClientSecret } from '../src/integrations/signIn.js';
+import { TEXTS } from '../src/social/service.js';
+import { DIALECTS, list, num, registerUser, startServer, str, type TestServer } from './harness.js';
+import { CookieJar, startTestIdp, walkSignIn, type TestIdp } from './support/identityProvider.js';
+
+const SECRET = 'relying-party-secret-0123456789';
+
+function linkParams(final: string): URLSearchParams {
+  return new URL(final).searchParams;
+}
+
+async function usersCount(s: TestServer): Promise<number> {
+  const r = await s.db
+    .selectFrom('users')
+    .select((e) => e.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+for (const dialect of DIALECTS) {
+  describe(`social sign-in (${dialect})`, () => {
+    let idp: TestIdp;
+    let s: TestServer;
+    let start: string;
+
+    beforeAll(async () => {
+      idp = await startTestIdp();
+      s = await startServer(dialect, {
+        env: {
+          NEROLIT_OIDC_ISSUER: idp.issuer,
+          NEROLIT_OIDC_CLIENT_ID: 'nerolit',
+          NEROLIT_OIDC_CLIENT_SECRET: SECRET,
+          NEROLIT_OIDC_LABEL: 'Şirket',
+        },
+      });
+      await idp.serve([
+        {
+          client_id: 'nerolit',
+          client_secret: SECRET,
+          redirect_uris: [`${s.url}/api/v1/auth/social/oidc/callback`],
+          token_endpoint_auth_method: 'client_secret_post',
+        },
+      ]);
+      const services = await s.api('GET', '/auth/social');
+      expect(list(services.body, 'data')).toEqual([
+        { key: 'oidc', label: 'Şirket', url: `${s.url}/api/v1/auth/social/oidc/start` },
+      ]);
+      start = str(services.body, 'data', 0, 'url');
+    });
+    afterAll(async () => {
+      await s.close();
+      await idp.close();
+    });
+
+    const exchange = (code: string) =>
+      s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+
+    it('signs a newcomer in once per code, without a phone, and finds them again by subject', async () => {
+      idp.accounts.set('ayse', { email: 'ayse@ornek.test', name: 'Ayşe Yılmaz' });
+      const first = await walkSignIn(start, 'ayse');
+      expect(first.final).toMatch(/^nerolit:\/\/auth\?code=[A-Za-z0-9_-]{40,}$/);
+      const code = linkParams(first.final).get('code') ?? '';
+
+      const signedIn = await exchange(code);
+      expect(signedIn.status).toBe(200);
+      const userId = num(signedIn.body, 'data', 'user', 'id');
+      expect(str(signedIn.body, 'data', 'user', 'phone')).toBe('');
+      expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Ayşe Yılmaz');
+      expect(str(signedIn.body, 'data', 'user', 'username')).toMatch(/^ayse/);
+      const me = await s.api('GET', '/me', undefined, str(signedIn.body, 'data', 'token'));
+      expect(num(me.body, 'data', 'id')).toBe(userId);
+
+      // The code is spent, and only its hash was ever stored.
+      const replay = await exchange(code);
+      expect(replay.status).toBe(422);
+      expect(replay.body).toMatchObject({ message: TEXTS.badCode, code: 'social_code_invalid' });
+      const stored = await s.db.selectFrom('social_codes').select('code_hash').execute();
+      expect(stored.map((r) => r.code_hash)).not.toContain(code);
+
+      // The browser build comes back to its own page.
+      const again = await walkSignIn(`${start}?return=web`, 'ayse');
+      expect(again.final.startsWith(`${s.url}/?code=`)).toBe(true);
+      const back = await exchange(linkParams(again.final).get('code') ?? '');
+      expect(num(back.body, 'data', 'user', 'id')).toBe(userId);
+    });
+
+    it('refuses an expired code', async () => {
+      const { final } = await walkSignIn(start, 'cem');
+      s.clock.set(new Date(Date.now() + 2 * 60_000 + 1000));
+      try {
+        expect((await exchange(linkParams(final).get('code') ?? '')).status).toBe(422);
+      } finally {
+        s.clock.reset();
+      }
+    });
+
+    it('refuses a wrong state, another browser, and a replayed callback', async () => {
+      const atCallback = (u: URL): boolean => u.pathname.endsWith('/oidc/callback');
+      const { final: callback, jar } = await walkSignIn(start, 'deniz', new CookieJar(), atCallback);
+      const visit = async (url: string, cookies: string): Promise<string> => {
+        const res = await fetch(url, { redirect: 'manual', headers: { cookie: cookies } });
+        return res.headers.get('location') ?? '';
+      };
+      const wrongState = new URL(callback);
+      wrongState.searchParams.set('state', 'not-the-state');
+      const before = await usersCount(s);
+      expect(linkParams(await visit(wrongState.href, jar.header())).get('error')).toBe(TEXTS.expired);
+      // The right answer in a browser that did not start the flow spends it for nothing.
+      const stranger = await visit(callback, 'nerolit_social=' + 'x'.repeat(43));
+      expect(stranger.startsWith('nerolit://auth?error=')).toBe(true);
+      expect(linkParams(await visit(callback, jar.header())).get('error')).toBe(TEXTS.expired);
+      expect(await usersCount(s)).toBe(before);
+
+      const fresh = await walkSignIn(start, 'deniz', new CookieJar(), atCallback);
+      expect(linkParams(await visit(fresh.final, fresh.jar.header())).get('code')).toBeTruthy();
+      expect(linkParams(await visit(fresh.final, fresh.jar.header())).get('error')).toBe(TEXTS.expired);
+    });
+
+    it.each(['wrong_key', 'wrong_audience'] as const)('refuses a forged ID token (%s)', async (forgery) => {
+      const before = await usersCount(s);
+      idp.forge = forgery;
+      try {
+        const { final } = await walkSignIn(start, `sahte_${forgery}`);
+        expect(final.startsWith('nerolit://auth?')).toBe(true);
+        expect(linkParams(final).get('error')).toBe(TEXTS.rejected);
+        expect(linkParams(final).get('code')).toBeNull();
+      } finally {
+        idp.forge = null;
+      }
+      expect(await usersCount(s)).toBe(before);
+    });
+
+    it('never opens an account by e-mail alone', async () => {
+      idp.accounts.set('gercek', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });
+      idp.accounts.set('saldirgan', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });
+      const owner = await exchange(linkParams((await walkSignIn(start, 'gercek')).final).get('code') ?? '');
+      const other = await exchange(
+        linkParams((await walkSignIn(start, 'saldirgan')).final).get('code') ?? '',
+      );
+      expect(num(other.body, 'data', 'user', 'id')).not.toBe(num(owner.body, 'data', 'user', 'id'));
+      expect(str(other.body, 'data', 'user', 'username')).not.toBe(
+        str(owner.body, 'data', 'user', 'username'),
+      );
+    });
+
+    it('links a provider to a signed-in account, once per subject', async () => {
+      const p = await registerUser(s);
+      const linkUrl = async (token: string): Promise<string> =>
+        str((await s.api('POST', '/me/social/oidc/link', {}, token)).body, 'data', 'url');
+      expect((await walkSignIn(await linkUrl(p.token), 'bora')).final).toBe('nerolit://auth?linked=oidc');
+      const listed = await s.api('GET', '/me/social', undefined, p.token);
+      expect(list(listed.body, 'data')).toEqual([{ key: 'oidc', label: 'Şirket', linked: true }]);
+
+      const via = await exchange(linkParams((await walkSignIn(start, 'bora')).final).get('code') ?? '');
+      expect(num(via.body, 'data', 'user', 'id')).toBe(p.id);
+
+      // Someone else cannot take that subject over, and a spent ticket starts nothing.
+      const q = await registerUser(s);
+      const ticketUrl = await linkUrl(q.token);
+      expect(linkParams((await walkSignIn(ticketUrl, 'bora')).final).get('error')).toBe(TEXTS.takenElsewhere);
+      expect(linkParams((await walkSignIn(ticketUrl, 'bora')).final).get('error')).toBe(TEXTS.expired);
+      expect((await s.api('POST', '/me/social/oidc/link', {})).status).toBe(401);
+    });
+  });
+}
+
+describe('Apple sign-in: client-secret JWT and the form-post answer', () => {
+  let idp: TestIdp;
+  let s: TestServer;
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+
+  beforeAll(async () => {
+    idp = await startTestIdp();
+    s = await startServer('sqlite', {
+      env: {
+        NEROLIT_APPLE_ISSUER: idp.issuer,
+        NEROLIT_APPLE_CLIENT_ID: 'tr.nerolit.web',
+        NEROLIT_APPLE_TEAM_ID: 'TEAM123456',
+        NEROLIT_APPLE_KEY_ID: 'KEY7654321',
+        NEROLIT_APPLE_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      },
+    });
+    const apple = s.config.social.apple;
+    if (!apple) throw new Error('Apple settings not read');
+    await idp.serve([
+      {
+        client_id: 'tr.nerolit.web',
+        client_secret: appleClientSecret(apple, () => new Date())(),
+        redirect_uris: [`${s.url}/api/v1/auth/social/apple/callback`],
+        token_endpoint_auth_method: 'client_secret_post',
+      },
+    ]);
+  });
+  afterAll(async () => {
+    await s.close();
+    await idp.close();
+  });
+
+  it('signs the client secret with the account key and finishes a form post', async () => {
+    const apple = s.config.social.apple;
+    if (!apple) throw new Error('Apple settings not read');
+    const secret = appleClientSecret(apple, () => new Date())();
+    expect(decodeProtectedHeader(secret)).toMatchObject({ alg: 'ES256', kid: 'KEY7654321' });
+    const key = await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'ES256');
+    const { payload } = await jwtVerify(secret, key, {
+      issuer: 'TEAM123456',
+      subject: 'tr.nerolit.web',
+      audience: 'https://appleid.apple.com',
+    });
+    expect((payload.exp ?? 0) - (payload.iat ?? 0)).toBeLessThanOrEqual(180 * 24 * 3600);
+
+    const services = await s.api('GET', '/auth/social');
+    const url = str(services.body, 'data', 0, 'url');
+    expect(str(services.body, 'data', 0, 'key')).toBe('apple');
+    // The provider's answer comes as an auto-submitted form post to the callback.
+    const atCallback = (u: URL): boolean => u.pathname.endsWith('/apple/callback');
+    const { final, jar } = await walkSignIn(url, 'elif', new CookieJar(), atCallback);
+    const answer = new URL(final);
+    const res = await fetch(`${answer.origin}${answer.pathname}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams([
+        ...answer.searchParams,
+        ['user', JSON.stringify({ name: { firstName: 'Elif', lastName: 'Şahin' } })],
+      ]).toString(),
+    });
+    const code = new URL(res.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const signedIn = await s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+    expect(signedIn.status).toBe(200);
+    expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Elif Şahin');
+  });
+});
