@@ -74,9 +74,13 @@ async function handleLink(app: AppState, link: string, alive: () => boolean): Pr
   // The browser build's return to its own page arrives here already in the app's link form.
   const params = parseAuthLink(link);
   if (!params) return;
-  const { code, error } = params;
+  const { code, error, linked } = params;
   if (error !== null) {
     if (alive()) toast(error, { error: true });
+    return;
+  }
+  if (linked !== null && code === null) {
+    if (alive() && app.user) toast('Hesap bağlandı.');
     return;
   }
   if (code === null) return;

@@ -1,4 +1,5 @@
-// Links that finish a social sign-in: "nerolit://auth?code=…" or "…?error=…".
+// Links that finish a social sign-in: "nerolit://auth?code=…" or "…?error=…" (or "…?linked=…"
+// after a provider was linked to the signed-in account).
 //
 // Android delivers them through the app plugin (the link that started the app, then each later
 // one). The browser build gets the same answer as a return to its own page with "?code=" or
@@ -27,14 +28,14 @@ export async function initialLink(): Promise<string | null> {
 function takeBrowserReturn(): string | null {
   if (typeof location === 'undefined') return null;
   const params = new URLSearchParams(location.search);
-  const code = params.get('code');
-  const error = params.get('error');
-  if (code === null && error === null) return null;
+  const taken = ['code', 'error', 'linked'] as const;
+  if (taken.every((k) => params.get(k) === null)) return null;
   const link = new URL(`${LINK_SCHEME}://${LINK_HOST}`);
-  if (code !== null) link.searchParams.set('code', code);
-  if (error !== null) link.searchParams.set('error', error);
-  params.delete('code');
-  params.delete('error');
+  for (const k of taken) {
+    const v = params.get(k);
+    if (v !== null) link.searchParams.set(k, v);
+    params.delete(k);
+  }
   const rest = params.toString();
   history.replaceState(
     history.state,
@@ -62,8 +63,13 @@ export function onLink(handler: (url: string) => void): () => void {
   };
 }
 
-/** The "code" and "error" of a sign-in link, or null for a link of another scheme or host. */
-export function parseAuthLink(url: string): { code: string | null; error: string | null } | null {
+/**
+ * The "code", "error" and "linked" (a provider just linked from the settings) of a sign-in link,
+ * or null for a link of another scheme or host.
+ */
+export function parseAuthLink(
+  url: string,
+): { code: string | null; error: string | null; linked: string | null } | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -71,5 +77,9 @@ export function parseAuthLink(url: string): { code: string | null; error: string
     return null;
   }
   if (u.protocol !== `${LINK_SCHEME}:` || u.host !== LINK_HOST) return null;
-  return { code: u.searchParams.get('code'), error: u.searchParams.get('error') };
+  return {
+    code: u.searchParams.get('code'),
+    error: u.searchParams.get('error'),
+    linked: u.searchParams.get('linked'),
+  };
 }

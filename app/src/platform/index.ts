@@ -4,7 +4,7 @@ export { secureStore, memorySecureStore, type SecureStore } from './secureStore'
 export { preferences, memoryPreferences, type PreferenceStore } from './preferences';
 export { initialLink, onLink, parseAuthLink, LINK_SCHEME, LINK_HOST } from './deepLinks';
 export { onLifecycle, type LifecycleChange } from './lifecycle';
-export { openExternal } from './urlOpener';
+export { openExternal, openSignInPage } from './urlOpener';
 export { pickImage, type PickedImage, type PickOptions } from './imagePicker';
 export { appInfo, buildTimeVersion, type AppVersion } from './appInfo';
 export { uuidv4 } from './uuid';

@@ -19,7 +19,7 @@ import { ApiException } from '../core/api';
 import { useAppState } from '../state/appState';
 import { Btn, InfoBox, MCard, toast } from '../widgets/ui';
 import { Page, useAlive, useNav } from '../nav';
-import { openExternal } from '../platform/urlOpener';
+import { openSignInPage } from '../platform/urlOpener';
 import logo from '../assets/logo.png';
 import './access.css';
 
@@ -208,7 +208,7 @@ export function LoginScreen(): ReactElement {
                 kind="outline"
                 height={48}
                 icon={_socialIcon(s.key)}
-                onTap={() => void openExternal(s.url).catch(() => undefined)}
+                onTap={() => void openSignInPage(s.url).catch(() => undefined)}
               />
             ))}
           </div>

@@ -21,11 +21,7 @@ import { USERNAME } from '../auth/validate.js';
 import type { AppDeps } from '../http/deps.js';
 import { sha256Hex } from '../http/auth.js';
 import { AppError, notFound } from '../http/errors.js';
-import {
-  SignInUnavailable,
-  type SignInIdentity,
-  type SignInProvider,
-} from '../integrations/signIn.js';
+import { SignInUnavailable, type SignInIdentity, type SignInProvider } from '../integrations/signIn.js';
 import {
   getUser,
   insertUser,
