@@ -223,7 +223,9 @@ for (const dialect of DIALECTS) {
       expect(social.body).toEqual({ data: [] });
       const exchange = await s.api('POST', '/auth/social/exchange', { code: 'x', device_name: 'android' });
       expect(exchange.status).toBe(422);
-      expect(str(exchange.body, 'message')).toBe('Sosyal hesapla giriş şu an kullanılamıyor.');
+      expect(str(exchange.body, 'message')).toBe(
+        'Giriş kodu geçersiz ya da süresi dolmuş. Lütfen yeniden dene.',
+      );
       const rates = await s.api('GET', '/rates');
       expect(rates.status).toBe(200);
       expect(at(rates.body, 'data', 'rates')).toEqual({ USD: 47.9921, EUR: 56.2103, GBP: 64.0125 });
