@@ -17,7 +17,7 @@ import { loggerOptions } from './plugins/logging.js';
 import { rateLimits, routeLimit } from './plugins/rateLimits.js';
 import { staticClient } from './plugins/staticClient.js';
 import { loadBulletinFixtures } from './rates/repository.js';
-import { signInProviders, type SignInProviders } from './integrations/signIn.js';
+import { signInProviders, type SignInProviders } from './integrations/signIn/providers.js';
 import { registerRoutes } from './routes.js';
 
 export type { App, AppDeps } from './http/deps.js';

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { decodeProtectedHeader, importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appleClientSecret } from '../src/integrations/signIn.js';
+import { appleClientSecret } from '../src/integrations/signIn/providers.js';
 import { TEXTS } from '../src/social/service.js';
 import { DIALECTS, list, num, registerUser, startServer, str, type TestServer } from './harness.js';
 import { CookieJar, startTestIdp, walkSignIn, type TestIdp } from './support/identityProvider.js';

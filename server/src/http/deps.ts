@@ -12,7 +12,7 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
-import type { SignInProviders } from '../integrations/signIn.js';
+import type { SignInProviders } from '../integrations/signIn/providers.js';
 import type { SmsSender } from '../integrations/sms/sender.js';
 
 export type App = FastifyInstance<

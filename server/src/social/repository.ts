@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { sha256Hex } from '../http/auth.js';
+import { sha256Hex } from '../http/secrets.js';
 
 type Db = Kysely<Database>;
 

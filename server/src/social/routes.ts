@@ -148,22 +148,17 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
       return { data: await exchangeCode(deps, (req.body.code ?? '').trim(), deviceName) };
     },
   );
-
 }
 
 /** Behind the authenticated scope: which providers the user linked, and linking one. */
 export async function registerSocialLinkRoutes(app: App, deps: AppDeps): Promise<void> {
-  app.get(
-    '/me/social',
-    { schema: { response: { 200: Data(Type.Array(Linked)) } } },
-    async (req) => {
-      const me = requireUser(req);
-      const mine = new Set(await linkedProviders(deps.db, me.id));
-      return {
-        data: deps.signIn.list().map((p) => ({ key: p.key, label: p.label, linked: mine.has(p.key) })),
-      };
-    },
-  );
+  app.get('/me/social', { schema: { response: { 200: Data(Type.Array(Linked)) } } }, async (req) => {
+    const me = requireUser(req);
+    const mine = new Set(await linkedProviders(deps.db, me.id));
+    return {
+      data: deps.signIn.list().map((p) => ({ key: p.key, label: p.label, linked: mine.has(p.key) })),
+    };
+  });
 
   app.post(
     '/me/social/:key/link',

@@ -16,12 +16,16 @@
 //           bearer token exactly once.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import * as oidc from 'openid-client';
-import { newToken } from '../auth/secrets.js';
+import { newToken } from '../http/secrets.js';
 import { USERNAME } from '../auth/validate.js';
 import type { AppDeps } from '../http/deps.js';
-import { sha256Hex } from '../http/auth.js';
+import { sha256Hex } from '../http/secrets.js';
 import { AppError, notFound } from '../http/errors.js';
-import { SignInUnavailable, type SignInIdentity, type SignInProvider } from '../integrations/signIn.js';
+import {
+  SignInUnavailable,
+  type SignInIdentity,
+  type SignInProvider,
+} from '../integrations/signIn/providers.js';
 import {
   getUser,
   insertUser,

@@ -1,6 +1,6 @@
 import { sign } from 'node:crypto';
 import * as oidc from 'openid-client';
-import type { AppleConfig, FacebookConfig, OidcProviderConfig, SocialConfig } from '../config.js';
+import type { AppleConfig, FacebookConfig, OidcProviderConfig, SocialConfig } from '../../config.js';
 
 // Outside sign-in providers behind one small interface. Each adapter builds the
 // provider's authorization address and finishes the code flow: state, PKCE and
