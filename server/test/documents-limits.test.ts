@@ -2,9 +2,8 @@ import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'n
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeOrphanDocuments } from '../src/documents/cleanup.js';
-import { documentStorage } from '../src/documents/routes.js';
 import { receive, storeDocument } from '../src/documents/service.js';
-import type { DocumentStorage } from '../src/documents/storage.js';
+import { documentStorage, type DocumentStorage } from '../src/documents/storage.js';
 import { Readable } from 'node:stream';
 import { at, DIALECTS, num, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';

@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import path from 'node:path';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { conflict, invalid, notFound } from '../http/errors.js';
@@ -10,20 +9,11 @@ import { signDocument, verifyDocument } from '../http/signing.js';
 import { messagePage, pageErrorHandler, sendPage } from '../pages/html.js';
 import { findEntry } from '../transactions/repository.js';
 import { DocSchema } from '../transactions/schemas.js';
-import { removeOrphanDocuments } from './cleanup.js';
 import { findForDownload } from './repository.js';
 import { checkRoom, MAX_DOCUMENT_BYTES, receive, storeDocument } from './service.js';
-import { databaseStorage, fileStorage, type DocumentStorage } from './storage.js';
+import { documentStorage } from './storage.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
-const CLEANUP_EVERY_MS = 60 * 60 * 1000;
-
-/** The storage the settings choose. */
-export function documentStorage(deps: AppDeps): DocumentStorage {
-  return deps.config.documents.storage === 'database'
-    ? databaseStorage()
-    : fileStorage(path.join(deps.config.dataDir, 'documents'));
-}
 
 /** Upload under /api/v1: either side of the entry's ledger may add a document. */
 export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<void> {
@@ -72,20 +62,6 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
       },
     );
   });
-
-  // What a crash left behind goes within the hour, in whichever process runs this.
-  const sweep = (): void => {
-    removeOrphanDocuments(deps, storage).catch((err: unknown) =>
-      deps.logger.warn({ err }, 'document cleanup failed'),
-    );
-  };
-  const timer = setInterval(sweep, CLEANUP_EVERY_MS);
-  timer.unref();
-  api.addHook('onClose', () => {
-    clearInterval(timer);
-    return Promise.resolve();
-  });
-  sweep();
 }
 
 /** "fatura.pdf" for the header's plain part; the exact name goes in filename*. */

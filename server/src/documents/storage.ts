@@ -15,6 +15,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../http/deps.js';
 
 type Db = Kysely<Database>;
 
@@ -132,4 +133,11 @@ export function databaseStorage(): DocumentStorage {
       return Number(r.numDeletedRows);
     },
   };
+}
+
+/** The storage the settings choose. */
+export function documentStorage(deps: AppDeps): DocumentStorage {
+  return deps.config.documents.storage === 'database'
+    ? databaseStorage()
+    : fileStorage(path.join(deps.config.dataDir, 'documents'));
 }

@@ -1,5 +1,7 @@
 import type { AppDeps } from '../http/deps.js';
-import { Scheduler } from './scheduler.js';
+import { removeOrphanDocuments } from '../documents/cleanup.js';
+import { documentStorage } from '../documents/storage.js';
+import { every, Scheduler } from './scheduler.js';
 
 export { daily, every, Scheduler, type JobContext, type Schedule } from './scheduler.js';
 
@@ -10,5 +12,14 @@ export { daily, every, Scheduler, type JobContext, type Schedule } from './sched
  */
 export function createScheduler(deps: AppDeps, opts: { pollMs?: number; holder?: string } = {}): Scheduler {
   const scheduler = new Scheduler({ db: deps.db, clock: deps.clock, logger: deps.logger, ...opts });
+  // What a crash left behind during uploads goes within the hour.
+  scheduler.registerJob(
+    'document_orphans',
+    every(60 * 60 * 1000),
+    async () => {
+      await removeOrphanDocuments(deps, documentStorage(deps));
+    },
+    { runAtStart: true },
+  );
   return scheduler;
 }
