@@ -14,6 +14,9 @@ async function main(): Promise<void> {
     throw err;
   }
   const { app, deps } = await buildApp(config);
+  if (config.databaseUrl !== null && !process.env['NEROLIT_LINK_SECRET'])
+    // Each process would make its own key and refuse the links of the others.
+    app.log.warn('NEROLIT_LINK_SECRET is not set: with several server processes, set the same key in each');
   const scheduler = createScheduler(deps);
   let closing = false;
   const shutdown = (signal: string): void => {

@@ -1,0 +1,159 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at, list, num, str } from './harness.js';
+import { schemaPrefix } from './pg-schemas.js';
+import { startProcess, type ServerProcess } from './support/processes.js';
+
+// Two server processes on one PostgreSQL database, as behind a load
+// balancer: whatever one process writes, the other serves, and a caller's
+// tries are counted across both.
+const databaseUrl = process.env['TEST_DATABASE_URL'];
+
+async function call(
+  base: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database', () => {
+  let one: ServerProcess;
+  let two: ServerProcess;
+  beforeAll(async () => {
+    const schema = `${schemaPrefix()}mp_${randomBytes(3).toString('hex')}`;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    const url = new URL(databaseUrl ?? '');
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const env = {
+      DATABASE_URL: url.toString(),
+      NEROLIT_LINK_SECRET: randomBytes(32).toString('hex'),
+    };
+    // One after the other: the first runs the migrations.
+    one = await startProcess(env);
+    two = await startProcess(env);
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all([one?.stop(), two?.stop()]);
+  });
+
+  it('runs the two-user road across both processes', async () => {
+    const register = async (base: string, name: string) => {
+      const r = await call(base, 'POST', '/auth/register', {
+        name,
+        username: `k${randomBytes(4).toString('hex')}`,
+        password: 'gizli-parola-1',
+        device_name: 'android',
+      });
+      expect(r.status).toBe(201);
+      return { id: num(r.body, 'data', 'user', 'id'), token: str(r.body, 'data', 'token') };
+    };
+    const a = await register(one.url, 'Ayşe Kaya');
+    const b = await register(two.url, 'Mehmet Demir');
+
+    const invite = await call(
+      one.url,
+      'POST',
+      '/contacts',
+      { mode: 'user', target_user_id: b.id, display_name: 'Mehmet' },
+      a.token,
+    );
+    expect(invite.status).toBe(201);
+    const contactA = num(invite.body, 'data', 'id');
+    const ledgerId = num(
+      (await call(two.url, 'GET', '/invites', undefined, b.token)).body,
+      'data',
+      0,
+      'ledger_id',
+    );
+    expect((await call(two.url, 'POST', `/invites/${ledgerId}/accept`, {}, b.token)).status).toBe(200);
+
+    // Read on the first process before the entry exists, so any kept answer is there to go stale.
+    expect(
+      num(
+        (await call(one.url, 'GET', `/contacts/${contactA}`, undefined, a.token)).body,
+        'data',
+        'balance_try',
+      ),
+    ).toBe(0);
+
+    const created = await call(
+      one.url,
+      'POST',
+      '/transactions',
+      {
+        uuid: crypto.randomUUID(),
+        contact_id: contactA,
+        type: 'credit',
+        method: 'cash',
+        amount: 250,
+        currency: 'TRY',
+        tx_date: '2026-12-01',
+        due_date: null,
+        description: 'Çay parası',
+        parent_id: null,
+        repeat: 'none',
+        repeat_count: null,
+      },
+      a.token,
+    );
+    expect(created.status).toBe(201);
+    const entry = num(created.body, 'data', 'id');
+
+    const form = new FormData();
+    form.append('document', new Blob([Buffer.from('%PDF-1.7\nfatura\n')]), 'fatura.pdf');
+    const uploaded = await fetch(`${one.url}/api/v1/transactions/${entry}/documents`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${a.token}` },
+      body: form,
+    });
+    expect(uploaded.status).toBe(201);
+    const docPath = new URL(str(await uploaded.json(), 'data', 'url')).pathname;
+
+    const incoming = await call(two.url, 'GET', '/approvals', undefined, b.token);
+    expect(list(incoming.body, 'data', 'incoming').map((t) => at(t, 'id'))).toContain(entry);
+    expect((await call(two.url, 'POST', `/approvals/${entry}/approve`, {}, b.token)).status).toBe(200);
+
+    // The document uploaded through the first process is read through the second.
+    const doc = await fetch(two.url + docPath);
+    expect(doc.status).toBe(200);
+    expect(Buffer.from(await doc.arrayBuffer()).toString('latin1')).toBe('%PDF-1.7\nfatura\n');
+
+    // The approval made on the second process shows on the first at once.
+    const seen = await call(one.url, 'GET', `/contacts/${contactA}`, undefined, a.token);
+    expect(num(seen.body, 'data', 'balance_try')).toBe(250);
+    const tx = await call(one.url, 'GET', `/transactions/${entry}`, undefined, a.token);
+    expect(str(tx.body, 'data', 'status')).toBe('approved');
+  });
+
+  it('counts a caller’s sign-in tries across both processes', async () => {
+    const tries: number[] = [];
+    // Ten a minute per address: alternating, each process alone would allow all twelve.
+    for (let i = 0; i < 12; i++) {
+      const r = await call(i % 2 === 0 ? one.url : two.url, 'POST', '/auth/login', {
+        username: 'kimse-yok',
+        password: 'yanlis-parola',
+        device_name: 'android',
+      });
+      tries.push(r.status);
+    }
+    expect(tries.slice(0, 10).every((s) => s === 422)).toBe(true);
+    expect(tries.slice(10)).toEqual([429, 429]);
+  });
+});
