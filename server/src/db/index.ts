@@ -75,12 +75,20 @@ export async function keepStatistics(handle: Db, onError: (err: unknown) => void
 }
 
 export async function migrateToLatest(handle: Db, pgSchema?: string | null): Promise<void> {
+  // WARNING: the migrator looks for its own tables in every schema it can see;
+  // named, it keeps to the connection's schema, so another schema's migration
+  // tables (a second app, a test run) are not taken for this one's.
+  let schema = pgSchema ?? null;
+  if (handle.dialect === 'postgres' && schema === null) {
+    const r = await sql<{ s: string | null }>`select current_schema() as s`.execute(handle.db);
+    schema = r.rows[0]?.s ?? null;
+  }
   const migrator = new Migrator({
     db: handle.db,
     provider: migrationProvider(handle.dialect),
     // Each engineer's migrations are independent of the others' order.
     allowUnorderedMigrations: true,
-    ...(handle.dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
+    ...(handle.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
