@@ -18,6 +18,7 @@ import { registerNotificationRoutes } from './notifications/routes.js';
 import { registerPrintRoutes } from './pages/printRoutes.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { registerRateRoutes } from './rates/routes.js';
+import { registerStatementRoutes } from './statements/routes.js';
 import { registerReconciliationRoutes } from './reconciliations/routes.js';
 import { registerSocialLinkRoutes, registerSocialSignInRoutes } from './social/routes.js';
 import { registerTransactionRoutes } from './transactions/routes.js';
@@ -56,6 +57,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
       await registerDocumentRoutes(api, deps);
       await registerExpenseRoutes(api, deps);
       await registerReconciliationRoutes(api, deps);
+      await registerStatementRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

@@ -7,8 +7,12 @@ import type { App, AppDeps } from '../http/deps.js';
 import { renderPdf } from '../integrations/pdf.js';
 import { messagePage, PAGE_HEADERS, pageErrorHandler, sendPage } from './html.js';
 import { renderPrintHtml, type PrintDoc } from './printDoc.js';
-import { openReconciliationToken } from './printLinks.js';
+import { openReconciliationToken, openStatementToken } from './printLinks.js';
 import { reconciliationPrintDoc } from './reconciliationPrint.js';
+import { statementPrintDoc } from './statementPrint.js';
+import { decodeRange } from '../statements/service.js';
+import { AppError } from '../http/errors.js';
+import { turkeyDate } from '../ledger/dates.js';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
@@ -55,6 +59,31 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
       const found = await reconciliation(req.params.token);
       if (!found) return refused(reply);
       return sendPdf(reply, found.doc, `mutabakat-${found.id}.pdf`);
+    });
+
+    const statement = async (token: string): Promise<PrintDoc | null> => {
+      const link = openStatementToken(deps.config.linkSecret, token, deps.clock());
+      if (!link) return null;
+      try {
+        const range = decodeRange(link, turkeyDate(deps.clock()));
+        return await statementPrintDoc(deps, link.viewerId, link.contactId, range);
+      } catch (err) {
+        // A contact that is no longer the viewer's reads like a bad link.
+        if (err instanceof AppError && err.status < 500) return null;
+        throw err;
+      }
+    };
+
+    pages.get('/p/ekstre/:token', limit, async (req, reply) => {
+      const doc = await statement(req.params.token);
+      if (!doc) return refused(reply);
+      return sendPage(reply, 200, renderPrintHtml(doc, `/p/ekstre/${req.params.token}/pdf`));
+    });
+
+    pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {
+      const doc = await statement(req.params.token);
+      if (!doc) return refused(reply);
+      return sendPdf(reply, doc, 'cari-ekstre.pdf');
     });
   });
 }

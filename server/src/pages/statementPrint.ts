@@ -1,0 +1,86 @@
+import type { AppDeps } from '../http/deps.js';
+import { trDate, trDateTime } from '../ledger/dates.js';
+import { statementOf, type StatementRange } from '../statements/service.js';
+import type { PrintCell, PrintDoc } from './printDoc.js';
+import { signedMoney } from './reconciliationPrint.js';
+
+const STATUS_TEXT: Record<string, string> = {
+  approved: 'Onaylı',
+  pending: 'Onay bekliyor',
+  rejected: 'Reddedildi',
+};
+
+const toMinor = (n: number): bigint => BigInt(Math.round(n * 100));
+
+/** The printable statement from the viewer's side, made fresh at each opening. */
+export async function statementPrintDoc(
+  deps: AppDeps,
+  viewerId: number,
+  contactId: number,
+  range: StatementRange,
+): Promise<PrintDoc> {
+  const st = await statementOf(deps, viewerId, contactId, range);
+  const viewer = await deps.db
+    .selectFrom('users')
+    .select(['name', 'company'])
+    .where('id', '=', viewerId)
+    .executeTakeFirstOrThrow();
+  const contact = await deps.db
+    .selectFrom('contacts')
+    .select(['display_name', 'company'])
+    .where('id', '=', contactId)
+    .where('owner_user_id', '=', viewerId)
+    .executeTakeFirstOrThrow();
+  const foreign = [...st.rates].filter(
+    ([c]) => st.balances.some(([b]) => b === c) || st.items.some((t) => t.currency === c),
+  );
+  const facts: PrintDoc['facts'] = [
+    ['Kayıtlar', range.status === 'approved' ? 'Yalnız onaylılar' : 'Bekleyen ve reddedilenler dahil'],
+    ['Hazırlanma', trDateTime(deps.clock().toISOString())],
+    ['Tutarların yönü', `${viewer.name} açısından: + alacak, − borç`],
+  ];
+  if (foreign.length > 0)
+    facts.push([
+      'TL karşılığı kurları',
+      foreign.map(([c, r]) => `${c} ${r.rate.replace('.', ',')} (${trDate(r.bulletinDate)})`).join(', '),
+    ]);
+  return {
+    title: 'Cari Ekstre',
+    subtitle: `${trDate(range.from)} – ${trDate(range.to)}`,
+    parties: [
+      { label: 'Hesap sahibi', name: viewer.name, company: viewer.company },
+      { label: 'Cari', name: contact.display_name, company: contact.company },
+    ],
+    facts,
+    table: {
+      columns: [
+        { title: 'Tarih', align: 'left', width: 12 },
+        { title: 'İşlem', align: 'left', width: 17 },
+        { title: 'Açıklama', align: 'left', width: 27 },
+        { title: 'Durum', align: 'left', width: 12 },
+        { title: 'Tutar', align: 'right', width: 16 },
+        { title: 'Bakiye (TL)', align: 'right', width: 16 },
+      ],
+      rows: st.items.map((t): PrintCell[] => [
+        { text: trDate(t.tx_date) },
+        { text: `${t.label} · ${t.method_label}` },
+        { text: t.description ?? '' },
+        { text: STATUS_TEXT[t.status] ?? 'Geri çekildi' },
+        signedMoney(toMinor(t.signed_amount), t.currency),
+        t.running_try === null ? { text: '' } : signedMoney(toMinor(t.running_try), 'TRY'),
+      ]),
+      empty: 'Bu aralıkta kayıt yok.',
+    },
+    totals: [
+      ['Dönem başı (TL)', signedMoney(st.openingTryMinor, 'TRY')],
+      ...st.balances.map(([c, v]): [string, PrintCell] => [`Bakiye (${c})`, signedMoney(v, c)]),
+      ['Toplam TL karşılığı bugünkü kurla', signedMoney(st.balanceTryMinor, 'TRY')],
+    ],
+    blocks: [],
+    notes: [
+      'Bakiyeler yalnız iki tarafın da onayladığı kayıtlardan hesaplanır; bekleyen ve reddedilen kayıtlar bakiyeye girmez.',
+      'Döviz tutarlarının TL karşılıkları bugünkü kurla hesaplanmıştır.',
+    ],
+    code: null,
+  };
+}

@@ -1,0 +1,129 @@
+// A contact's statement ("cari ekstre"): the ledger's entries of a date
+// range, oldest first, from the viewer's side, with the running approved
+// balance in lira. The running balance starts at the opening (every approved
+// entry before the range, each currency at today's rate) and adds each
+// approved entry's own signed lira amount, so "first running − its signed"
+// is exactly the opening.
+import type { Static } from '@sinclair/typebox';
+import { findContact, type ContactRef } from '../contacts/repository.js';
+import type { AppDeps } from '../http/deps.js';
+import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
+import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
+import { minorToNumber, orderedCurrencies, toTryMinor } from '../ledger/money.js';
+import { fromSide } from '../ledger/reconciliation.js';
+import { statementToken } from '../pages/printLinks.js';
+import { latestRates, type RateOn } from '../rates/repository.js';
+import { openingBalances } from '../reconciliations/repository.js';
+import { presentOptions, presentTx } from '../transactions/present.js';
+import { entriesOf, toEntryRow } from '../transactions/repository.js';
+import type { StatementTxSchema } from './schemas.js';
+
+export const STATEMENT_STATUSES = ['approved', 'all', 'pending', 'rejected'] as const;
+export type StatementStatus = (typeof STATEMENT_STATUSES)[number];
+
+export interface StatementRange {
+  from: string;
+  to: string;
+  status: StatementStatus;
+}
+
+/** The client's default: from the first day of the month two months back, to today. */
+function defaultFrom(today: string): string {
+  const [y, m] = today.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(y, m - 3, 1));
+  return d.toISOString().slice(0, 10);
+}
+
+export function decodeRange(
+  q: { from?: string; to?: string; status?: string },
+  today: string,
+): StatementRange {
+  const bag = new FieldErrorBag();
+  const from = q.from ?? defaultFrom(today);
+  const to = q.to ?? today;
+  if (!isIsoDate(from)) bag.add('from', 'Geçerli bir başlangıç tarihi gir.');
+  if (!isIsoDate(to)) bag.add('to', 'Geçerli bir bitiş tarihi gir.');
+  const status = STATEMENT_STATUSES.find((s) => s === (q.status ?? 'approved'));
+  if (!status) bag.add('status', 'Geçersiz durum filtresi.');
+  bag.throwIfAny();
+  if (!status) throw new Error('unreachable: validated query');
+  if (from > to) throw invalid({ to: ['Bitiş tarihi başlangıç tarihinden önce olamaz.'] });
+  return { from, to, status };
+}
+
+export type StatementTx = Static<typeof StatementTxSchema>;
+
+export interface Statement {
+  contact: ContactRef;
+  range: StatementRange;
+  items: StatementTx[];
+  openingTryMinor: bigint;
+  /** Approved balance per currency up to the range's end, viewer's side, house order, zeros left out. */
+  balances: [string, number][];
+  balanceTryMinor: bigint;
+  rates: Map<string, RateOn>;
+  printUrl: string;
+}
+
+/** Lira minor units of per-currency balances at today's rates (one lira per unit without a rate). */
+function inLira(balances: Iterable<[string, number]>, rates: Map<string, RateOn>): bigint {
+  let sum = 0n;
+  for (const [c, v] of balances) sum += toTryMinor(v, c, rates.get(c)?.rate ?? null) ?? BigInt(v);
+  return sum;
+}
+
+function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, number][] {
+  return orderedCurrencies(m.keys())
+    .map((c): [string, number] => [c, fromSide(side, m.get(c) ?? 0)])
+    .filter(([, v]) => v !== 0);
+}
+
+/** A wire amount (exact to the kuruş) back to minor units. */
+const toMinor = (n: number): bigint => BigInt(Math.round(n * 100));
+
+export async function statementOf(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+  range: StatementRange,
+): Promise<Statement> {
+  const contact = await findContact(deps.db, userId, contactId);
+  if (!contact) throw notFound('Cari bulunamadı.');
+  const now = deps.clock();
+  let q = entriesOf(deps.db, userId)
+    .where('e.ledger_id', '=', contact.ledgerId)
+    .where('e.tx_date', '>=', range.from)
+    .where('e.tx_date', '<=', range.to);
+  if (range.status !== 'all') q = q.where('e.status', '=', range.status);
+  const [rows, before, upTo, rates] = await Promise.all([
+    q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute(),
+    openingBalances(deps.db, contact.ledgerId, range.from),
+    openingBalances(deps.db, contact.ledgerId, addDays(range.to, 1)),
+    latestRates(deps.db),
+  ]);
+  const txs = await presentTx(deps.db, userId, rows.map(toEntryRow), presentOptions(deps, false, now));
+  const openingTryMinor = inLira(viewerBalances(contact.side, before), rates);
+  let running = openingTryMinor;
+  const items = txs.map((t): StatementTx => {
+    if (t.status !== 'approved') return { ...t, running_try: null };
+    running += toMinor(t.signed_try_now);
+    return { ...t, running_try: minorToNumber(running) };
+  });
+  const balances = viewerBalances(contact.side, upTo);
+  return {
+    contact,
+    range,
+    items,
+    openingTryMinor,
+    balances,
+    balanceTryMinor: inLira(balances, rates),
+    rates,
+    printUrl: `${deps.config.publicBaseUrl}/p/ekstre/${statementToken(
+      deps.config.linkSecret,
+      { viewerId: userId, contactId, ...range },
+      now,
+    )}`,
+  };
+}
+
+export const statementToday = (deps: AppDeps): string => turkeyDate(deps.clock());

@@ -1,0 +1,132 @@
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestRates } from '../src/rates/repository.js';
+import { at, DIALECTS, list, registerUser, startServer, str, type TestServer } from './harness.js';
+import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+
+for (const dialect of DIALECTS) {
+  describe(`statement (${dialect})`, () => {
+    let s: TestServer;
+    let p: Pair;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      s.clock.set('2026-12-20T09:00:00Z');
+      p = await seedPair(s);
+      const decide = async (id: number, by: string, how: 'approve' | 'reject') => {
+        const res = await s.api(
+          'POST',
+          `/approvals/${id}/${how}`,
+          how === 'reject' ? { reason: 'yok' } : {},
+          by,
+        );
+        if (res.status !== 200) throw new Error(`${how} failed: ${JSON.stringify(res.body)}`);
+      };
+      const byA = (over: Record<string, unknown>) => createEntry(s, p.a.token, entryBody(p.contactA, over));
+      const byB = (over: Record<string, unknown>) => createEntry(s, p.b.token, entryBody(p.contactB, over));
+      await decide(await byA({ type: 'debt', amount: 1000, tx_date: '2026-09-10' }), p.b.token, 'approve');
+      await decide(
+        await byB({ type: 'credit', amount: 100, currency: 'USD', tx_date: '2026-09-20' }),
+        p.a.token,
+        'approve',
+      );
+      await decide(
+        await byA({ type: 'payment_sent', amount: 400, tx_date: '2026-10-05' }),
+        p.b.token,
+        'approve',
+      );
+      await byA({ type: 'debt', amount: 50, tx_date: '2026-10-06' });
+      await decide(
+        await byA({ type: 'credit', amount: 10.5, currency: 'USD', tx_date: '2026-10-07' }),
+        p.b.token,
+        'approve',
+      );
+      await decide(await byB({ type: 'debt', amount: 20, tx_date: '2026-10-20' }), p.a.token, 'reject');
+      await decide(
+        await byA({ type: 'payment_sent', amount: 30, tx_date: '2026-12-01' }),
+        p.b.token,
+        'approve',
+      );
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    const statement = (token: string, contact: number, query: string) =>
+      s.api('GET', `/contacts/${contact}/transactions?${query}`, undefined, token);
+
+    it('runs the lira balance from the opening, by hand: TRY and USD at today’s 47,9921', async () => {
+      expect((await latestRates(s.db)).get('USD')?.rate).toBe('47.9921');
+      const res = await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31&status=approved');
+      expect(res.status).toBe(200);
+      const rows = list(res.body, 'data');
+      // Opening: −1.000 ₺ and −100 $ (−4.799,21 ₺) = −5.799,21 ₺.
+      expect(
+        rows.map((r) => [
+          at(r, 'tx_date'),
+          at(r, 'signed_amount'),
+          at(r, 'signed_try_now'),
+          at(r, 'running_try'),
+        ]),
+      ).toEqual([
+        ['2026-10-05', 400, 400, -5399.21],
+        ['2026-10-07', 10.5, 503.92, -4895.29],
+      ]);
+      expect(at(res.body, 'meta')).toMatchObject({
+        opening_try: -5799.21,
+        balances: { TRY: -600, USD: -89.5 },
+        balance_try: -4895.29,
+      });
+      expect(str(res.body, 'meta', 'print_url')).toMatch(/\/p\/ekstre\/s-/);
+
+      const theirs = await statement(p.b.token, p.contactB, 'from=2026-10-01&to=2026-10-31&status=approved');
+      expect(list(theirs.body, 'data').map((r) => at(r, 'running_try'))).toEqual([5399.21, 4895.29]);
+      expect(at(theirs.body, 'meta', 'balances')).toEqual({ TRY: 600, USD: 89.5 });
+    });
+
+    it('lists waiting and rejected entries with "all", without a running balance on them', async () => {
+      const res = await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31&status=all');
+      const rows = list(res.body, 'data');
+      expect(rows.map((r) => [at(r, 'status'), at(r, 'running_try')])).toEqual([
+        ['approved', -5399.21],
+        ['pending', null],
+        ['approved', -4895.29],
+        ['rejected', null],
+      ]);
+    });
+
+    it.each([
+      ['from=2026-10-31&to=2026-10-01', 'to'],
+      ['from=2026-02-30&to=2026-10-01', 'from'],
+      ['from=yesterday', 'from'],
+      ['status=cancelled', 'status'],
+    ])('refuses %s', async (query, field) => {
+      const res = await statement(p.a.token, p.contactA, query);
+      expect(res.status).toBe(422);
+      expect(Object.keys(at(res.body, 'errors') as object)).toEqual([field]);
+    });
+
+    it('is the caller’s own contact only', async () => {
+      const stranger = await registerUser(s);
+      expect((await statement(stranger.token, p.contactA, 'status=all')).status).toBe(404);
+    });
+
+    it('prints the statement as a page and a PDF', async () => {
+      const res = await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31&status=all');
+      const url = str(res.body, 'meta', 'print_url');
+      const html = await (await fetch(url)).text();
+      for (const t of [
+        'Cari Ekstre',
+        '01.10.2026 – 31.10.2026',
+        '−5.799,21 ₺',
+        '−4.895,29 ₺',
+        'Onay bekliyor',
+        'Mehmet Demir',
+      ])
+        expect(html).toContain(t);
+      const pdf = Buffer.from(await (await fetch(`${url}/pdf`)).arrayBuffer());
+      const text = spawnSync('pdftotext', ['-', '-'], { input: pdf }).stdout.toString();
+      for (const t of ['Cari Ekstre', '−4.895,29 ₺', 'Reddedildi']) expect(text).toContain(t);
+      expect((await fetch(url.replace('-2026', '-2025'))).status).toBe(404);
+    });
+  });
+}
