@@ -127,7 +127,7 @@ for (const dialect of DIALECTS) {
       ).rejects.toThrow('disk full');
       expect(await docsOf(s, entry)).toBe(0);
       expect(existsSync(received.file)).toBe(false);
-      const blobs = await s.db.selectFrom('document_blobs').select('key').execute();
+      const blobs = await s.db.selectFrom('document_parts').select('key').execute();
       const stored = await s.db.selectFrom('documents').select('stored_name').execute();
       expect(blobs.filter((b) => !stored.some((d) => d.stored_name === b.key))).toEqual([]);
 
@@ -139,7 +139,7 @@ for (const dialect of DIALECTS) {
         .select('stored_name')
         .where('entry_id', '=', entry)
         .executeTakeFirstOrThrow();
-      await s.db.deleteFrom('document_blobs').where('key', '=', row.stored_name).execute();
+      await s.db.deleteFrom('document_parts').where('key', '=', row.stored_name).execute();
       const docDir = path.join(s.config.dataDir, 'documents');
       if (existsSync(path.join(docDir, row.stored_name)))
         await import('node:fs/promises').then((f) => f.rm(path.join(docDir, row.stored_name)));
@@ -162,8 +162,8 @@ for (const dialect of DIALECTS) {
       writeFileSync(path.join(tmp, 'x.part'), PNG);
       utimesSync(path.join(tmp, 'x.part'), old, old);
       await s.db
-        .insertInto('document_blobs')
-        .values({ key: `${'c'.repeat(32)}.png`, data: PNG, created_at: old.toISOString() })
+        .insertInto('document_parts')
+        .values({ key: `${'c'.repeat(32)}.png`, part: 0, data: PNG, created_at: old.toISOString() })
         .execute();
       const before = await count(s, 'documents');
       const removed = await removeOrphanDocuments(s.deps, documentStorage(s.deps));
@@ -174,6 +174,32 @@ for (const dialect of DIALECTS) {
       expect(existsSync(path.join(docDir, orphan))).toBe(storage === 'database');
       expect(existsSync(path.join(docDir, young))).toBe(true);
       expect(await count(s, 'documents')).toBe(before);
+    });
+  });
+
+  describe(`documents in the database (${dialect})`, () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer(dialect, { env: { NEROLIT_DOCUMENT_STORAGE: 'database' } });
+    });
+    afterAll(async () => {
+      await s.close();
+    });
+
+    it('stores a large document in parts and serves it whole', async () => {
+      const p = await seedPair(s);
+      const entry = await createEntry(s, p.a.token, entryBody(p.contactA));
+      const big = Buffer.concat([PNG, Buffer.alloc(Math.floor(2.5 * 1024 * 1024), 3)]);
+      big.writeUInt32BE(0xdeadbeef, big.length - 4);
+      const res = await uploadTo(s, entry, p.a.token, big);
+      expect(res.status).toBe(201);
+      const url = str(await res.json(), 'data', 'url');
+      const parts = await s.db.selectFrom('document_parts').select('part').orderBy('part').execute();
+      expect(parts.map((x) => x.part)).toEqual([0, 1, 2]);
+      expect(existsSync(path.join(s.config.dataDir, 'documents'))).toBe(true);
+      expect(readdirSync(path.join(s.config.dataDir, 'documents')).filter((n) => n !== 'tmp')).toEqual([]);
+      const back = Buffer.from(await (await fetch(url)).arrayBuffer());
+      expect(back.equals(big)).toBe(true);
     });
   });
 

@@ -80,9 +80,10 @@ export interface RateLimitsTable {
   window_ends: number | string;
 }
 
-/** Document contents when they live in the database (several server processes). */
-export interface DocumentBlobsTable {
+/** Document contents when they live in the database (several server processes), part by part. */
+export interface DocumentPartsTable {
   key: string;
+  part: number;
   data: Buffer;
   created_at: string;
 }
@@ -105,7 +106,7 @@ export interface LedgerTables {
   entry_events: EntryEventsTable;
   balances: BalancesTable;
   documents: DocumentsTable;
-  document_blobs: DocumentBlobsTable;
+  document_parts: DocumentPartsTable;
   rate_limits: RateLimitsTable;
   approval_links: ApprovalLinksTable;
 }

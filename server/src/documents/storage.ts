@@ -10,7 +10,7 @@
 // removes; never a row without its file); the database store writes the
 // content in the row's own transaction.
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -96,36 +96,57 @@ export function fileStorage(dir: string): DocumentStorage {
   };
 }
 
+const PART_BYTES = 1024 * 1024;
+
 export function databaseStorage(): DocumentStorage {
   return {
     kind: 'database',
     async save(trx, key, tempFile) {
-      await trx
-        .insertInto('document_blobs')
-        .values({ key, data: await readFile(tempFile), created_at: new Date().toISOString() })
-        .execute();
+      const createdAt = new Date().toISOString();
+      let part = 0;
+      for await (const chunk of createReadStream(tempFile, { highWaterMark: PART_BYTES })) {
+        const data = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+        await trx
+          .insertInto('document_parts')
+          .values({ key, part: part++, data, created_at: createdAt })
+          .execute();
+      }
     },
     async read(db, key) {
-      const row = await db
-        .selectFrom('document_blobs')
-        .select('data')
+      const parts = await db
+        .selectFrom('document_parts')
+        .select('part')
         .where('key', '=', key)
-        .executeTakeFirst();
-      return row ? Readable.from([row.data]) : null;
+        .orderBy('part')
+        .execute();
+      if (parts.length === 0) return null;
+      return Readable.from(
+        (async function* () {
+          for (const { part } of parts) {
+            const row = await db
+              .selectFrom('document_parts')
+              .select('data')
+              .where('key', '=', key)
+              .where('part', '=', part)
+              .executeTakeFirstOrThrow();
+            yield row.data;
+          }
+        })(),
+      );
     },
     async discard() {
       // Saved in the row's transaction: a row that did not commit took its content with it.
     },
     async removeOrphans(db, before) {
       const r = await db
-        .deleteFrom('document_blobs')
+        .deleteFrom('document_parts')
         .where('created_at', '<', before.toISOString())
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(
               selectFrom('documents')
                 .select('documents.id')
-                .whereRef('documents.stored_name', '=', 'document_blobs.key'),
+                .whereRef('documents.stored_name', '=', 'document_parts.key'),
             ),
           ),
         )

@@ -4,6 +4,7 @@ import { ledgerMigration } from './002_ledger.js';
 import { readVersionsMigration } from './004_read_versions.js';
 import { listIndexesMigration } from './004b_list_indexes.js';
 import { hardeningMigration } from './003_hardening.js';
+import { documentPartsMigration } from './003b_document_parts.js';
 import { featuresMigration } from './005_features.js';
 import { socialMigration } from './006_social.js';
 
@@ -20,6 +21,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '004_read_versions': readVersionsMigration(dialect),
         '004b_list_indexes': listIndexesMigration(),
         '003_hardening': hardeningMigration(dialect),
+        '003b_document_parts': documentPartsMigration(dialect),
         '005_features': featuresMigration(dialect),
         '006_social': socialMigration(dialect),
       });
