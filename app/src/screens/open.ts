@@ -1,13 +1,13 @@
 // Opening a screen by what it shows, so that no screen imports another. Each pushes on the root
 // stack (over the shell) unless a stack is given, and resolves when the opened screen closes.
-import { Suspense, createElement, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { Contact } from '../core/models';
 import { rootNav, type Nav } from '../nav';
-import { loader } from '../widgets/feedback';
 import * as screens from './lazy';
 
+// The lazy table's screens bring their own loading indicator and download-error box.
 function lazyPage<P extends object>(screen: ComponentType<P>, props: P): ReactElement {
-  return createElement(Suspense, { fallback: loader() }, createElement(screen, props));
+  return createElement(screen, props);
 }
 
 function push<P extends object>(nav: Nav, screen: ComponentType<P>, props: P): Promise<unknown> {

@@ -1,53 +1,37 @@
-// Picking a day: a boxed button showing the chosen date and the calendar dialog it opens.
+// Picking a day: a field showing the chosen date that opens the shared calendar dialog.
 import { useState, type ReactElement } from 'react';
-import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { fmtDate, isoDate, parseIsoParts } from '../../core/format';
+import { DatePicker } from '../datePicker';
 import './forms.css';
 
-/** The calendar's bounds; every date the app sends lies within them. */
-export const MIN_DAY = '2015-01-01';
-export const MAX_DAY = '2100-01-01';
-
-/** The calendar day of the picker's answer ("yyyy-MM-dd" or a date-time), as a local date. */
-export function pickedDay(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const p = parseIsoParts(value.slice(0, 10));
+/** A "yyyy-MM-dd" day as the local date it names. */
+function localDay(day: string): Date | null {
+  const p = parseIsoParts(day);
   return p ? new Date(p.year, p.month - 1, p.day) : null;
 }
 
-/** The calendar dialog; open while `value` is not null. */
-export function DatePickerDialog({
+function Picker({
+  open,
   value,
   onPick,
   onClose,
 }: {
-  value: Date | null;
-  onPick: (day: Date) => void;
+  open: boolean;
+  value: Date;
+  onPick: (d: Date) => void;
   onClose: () => void;
 }): ReactElement {
   return (
-    <IonModal isOpen={value !== null} onDidDismiss={onClose} className="m-date-modal">
-      {value !== null && (
-        <IonDatetime
-          presentation="date"
-          locale="tr-TR"
-          firstDayOfWeek={1}
-          min={MIN_DAY}
-          max={MAX_DAY}
-          value={isoDate(value)}
-          showDefaultButtons
-          doneText="Tamam"
-          cancelText="Vazgeç"
-          onIonChange={(e) => {
-            const day = pickedDay(e.detail.value);
-            if (day !== null) onPick(day);
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      )}
-    </IonModal>
+    <DatePicker
+      open={open ? { value: isoDate(value) } : null}
+      onPicked={(day) => {
+        const d = localDay(day);
+        if (d !== null) onPick(d);
+      }}
+      onClose={onClose}
+    />
   );
 }
 
@@ -71,7 +55,7 @@ export function DateBoxField({
         <span className="m-datefield-label">{label.toUpperCase()}</span>
         <span className="m-datefield-value">{fmtDate(isoDate(value))}</span>
       </button>
-      <DatePickerDialog value={open ? value : null} onPick={onPick} onClose={() => setOpen(false)} />
+      <Picker open={open} value={value} onPick={onPick} onClose={() => setOpen(false)} />
     </>
   );
 }
@@ -101,7 +85,7 @@ export function DateInputField({
           <span className="m-field-date">{fmtDate(isoDate(value))}</span>
         </span>
       </button>
-      <DatePickerDialog value={open ? value : null} onPick={onPick} onClose={() => setOpen(false)} />
+      <Picker open={open} value={value} onPick={onPick} onClose={() => setOpen(false)} />
     </>
   );
 }
