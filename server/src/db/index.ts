@@ -1,9 +1,9 @@
-import SQLite from 'better-sqlite3';
 import { closeSync, existsSync, openSync } from 'node:fs';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { SplitSqliteDialect } from './sqliteSplit.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -39,13 +39,8 @@ export function createDb(cfg: DbConfig): Db {
   }
   // Created owner-only; SQLite gives its -wal and -shm files the same mode.
   if (!existsSync(cfg.sqliteFile)) closeSync(openSync(cfg.sqliteFile, 'a', 0o600));
-  const sqlite = new SQLite(cfg.sqliteFile);
-  // WAL with synchronous FULL: a committed approval survives a power cut.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A committed approval survives a power cut (see sqliteSplit.ts).
+  const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(cfg.sqliteFile) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
