@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import { at, num, registerUser, startServer, str, type TestServer } from './harness.js';
 import { smsLink } from './phoneProof.js';
 
@@ -15,6 +17,10 @@ describe('serving the client, CORS and logs', () => {
     mkdirSync(path.join(clientDir, 'assets'));
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Nerolit</title>');
     writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    const script = 'console.log("nerolit");'.repeat(200);
+    writeFileSync(path.join(clientDir, 'assets', 'index-B4x_9kQz.js'), script);
+    writeFileSync(path.join(clientDir, 'assets', 'index-B4x_9kQz.js.br'), brotliCompressSync(script));
+    writeFileSync(path.join(clientDir, 'assets', 'index-B4x_9kQz.js.gz'), gzipSync(script));
     s = await startServer('sqlite', {
       env: { NEROLIT_CLIENT_DIR: clientDir, LOG_LEVEL: 'info' },
       logStream: { write: (line) => void log.push(line) },
@@ -42,6 +48,31 @@ describe('serving the client, CORS and logs', () => {
     const api = await fetch(s.url + '/api/v1/no-such-thing');
     expect(api.status).toBe(404);
     expect(api.headers.get('content-type')).toContain('application/json');
+  });
+
+  it('sends hashed files precompressed and immutable, everything else revalidated', async () => {
+    const get = (p: string, encoding: string): Promise<{ headers: Record<string, unknown>; bytes: number }> =>
+      new Promise((resolve, reject) => {
+        request(s.url + p, { headers: { 'accept-encoding': encoding } }, (res) => {
+          let bytes = 0;
+          res.on('data', (c: Buffer) => (bytes += c.length));
+          res.on('end', () => resolve({ headers: res.headers, bytes }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const br = await get('/assets/index-B4x_9kQz.js', 'gzip, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toContain('javascript');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers['vary']).toContain('accept-encoding');
+    expect(br.bytes).toBeLessThan(200);
+    expect((await get('/assets/index-B4x_9kQz.js', 'gzip')).headers['content-encoding']).toBe('gzip');
+    const plain = await get('/assets/index-B4x_9kQz.js', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.bytes).toBe(4600);
+    for (const p of ['/', '/index.html', '/contacts/12', '/assets/app.js'])
+      expect((await get(p, 'gzip, br')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -15,6 +15,10 @@ const SHELL_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
+/** The build's content-hashed files: assets/<name>-<8 hash characters>.<ext>[.br|.gz]. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+const HTML = /\.html(\.br|\.gz)?$/;
+
 /**
  * The built client at the root when `clientDir` is set, and the answer for
  * every address nothing else claims.
@@ -26,8 +30,16 @@ export async function staticClient(app: FastifyInstance, clientDir: string | nul
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text file; sent as they are.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        if (file.endsWith('.html')) void res.headers(SHELL_HEADERS);
+        if (HTML.test(file)) void res.headers(SHELL_HEADERS);
+        // A file named by its content never changes; anything else is asked about each time.
+        void res.header(
+          'cache-control',
+          HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
