@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCache } from '../src/db/readCache.js';
 import { at, DIALECTS, list, registerUser, startPeer, startServer, type TestServer } from './harness.js';
@@ -125,6 +126,62 @@ for (const dialect of DIALECTS) {
       } finally {
         await peer.close();
       }
+    });
+
+    it('keeps the waiting totals equal to the waiting entries through every change of state', async () => {
+      const p = await seedPair(s, ['Ece Su', 'Fırat Ay']);
+      const ids: number[] = [];
+      for (const [type, amount, currency] of [
+        ['debt', 10, 'TRY'],
+        ['credit', 20, 'TRY'],
+        ['payment_sent', 30, 'USD'],
+        ['payment_received', 40, 'TRY'],
+        ['credit', 50, 'EUR'],
+      ] as const)
+        ids.push(await createEntry(s, p.a.token, entryBody(p.contactA, { type, amount, currency })));
+      ids.push(await createEntry(s, p.b.token, entryBody(p.contactB, { type: 'debt', amount: 60 })));
+      const [e1, e2, e3, e4, , e6] = ids;
+      const ok = (r: { status: number }): void => expect(r.status).toBe(200);
+      ok(await s.api('POST', `/approvals/${e1}/approve`, {}, p.b.token));
+      ok(await s.api('POST', `/approvals/${e2}/reject`, { reason: 'Yanlış', counter_amount: 15 }, p.b.token));
+      ok(await s.api('POST', `/transactions/${e2}/accept-counter`, {}, p.a.token));
+      ok(await s.api('POST', `/approvals/${e3}/reject`, { reason: 'Yok' }, p.b.token));
+      await createEntry(
+        s,
+        p.a.token,
+        entryBody(p.contactA, { type: 'payment_sent', amount: 25, currency: 'USD', parent_id: e3 }),
+      );
+      ok(await s.api('POST', `/transactions/${e4}/cancel`, {}, p.a.token));
+      ok(await s.api('POST', `/approvals/${e6}/approve`, {}, p.a.token));
+
+      const fromEntries = await s.db
+        .selectFrom('entries')
+        .select(['currency', 'creator_side', (eb) => eb.fn.countAll().as('n')])
+        .select(
+          sql<string>`cast(sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end) as text)`.as(
+            'sum',
+          ),
+        )
+        .where('ledger_id', '=', p.ledgerId)
+        .where('status', '=', 'pending')
+        .groupBy(['currency', 'creator_side'])
+        .orderBy('currency')
+        .execute();
+      const kept = await s.db
+        .selectFrom('pending_totals')
+        .select(['currency', 'creator_side', 'n', sql<string>`cast(creator_sum as text)`.as('sum')])
+        .where('ledger_id', '=', p.ledgerId)
+        .where('n', '>', 0)
+        .orderBy('currency')
+        .execute();
+      const norm = (rows: { currency: string; creator_side: string; n: unknown; sum: string }[]) =>
+        rows.map((r) => [r.currency, r.creator_side, Number(r.n), r.sum]);
+      expect(norm(kept)).toEqual(norm(fromEntries));
+      // The EUR credit and the USD correction still wait.
+      expect(norm(kept)).toEqual([
+        ['EUR', 'A', 1, '5000'],
+        ['USD', 'A', 1, '2500'],
+      ]);
     });
 
     it('makes one answer for concurrent misses of one key', async () => {

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, LedgerStatus } from '../db/schema.js';
 import { toInt } from '../db/index.js';
 import { minorToNumber, toTryMinor } from '../ledger/money.js';
@@ -318,22 +318,12 @@ export async function contactSummaries(
   const onlyLedger = onlyContactId !== undefined ? (rows[0]?.ledger_id ?? 0) : null;
   const myLedgers = db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', userId);
 
+  // Kept per ledger as entries change, so this reads one row per ledger and
+  // currency however many entries wait (see migrations/004c_pending_totals.ts).
   let pendingQ = db
-    .selectFrom('entries')
-    .select([
-      'ledger_id',
-      'currency',
-      'creator_side',
-      (eb) => eb.fn.countAll().as('n'),
-      // Signed from the creator's side: credit and payment_sent are in its favour.
-      sql<
-        number | string | bigint | null
-      >`sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end)`.as(
-        'creator_sum',
-      ),
-    ])
-    .where('status', '=', 'pending')
-    .groupBy(['ledger_id', 'currency', 'creator_side']);
+    .selectFrom('pending_totals')
+    .select(['ledger_id', 'currency', 'creator_side', 'n', 'creator_sum'])
+    .where('n', '>', 0);
   pendingQ =
     onlyLedger !== null
       ? pendingQ.where('ledger_id', '=', onlyLedger)

@@ -169,6 +169,16 @@ export interface SocialCodesTable {
   created_at: string;
 }
 
+/** Waiting entries per ledger, currency and creator side, kept by triggers (migration 004c). */
+export interface PendingTotalsTable {
+  ledger_id: number;
+  currency: string;
+  creator_side: 'A' | 'B';
+  n: number;
+  /** Signed from the creator's side; pg hands int8 back as text. */
+  creator_sum: number | string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -183,6 +193,7 @@ export interface CoreTables {
   social_identities: SocialIdentitiesTable;
   social_flows: SocialFlowsTable;
   social_codes: SocialCodesTable;
+  pending_totals: PendingTotalsTable;
 }
 
 export interface Database extends CoreTables, LedgerTables, FeatureTables {}

@@ -7,6 +7,7 @@ import { hardeningMigration } from './003_hardening.js';
 import { documentPartsMigration } from './003b_document_parts.js';
 import { featuresMigration } from './005_features.js';
 import { socialMigration } from './006_social.js';
+import { pendingTotalsMigration } from './004c_pending_totals.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -24,6 +25,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '003b_document_parts': documentPartsMigration(dialect),
         '005_features': featuresMigration(dialect),
         '006_social': socialMigration(dialect),
+        '004c_pending_totals': pendingTotalsMigration(dialect),
       });
     },
   };
