@@ -13,6 +13,8 @@ export interface LoadSpec {
   contactIds?: number[];
   connections: number;
   seconds: number;
+  /** The status every answer should have (default: any 2xx). */
+  expectStatus?: number;
 }
 
 export interface LoadResult {
@@ -23,6 +25,8 @@ export interface LoadResult {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** Answers with another status than expected. */
+  unexpected: number;
   bytesPerRequest: number;
   /** POSTs answered 201, and POSTs sent (those still in flight at the end count as sent only). */
   created: number;
@@ -92,6 +96,11 @@ const out: LoadResult = {
   errors: r.errors,
   timeouts: r.timeouts,
   non2xx: r.non2xx,
+  unexpected:
+    spec.expectStatus === undefined
+      ? r.non2xx
+      : r.requests.total -
+        (r.statusCodeStats?.[String(spec.expectStatus) as keyof typeof r.statusCodeStats]?.count ?? 0),
   bytesPerRequest: r.requests.total > 0 ? r.throughput.total / r.requests.total : 0,
   created,
   sent,

@@ -8,14 +8,15 @@
 // (the 200-connection run, default 60), BENCH_DIALECTS (e.g. "sqlite"),
 // BENCH_ENTRIES (default 100000), BENCH_OUT (write the figures as JSON).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { LoadResult, LoadSpec } from './load.js';
+import type { Scenario } from './scenario.js';
 import { CONTACTS, ENTRIES, seedBook, type Seeded } from './seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -107,6 +108,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
   };
   const admin = dialect === 'postgres' && PG_URL ? new pg.Client({ connectionString: PG_URL }) : null;
   const children: Child[] = [];
+  const closers: (() => Promise<void>)[] = [];
   try {
     if (admin) {
       await admin.connect();
@@ -120,9 +122,9 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
       ...(dbEnv['DATABASE_URL'] ? { DATABASE_URL: dbEnv['DATABASE_URL'] } : {}),
     });
     const t0 = Date.now();
-    const built = await buildApp(config, { pgSchema: schema });
+    const built = await buildApp(config, { pgSchema: schema, loadRates: false });
+    closers.push(() => built.app.close());
     const seeded: Seeded = await seedBook(built.db.db);
-    await built.app.close();
     console.log(
       `\n== ${dialect}: seeded ${CONTACTS} contacts and ${ENTRIES} entries in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
@@ -169,12 +171,30 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
       rows.push({ name, r });
       return r;
     };
+    const scenarios = async (): Promise<void> => {
+      const dir = path.join(here, 'scenarios');
+      for (const file of readdirSync(dir)
+        .filter((f) => f.endsWith('.ts'))
+        .sort()) {
+        const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Scenario };
+        await mod.default?.({
+          dialect,
+          base,
+          seeded,
+          db: built.db.db,
+          measure: (name, p, token, over = {}) => run(name, { ...spec(p, token), ...over }),
+        });
+      }
+    };
     const bareR = await run('bare route + token lookup', { ...spec('/bare'), base: bareBase, path: '/bare' });
     await run('GET /dashboard', spec('/dashboard'));
     await run('GET /contacts (compressed)', spec('/contacts'));
     await run('GET /contacts (uncompressed)', spec('/contacts', main, {}));
     if (etag !== null)
-      await run('GET /contacts (304)', spec('/contacts', main, { ...zipped, 'if-none-match': etag }));
+      await run('GET /contacts (304)', {
+        ...spec('/contacts', main, { ...zipped, 'if-none-match': etag }),
+        expectStatus: 304,
+      });
     await run('GET /transactions?page=1', spec('/transactions?page=1'));
     await run('GET /transactions small user', spec('/transactions?page=1', seeded.counterparty.token));
     await run('GET /approvals', spec('/approvals'));
@@ -183,6 +203,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
       kind: 'post',
       contactIds: seeded.main.contactIds,
     });
+    await scenarios();
 
     // The first answer after a write by the other side of one of the user's ledgers.
     const afterWrite: Record<string, number[]> = { '/dashboard': [], '/contacts': [] };
@@ -257,7 +278,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
     );
     for (const { name, r } of rows) {
       console.log(
-        `${name.padEnd(32)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(0).padStart(8)} ${r.rps.toFixed(0).padStart(8)} ${(r.rps / bareRps).toFixed(3).padStart(8)} ${(r.bytesPerRequest / 1024).toFixed(1).padStart(7)} ${String(r.errors + r.timeouts + r.non2xx).padStart(7)}`,
+        `${name.padEnd(32)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(8)} ${r.max.toFixed(0).padStart(8)} ${r.rps.toFixed(0).padStart(8)} ${(r.rps / bareRps).toFixed(3).padStart(8)} ${(r.bytesPerRequest / 1024).toFixed(1).padStart(7)} ${String(r.errors + r.timeouts + r.unexpected).padStart(7)}`,
       );
     }
     for (const [p, xs] of Object.entries(afterWrite)) {
@@ -282,6 +303,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
     };
   } finally {
     for (const c of children) await stop(c);
+    for (const close of closers) await close();
     if (admin) {
       await admin.query(`drop schema if exists ${schema} cascade`);
       await admin.end();

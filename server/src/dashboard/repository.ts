@@ -22,9 +22,12 @@ export async function dashboardCounts(
   today: string,
   dueUntil: string,
 ): Promise<DashboardCounts> {
+  // CROSS JOIN keeps SQLite on the owner's contact rows first, whatever its
+  // statistics say (otherwise it may build a throwaway index over all ledgers).
   const myLedgers = db
     .selectFrom('contacts as c')
-    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+    .crossJoin('ledgers as l')
+    .whereRef('l.id', '=', 'c.ledger_id')
     .select('c.ledger_id')
     .where('c.owner_user_id', '=', userId)
     .where('l.status', '=', 'active');

@@ -1,78 +1,62 @@
-// WARNING: load-bearing for SQLite under load. better-sqlite3 is synchronous:
-// on the event loop, every commit's fsync (synchronous FULL, so an
-// acknowledged write survives a power cut) would stop all serving, and one
-// connection shared through a mutex makes every read wait while any
-// transaction sits between its awaits. So the connection that writes lives
-// in a worker thread and owns every transaction and every statement that is
-// not a read; reads outside transactions run at once on a second connection
-// here, which WAL lets see the last commit without waiting for the writer.
-// Writes queue for the writer one transaction at a time, as SQLite needs.
+// WARNING: load-bearing for SQLite under load, and for durability.
+//
+// better-sqlite3 is synchronous: with synchronous=FULL every commit fsyncs
+// the write-ahead log on the event loop, and nothing else is served
+// meanwhile. Here the connection commits with synchronous=NORMAL, which
+// writes the commit's frames to the log without the fsync, and the commit
+// then waits for an fdatasync of the log file, run on the thread pool, that
+// began after the commit wrote its frames. Only then does the commit (and
+// with it the request) resolve. That is the very flush FULL makes, off the
+// event loop; commits that land while a flush runs share the next one. So
+// an acknowledged write survives a power cut exactly as with FULL. (NORMAL's
+// own risk, losing the last commits, applies only to commits nobody was
+// told about.) Checkpoints, which sync the log and then the database file
+// themselves, run in a worker thread instead of inside some request's
+// commit.
+//
+// Reads outside transactions run on a second connection at once, so they
+// never wait behind a transaction between its awaits; WAL lets them see the
+// last commit. Statements of one transaction run one after the other on the
+// writing connection, one transaction at a time.
 import SQLite from 'better-sqlite3';
 import {
-  type CompiledQuery,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /** Prepared statements kept per connection, by their text. */
 const STATEMENTS = 500;
+/** The checkpoint worker looks this often whether the log has grown. */
+const CHECKPOINT_EVERY_MS = 1000;
 
-// Plain JavaScript, evaluated as the worker's script: the same text whether
-// the server runs from src/ under tsx or from dist/ under node.
-const WORKER = `
+// Plain JavaScript evaluated as the worker's script, the same from src/
+// under tsx and dist/ under node.
+const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
-const statements = new Map();
-function prepare(sql) {
-  let st = statements.get(sql);
-  if (st) return st;
-  st = db.prepare(sql);
-  statements.set(sql, st);
-  if (statements.size > ${STATEMENTS}) statements.delete(statements.keys().next().value);
-  return st;
-}
-const arg = (v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.length) : v);
-parentPort.on('message', (m) => {
-  if (m.close) {
-    db.close();
-    parentPort.postMessage({ id: m.id, closed: true });
-    return;
-  }
-  try {
-    const st = prepare(m.sql);
-    const params = m.params.map(arg);
-    if (st.reader) parentPort.postMessage({ id: m.id, rows: st.all(params) });
-    else {
-      const r = st.run(params);
-      parentPort.postMessage({ id: m.id, changes: r.changes, lastId: r.lastInsertRowid });
-    }
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: { message: String(e && e.message), code: e && e.code, name: e && e.name } });
-  }
+db.pragma('wal_autocheckpoint = 0');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next time */ }
+}, workerData.every);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* closing anyway */ }
+  db.close();
+  parentPort.postMessage('closed');
 });
 `;
-
-interface Reply {
-  id: number;
-  rows?: unknown[];
-  changes?: number;
-  lastId?: number | bigint;
-  error?: { message: string; code?: string; name?: string };
-  closed?: boolean;
-}
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -86,101 +70,89 @@ class Mutex {
   }
 }
 
-class Writer {
-  private readonly worker: Worker;
-  private seq = 0;
-  private readonly waiting = new Map<number, { ok: (r: Reply) => void; fail: (e: Error) => void }>();
-  readonly mutex = new Mutex();
-
+class Connection {
+  readonly db: SQLite.Database;
+  private readonly statements = new Map<string, SQLite.Statement>();
   constructor(file: string) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER, { eval: true, workerData: { file, driver } });
-    this.worker.on('message', (m: Reply) => {
-      const w = this.waiting.get(m.id);
-      if (!w) return;
-      this.waiting.delete(m.id);
-      w.ok(m);
-    });
-    this.worker.on('error', (err) => {
-      for (const w of this.waiting.values()) w.fail(err);
-      this.waiting.clear();
-    });
+    this.db = new SQLite(file);
+    this.db.pragma('busy_timeout = 5000');
   }
-
-  private send(m: object): Promise<Reply> {
-    const id = ++this.seq;
-    return new Promise((ok, fail) => {
-      this.waiting.set(id, { ok, fail });
-      this.worker.postMessage({ ...m, id });
-    });
-  }
-
-  async run(sql: string, params: readonly unknown[]): Promise<QueryResult<unknown>> {
-    const r = await this.send({ sql, params });
-    if (r.error) {
-      const err = new Error(r.error.message) as Error & { code?: string };
-      err.name = r.error.name ?? 'SqliteError';
-      if (r.error.code !== undefined) err.code = r.error.code;
-      throw err;
+  run(sql: string, params: readonly unknown[]): QueryResult<unknown> {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+      if (this.statements.size > STATEMENTS) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
     }
-    if (r.rows) return { rows: r.rows };
+    if (st.reader) return { rows: st.all(...params) };
+    const r = st.run(...params);
     return {
       rows: [],
-      numAffectedRows: r.changes != null ? BigInt(r.changes) : undefined,
-      insertId: r.lastId != null ? BigInt(r.lastId) : undefined,
+      numAffectedRows: BigInt(r.changes),
+      insertId: BigInt(r.lastInsertRowid),
     };
   }
+}
 
-  async close(): Promise<void> {
-    await this.send({ close: true });
-    await this.worker.terminate();
+/** Flushes of the write-ahead log; each caller waits for one that began after it asked. */
+class LogFlush {
+  private fd: number | null = null;
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+  constructor(private readonly file: string) {}
+
+  durable(): Promise<void> {
+    if (this.running === null) return (this.running = this.flush());
+    // A flush under way may have begun before our frames were written: wait for the next one.
+    this.next ??= this.running.then(() => {
+      this.next = null;
+      return (this.running = this.flush());
+    });
+    return this.next;
+  }
+
+  private flush(): Promise<void> {
+    return new Promise<void>((ok, fail) => {
+      this.fd ??= openSync(`${this.file}-wal`, 'r');
+      fdatasync(this.fd, (err) => {
+        this.running = null;
+        if (err) fail(err);
+        else ok();
+      });
+    });
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
   }
 }
 
 const isRead = (q: CompiledQuery): boolean =>
   q.query.kind === 'SelectQueryNode' || (q.query.kind === 'RawNode' && /^\s*select\b/i.test(q.sql));
 
-class Reader {
-  private readonly db: SQLite.Database;
-  private readonly statements = new Map<string, SQLite.Statement>();
-  constructor(file: string) {
-    this.db = new SQLite(file);
-    this.db.pragma('busy_timeout = 5000');
-  }
-  run(q: CompiledQuery): QueryResult<unknown> {
-    let st = this.statements.get(q.sql);
-    if (!st) {
-      st = this.db.prepare(q.sql);
-      this.statements.set(q.sql, st);
-      if (this.statements.size > STATEMENTS) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
-      }
-    }
-    return { rows: st.all(...q.parameters) };
-  }
-  close(): void {
-    this.db.close();
-  }
-}
-
 class SplitConnection implements DatabaseConnection {
+  /** Set while this connection runs a transaction: the writer is ours. */
   release: (() => void) | null = null;
-  constructor(
-    private readonly reader: Reader,
-    private readonly writer: Writer,
-  ) {}
+  constructor(private readonly driver: SplitDriver) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.release !== null) return (await this.writer.run(q.sql, q.parameters)) as QueryResult<R>;
-    if (isRead(q)) return this.reader.run(q) as QueryResult<R>;
-    // A single statement outside a transaction still waits for the writer's turn.
-    const release = await this.writer.mutex.lock();
+    const d = this.driver;
+    if (this.release !== null) return d.writer.run(q.sql, q.parameters) as QueryResult<R>;
+    if (isRead(q)) return d.reader.run(q.sql, q.parameters) as QueryResult<R>;
+    // A single write outside a transaction commits on its own, and is durable before it resolves.
+    const release = await d.mutex.lock();
+    let out: QueryResult<unknown>;
     try {
-      return (await this.writer.run(q.sql, q.parameters)) as QueryResult<R>;
+      out = d.writer.run(q.sql, q.parameters);
     } finally {
       release();
     }
+    await d.log.durable();
+    return out as QueryResult<R>;
   }
 
   // eslint-disable-next-line require-yield
@@ -190,27 +162,50 @@ class SplitConnection implements DatabaseConnection {
 }
 
 class SplitDriver implements Driver {
-  private reader: Reader | null = null;
-  private writer: Writer | null = null;
-  constructor(private readonly file: string) {}
+  private w: Connection | null = null;
+  private r: Connection | null = null;
+  private checkpointer: Worker | null = null;
+  readonly mutex = new Mutex();
+  readonly log: LogFlush;
+  constructor(private readonly file: string) {
+    this.log = new LogFlush(file);
+  }
 
-  async init(): Promise<void> {
-    // The writer first: it sets WAL on a fresh file before anyone reads.
-    this.writer = new Writer(this.file);
-    await this.writer.run('select 1', []);
-    this.reader = new Reader(this.file);
+  get writer(): Connection {
+    if (!this.w) throw new Error('database not open');
+    return this.w;
+  }
+  get reader(): Connection {
+    if (!this.r) throw new Error('database not open');
+    return this.r;
+  }
+
+  init(): Promise<void> {
+    const w = new Connection(this.file);
+    w.db.pragma('journal_mode = WAL');
+    // See the header: every commit still waits for its log flush.
+    w.db.pragma('synchronous = NORMAL');
+    w.db.pragma('foreign_keys = ON');
+    w.db.pragma('wal_autocheckpoint = 0');
+    this.w = w;
+    this.r = new Connection(this.file);
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.checkpointer = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file: this.file, driver, every: CHECKPOINT_EVERY_MS },
+    });
+    this.checkpointer.unref();
+    return Promise.resolve();
   }
 
   acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.reader || !this.writer) throw new Error('database not open');
-    return Promise.resolve(new SplitConnection(this.reader, this.writer));
+    return Promise.resolve(new SplitConnection(this));
   }
 
   async beginTransaction(c: SplitConnection): Promise<void> {
-    if (!this.writer) throw new Error('database not open');
-    const release = await this.writer.mutex.lock();
+    const release = await this.mutex.lock();
     try {
-      await this.writer.run('begin immediate', []);
+      this.writer.run('begin immediate', []);
     } catch (err) {
       release();
       throw err;
@@ -219,29 +214,32 @@ class SplitDriver implements Driver {
   }
 
   async commitTransaction(c: SplitConnection): Promise<void> {
-    await this.end(c, 'commit');
-  }
-
-  async rollbackTransaction(c: SplitConnection): Promise<void> {
-    await this.end(c, 'rollback');
-  }
-
-  private async end(c: SplitConnection, how: 'commit' | 'rollback'): Promise<void> {
     const release = c.release;
-    // Only the holder of the writer's turn may end its transaction (a failed
-    // commit is rolled back here, before the turn passes on).
-    if (release === null || !this.writer) return;
+    if (release === null) return;
     try {
-      await this.writer.run(how, []);
+      this.writer.run('commit', []);
     } catch (err) {
-      if (how === 'commit') await this.writer.run('rollback', []).catch(() => undefined);
-      // SQLite may have rolled back already: then there is nothing left to end.
-      else if (!/no transaction is active/.test(String(err))) throw err;
-      if (how === 'commit') throw err;
+      // A failed commit is rolled back before the writer passes on.
+      if (this.writer.db.inTransaction) this.writer.run('rollback', []);
+      throw err;
     } finally {
       c.release = null;
       release();
     }
+    await this.log.durable();
+  }
+
+  rollbackTransaction(c: SplitConnection): Promise<void> {
+    const release = c.release;
+    if (release === null) return Promise.resolve();
+    try {
+      // SQLite may have rolled back already (some errors end the transaction).
+      if (this.writer.db.inTransaction) this.writer.run('rollback', []);
+    } finally {
+      c.release = null;
+      release();
+    }
+    return Promise.resolve();
   }
 
   releaseConnection(): Promise<void> {
@@ -249,8 +247,18 @@ class SplitDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.reader?.close();
-    await this.writer?.close();
+    const worker = this.checkpointer;
+    if (worker) {
+      await new Promise<void>((done) => {
+        worker.once('message', () => done());
+        worker.once('exit', () => done());
+        worker.postMessage('close');
+      });
+      await worker.terminate();
+    }
+    this.r?.db.close();
+    this.w?.db.close();
+    this.log.close();
   }
 }
 
