@@ -67,7 +67,10 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
 /** "fatura.pdf" for the header's plain part; the exact name goes in filename*. */
 const asciiName = (name: string): string =>
   name
+    .replaceAll('ı', 'i')
+    .replaceAll('İ', 'I')
     .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\x20-\x7e]/g, '_')
     .replace(/["\\]/g, '_');
 

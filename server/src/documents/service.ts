@@ -119,7 +119,6 @@ export async function storeDocument(
   const { received } = input;
   const storedName = `${randomBytes(16).toString('hex')}.${received.kind.ext}`;
   const name = cleanName(input.filename, received.kind.ext);
-  let saved = false;
   try {
     return await deps.db.transaction().execute(async (trx) => {
       await lockUploader(trx, input.userId);
@@ -133,7 +132,6 @@ export async function storeDocument(
       const used = await bytesSince(trx, input.userId, new Date(now.getTime() - DAY_MS).toISOString());
       if (used + received.size > bytesPerDay) throw dayFull();
       await storage.save(trx, storedName, received.file);
-      saved = true;
       const id = await insertDocument(
         trx,
         {
@@ -150,8 +148,6 @@ export async function storeDocument(
       return { doc: { id, entryId: input.entryId, name, mime: received.kind.mime }, created: true };
     });
   } catch (err) {
-    // No row, no content: an orphan would be unreachable anyway.
-    if (saved) await storage.discard(deps.db, storedName);
     if (input.idempotencyKey !== null && isUniqueViolation(err)) {
       const prior = await findByIdempotencyKey(deps.db, input.userId, input.idempotencyKey);
       if (prior) return { doc: prior, created: false };

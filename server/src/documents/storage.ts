@@ -6,11 +6,12 @@
 // WARNING: the commit point. `save` runs inside the transaction that inserts
 // the document's row and makes the content durable before that row commits:
 // the file store fsyncs and renames the finished temporary file into place
-// (a crash before the commit leaves a file without a row, which the cleanup
-// removes; never a row without its file); the database store writes the
-// content in the row's own transaction.
+// (a crash or a failure before the commit leaves a file without a row, which
+// the sweep removes; never a row without its file — so a failed upload does
+// not delete its file either, as its commit may yet have happened); the
+// database store writes the content in the row's own transaction.
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -25,8 +26,6 @@ export interface DocumentStorage {
   save(trx: Db, key: string, tempFile: string): Promise<void>;
   /** The content, or null when it is missing. */
   read(db: Db, key: string): Promise<Readable | null>;
-  /** Drops a saved content whose row did not commit. */
-  discard(db: Db, key: string): Promise<void>;
   /** Contents saved before `before` that no document row names. */
   removeOrphans(db: Db, before: Date): Promise<number>;
 }
@@ -54,6 +53,9 @@ export function fileStorage(dir: string): DocumentStorage {
       } finally {
         await fh.close();
       }
+      // Young from now on, whatever the upload took: the sweep leaves it alone while the row commits.
+      const now = new Date();
+      await utimes(tempFile, now, now);
       await rename(tempFile, full(key));
       // The rename itself must reach the disk before the row commits.
       const d = await open(dir, 'r');
@@ -70,9 +72,6 @@ export function fileStorage(dir: string): DocumentStorage {
         return null;
       }
       return createReadStream(full(key));
-    },
-    async discard(_db, key) {
-      await rm(full(key), { force: true });
     },
     async removeOrphans(db, before) {
       let names: string[];
@@ -133,9 +132,6 @@ export function databaseStorage(): DocumentStorage {
           }
         })(),
       );
-    },
-    async discard() {
-      // Saved in the row's transaction: a row that did not commit took its content with it.
     },
     async removeOrphans(db, before) {
       const r = await db
