@@ -73,6 +73,27 @@ for (const dialect of DIALECTS) {
       expect(again?.text).toContain('Nerolit: telefon numaranı doğrulamak');
     });
 
+    it('proves a number whose owner already shares a ledger with the opener, leaving one ledger between them', async () => {
+      const { a, claimant: owner } = await phoneLedger('05327659999');
+      // The two already keep an account together, opened by invitation.
+      const invite = await s.api(
+        'POST',
+        '/contacts',
+        { mode: 'user', target_user_id: owner.id, display_name: 'Usta' },
+        a.token,
+      );
+      expect(invite.status).toBe(201);
+      const proof = await proveNumber(await smsLink(s, '+905327659999'));
+      expect(proof.status).toBe(200);
+      const between = await s.db
+        .selectFrom('ledgers')
+        .select(['id', 'side_b_user_id'])
+        .where('side_a_user_id', '=', a.id)
+        .where('side_b_user_id', '=', owner.id)
+        .execute();
+      expect(between).toHaveLength(1);
+    });
+
     it('only shows on GET and HEAD, naming the account, and proves nothing', async () => {
       const { claimant } = await phoneLedger('05327654321');
       const link = await smsLink(s, '+905327654321');
