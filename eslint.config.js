@@ -34,7 +34,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLoad$' }],
     },
   },
   {
@@ -55,5 +55,13 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A lazily loaded screen may be reached back through screens/lazy.ts: its dynamic import is
+    // resolved only when the screen opens.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
   },
 );

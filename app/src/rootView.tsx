@@ -7,7 +7,8 @@ import { MThemeProvider, useSystemBrightness, type Brightness } from './core/the
 import { NavRoot } from './nav';
 import { initialLink, onLink, parseAuthLink } from './platform/deepLinks';
 import { onLifecycle } from './platform/lifecycle';
-import { AppUpdate, useAppState, type AppState } from './state/appState';
+import { AppUpdate } from './core/models';
+import { useAppState, type AppState } from './state/appState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
 import { LoginScreen } from './screens/authScreens';
 import { lazyScreen } from './screens/lazyScreen';
@@ -51,19 +52,6 @@ export function keepPagesOnHomeChange(from: string, to: string): boolean {
   return from === 'login' && to.startsWith('shell:');
 }
 
-/** Resolves once `boot` has finished (at once if it already has). */
-export function whenBooted(app: AppState): Promise<void> {
-  if (app.booted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const off = app.subscribe(() => {
-      if (app.booted) {
-        off();
-        resolve();
-      }
-    });
-  });
-}
-
 export function welcomeToast(name: string, phone: string): string {
   return phone !== ''
     ? `Hoş geldin, ${name}.`
@@ -85,7 +73,7 @@ async function handleLink(app: AppState, link: string, alive: () => boolean): Pr
   }
   if (code === null) return;
   // A cold start hands over its link before the server client exists.
-  await whenBooted(app);
+  await app.boot();
   try {
     await app.loginWithSocialCode(code);
   } catch {
@@ -139,7 +127,7 @@ export function TellaroApp(): ReactElement {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         if (updateShown.current) return;
-        await whenBooted(app);
+        await app.boot();
         if (cancelled || updateShown.current) return;
         const answer = await app.checkUpdate();
         if (cancelled || !answer || updateShown.current) return;

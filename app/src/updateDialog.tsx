@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { openExternal } from './platform/urlOpener';
-import type { AppUpdate } from './state/appState';
+import type { AppUpdate } from './core/models';
 import './updateDialog.css';
 
 export function UpdateDialog({ info, onClose }: { info: AppUpdate; onClose: () => void }): ReactElement {

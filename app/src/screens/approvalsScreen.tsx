@@ -1,15 +1,17 @@
 // The approval desk: what waits on the user, what the user sent, what was disputed, plus the
 // decision block that every pending entry of someone else carries.
-import { IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { IonCheckbox, IonIcon } from '@ionic/react';
 import { checkmark, checkmarkCircle, close, informationCircle, send, time } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
-import { ApiException, dataList, dataObject } from '../core/api';
-import { fmtDate, fmtTime, initials, money, parseAmount, sym } from '../core/format';
-import { Invite, Tx } from '../core/models';
+import { ApiException } from '../core/api';
+import { approvals as fetchApprovals, approveMany } from '../core/endpoints/approvals';
+import { answerInvite, invites as fetchInvites } from '../core/endpoints/invites';
+import { fmtDate, fmtTime, initials, money } from '../core/format';
+import type { Invite, Tx } from '../core/models';
 import { useMTheme } from '../core/theme';
-import { useAlive, useRootNav } from '../nav';
+import { useAlive } from '../nav';
 import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
 import type { PillKind } from '../widgets/ui';
@@ -27,133 +29,12 @@ import {
   loader,
   toast,
 } from '../widgets/ui';
-import { TransactionDetailScreen } from './transactionDetailScreen';
+import { DecideBlock } from '../widgets/decideBlock';
+import { APPROVALS_TABS, openTx, type ApprovalsTab } from './open';
 import './approvals.css';
 
-/** A list member of an answer; anything else is a broken answer. */
-export function listOf<T>(json: unknown, decode: (item: unknown) => T): T[] {
-  if (!Array.isArray(json)) throw new TypeError('liste bekleniyordu');
-  const items: readonly unknown[] = json;
-  return items.map(decode);
-}
-
-export interface DecideBlockProps {
-  tx: Tx;
-  onDone: () => void;
-}
-
-/** The counterparty's answer to a pending entry: approve it, or reject it with a reason and an optional counter-offer. */
-export function DecideBlock({ tx, onDone }: DecideBlockProps): ReactElement {
-  const app = useAppState();
-  const alive = useAlive();
-  // useAlive also turns false when this block unmounts while its screen stays.
-  const shown = alive;
-  const [rejecting, setRejecting] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [reason, setReason] = useState('');
-  const [counter, setCounter] = useState('');
-  const busyRef = useRef(false);
-
-  async function _do(approve: boolean): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (approve) {
-        await app.api.post(`/approvals/${tx.id}/approve`, {});
-        if (shown()) toast('Onaylandı. Kayıt iki tarafta da bakiyeye işlendi.');
-      } else {
-        const counterAmount = parseAmount(counter) ?? null;
-        await app.api.post(`/approvals/${tx.id}/reject`, {
-          reason: reason.trim(),
-          counter_amount: counterAmount,
-        });
-        if (shown()) {
-          toast(
-            counterAmount === null
-              ? 'Reddedildi. Gönderen bilgilendirildi.'
-              : 'Reddedildi, karşı öneri iletildi.',
-          );
-        }
-      }
-      onDone();
-    } catch (err) {
-      if (err instanceof ApiException && shown()) toast(err.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (shown()) setBusy(false);
-    }
-  }
-
-  return (
-    <div className="decide-block" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <div style={{ flex: 1 }}>
-          <Btn
-            label="Reddet"
-            kind="ghost"
-            icon={close}
-            height={44}
-            onTap={() => setRejecting((open) => !open)}
-          />
-        </div>
-        <div style={{ flex: 2 }}>
-          <Btn
-            label="Onayla"
-            kind="green"
-            icon={checkmark}
-            height={44}
-            busy={busy}
-            onTap={() => void _do(true)}
-          />
-        </div>
-      </div>
-      {rejecting && (
-        <div
-          style={{
-            background: 'var(--m-red-soft)',
-            borderRadius: 14,
-            padding: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
-        >
-          <div style={{ fontWeight: 800, color: 'var(--m-ink)' }}>Neden reddediyorsun?</div>
-          <IonInput
-            className="m-input"
-            fill="outline"
-            aria-label="Red nedeni"
-            placeholder="ör. İskonto düşülmemiş"
-            value={reason}
-            onIonInput={(e) => setReason(e.detail.value ?? '')}
-          />
-          <IonInput
-            className="m-input"
-            fill="outline"
-            label="Doğru tutar (isteğe bağlı karşı öneri)"
-            labelPlacement="stacked"
-            placeholder="0,00"
-            inputmode="decimal"
-            value={counter}
-            onIonInput={(e) => setCounter(e.detail.value ?? '')}
-          >
-            <span slot="end" style={{ color: 'var(--m-muted)', fontWeight: 700 }}>
-              {sym(tx.currency)}
-            </span>
-          </IonInput>
-          <Btn label="Reddi gönder" kind="outlineRed" height={40} busy={busy} onTap={() => void _do(false)} />
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** The name the shell and the contracts use for the same block. */
-export const DecisionBlock = DecideBlock;
-
 export interface ApprovalsScreenProps {
-  initialTab?: number;
+  initialTab?: ApprovalsTab;
 }
 
 interface Lists {
@@ -168,12 +49,11 @@ const NAVY_ON_INK = { '--m-white': 'var(--m-navy)', display: 'inline-flex' } as 
 
 const EMPTY: Lists = { incoming: [], outgoing: [], disputed: [], invites: [] };
 
-export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): ReactElement {
+export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProps): ReactElement {
   const app = useAppState();
-  const rootNav = useRootNav();
   const alive = useAlive();
   const theme = useMTheme();
-  const [tab, setTab] = useState(initialTab);
+  const [tab, setTab] = useState(APPROVALS_TABS.indexOf(initialTab));
   const [lists, setLists] = useState<Lists>(EMPTY);
   // Ticked incoming entries in the order they were ticked; the bulk request sends them so.
   const [selection, setSelection] = useState<readonly number[]>([]);
@@ -182,15 +62,10 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const approvals = dataObject(await app.api.get('/approvals'));
-      const invitesJson = dataList(await app.api.get('/invites'));
+      const lists = await fetchApprovals(app.api);
+      const invites = await fetchInvites(app.api);
       if (!alive()) return;
-      const next: Lists = {
-        incoming: listOf(approvals.incoming, Tx.fromJson),
-        outgoing: listOf(approvals.outgoing, Tx.fromJson),
-        disputed: listOf(approvals.rejected, Tx.fromJson),
-        invites: invitesJson.map(Invite.fromJson),
-      };
+      const next: Lists = { ...lists, invites };
       const ids = new Set(next.incoming.map((t) => t.id));
       setLists(next);
       setSelection((sel) => sel.filter((id) => ids.has(id)));
@@ -206,15 +81,13 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
   }, [_load]);
 
   const _openTx = (tx: Tx): void => {
-    void rootNav.push(<TransactionDetailScreen txId={tx.id} />).then(() => _load());
+    void openTx(tx.id).then(() => _load());
   };
 
   const _bulk = async (): Promise<void> => {
     try {
-      const answer = dataObject(await app.api.post('/approvals/bulk', { ids: [...selection] }));
+      const count = await approveMany(app.api, selection);
       if (!alive()) return;
-      const approved = answer.approved_ids;
-      const count = Array.isArray(approved) ? approved.length : 0;
       toast(`${count} kayıt onaylandı.`);
       setSelection([]);
       void app.refreshDashboard();
@@ -226,7 +99,7 @@ export function ApprovalsScreen({ initialTab = 0 }: ApprovalsScreenProps): React
 
   const _invite = async (invite: Invite, accept: boolean): Promise<void> => {
     try {
-      await app.api.post(`/invites/${invite.ledgerId}/${accept ? 'accept' : 'decline'}`, {});
+      await answerInvite(app.api, invite.ledgerId, accept);
       if (!alive()) return;
       toast(accept ? 'Ortak cari hesap açıldı.' : 'Davet reddedildi.');
       void app.refreshDashboard();

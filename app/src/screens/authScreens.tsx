@@ -16,6 +16,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { ApiException } from '../core/api';
+import type { SocialService } from '../core/models';
 import { useAppState } from '../state/appState';
 import { Btn, InfoBox, MCard, toast } from '../widgets/ui';
 import { Page, useAlive, useNav } from '../nav';
@@ -25,29 +26,6 @@ import './access.css';
 
 // ---------------------------------------------------------------------------------------------
 // Login
-
-interface SocialService {
-  key: string;
-  label: string;
-  url: string;
-}
-
-function decodeServices(list: readonly unknown[]): SocialService[] {
-  const out: SocialService[] = [];
-  for (const s of list) {
-    if (typeof s !== 'object' || s === null) continue;
-    const key: unknown = Reflect.get(s, 'key');
-    const label: unknown = Reflect.get(s, 'label');
-    const url: unknown = Reflect.get(s, 'url');
-    if (typeof url !== 'string' || url === '') continue;
-    out.push({
-      key: typeof key === 'string' ? key : '',
-      label: typeof label === 'string' ? label : '',
-      url,
-    });
-  }
-  return out;
-}
 
 function _socialIcon(key: string): string {
   switch (key) {
@@ -89,7 +67,7 @@ export function LoginScreen(): ReactElement {
 
   useEffect(() => {
     void app.socialProviders().then((list) => {
-      if (alive()) setServices(decodeServices(list));
+      if (alive()) setServices(list);
     });
     // Loaded once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -153,7 +131,7 @@ export function LoginScreen(): ReactElement {
         <MCard padding={16}>
           <div className="m-login-form">
             <IonInput
-              className="m-field"
+              className="m-access-field"
               fill="outline"
               labelPlacement="floating"
               label="Kullanıcı adı veya telefon"
@@ -167,7 +145,7 @@ export function LoginScreen(): ReactElement {
               <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
             </IonInput>
             <IonInput
-              className="m-field"
+              className="m-access-field"
               fill="outline"
               labelPlacement="floating"
               label="Şifre"
@@ -186,7 +164,7 @@ export function LoginScreen(): ReactElement {
               <button
                 slot="end"
                 type="button"
-                className="m-field-eye"
+                className="m-access-field-eye"
                 aria-label={showPassword ? 'Şifreyi gizle' : 'Şifreyi göster'}
                 onClick={() => setShowPassword((v) => !v)}
               >
@@ -264,7 +242,7 @@ function Field({
 }): ReactElement {
   return (
     <IonInput
-      className="m-field"
+      className="m-access-field"
       fill="outline"
       labelPlacement="floating"
       label={label}

@@ -11,12 +11,13 @@ import {
 } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, documentOutline, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
-import { ApiException, dataObject } from '../core/api';
+import { ApiException } from '../core/api';
+import { getContact, updateContact, type ContactEdit } from '../core/endpoints/contacts';
 import { fmtDate, money } from '../core/format';
-import { Contact } from '../core/models';
+import type { Contact } from '../core/models';
 import { fmtPhone } from '../core/text';
 import { cssRole } from '../core/theme';
-import { IconButton, Page, useAlive, useNav, useRootNav } from '../nav';
+import { IconButton, Page, useAlive } from '../nav';
 import { useAppState } from '../state/appState';
 import {
   Avatar,
@@ -31,35 +32,26 @@ import {
   loader,
   toast,
 } from '../widgets/ui';
-import { TextField } from './contactsScreen';
-import { TransactionDetailScreen } from './transactionDetailScreen';
-import { TransactionFormScreen } from './transactionFormScreen';
-import { openReconciliation, openReconciliationCreate, openStatement } from './open';
+import { TextField } from '../widgets/forms';
+import { openReconciliation, openReconciliationCreate, openStatement, openTx, openTxForm } from './open';
 import './contactDetailScreen.css';
 
 export interface ContactDetailScreenProps {
   contactId: number;
 }
 
-interface EditValues {
-  displayName: string;
-  company: string;
-  note: string;
-}
+type EditValues = ContactEdit;
 
 export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const nav = useNav();
-  const rootNav = useRootNav();
   const [contact, setContact] = useState<Contact | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditValues | null>(null);
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const json = await app.api.get(`/contacts/${contactId}`);
-      const c = Contact.fromJson(dataObject(json));
+      const c = await getContact(app.api, contactId);
       if (!alive()) return;
       setContact(c);
       setError(null);
@@ -81,8 +73,8 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     setEditing(null);
     if (!alive()) return;
     try {
-      await app.api.put(`/contacts/${contactId}`, {
-        display_name: values.displayName.trim(),
+      await updateContact(app.api, contactId, {
+        displayName: values.displayName.trim(),
         company: values.company.trim(),
         note: values.note.trim(),
       });
@@ -96,7 +88,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
 
   const _header = (c: Contact): ReactElement => {
     const toForm = async (payment = false): Promise<void> => {
-      await nav.push(<TransactionFormScreen contact={c} payment={payment} />);
+      await openTxForm({ contact: c, payment });
       void _load();
     };
     const subtitle = [
@@ -200,7 +192,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                 <button
                   type="button"
                   className="contact-recon-link"
-                  onClick={() => void openReconciliationCreate(c, nav).then(() => _load())}
+                  onClick={() => void openReconciliationCreate(c).then(() => _load())}
                 >
                   <IonIcon icon={pencil} aria-hidden="true" />
                   <span>Dönem mutabakatı</span>
@@ -211,7 +203,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                     className="contact-recon-last"
                     onClick={() => {
                       const last = c.lastReconciliation;
-                      if (last) void openReconciliation(last.id, nav).then(() => _load());
+                      if (last) void openReconciliation(last.id).then(() => _load());
                     }}
                   >
                     {`Son: ${fmtDate(c.lastReconciliation.periodEnd)} · ${reconWord(c.lastReconciliation.status)}`}
@@ -246,11 +238,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
           </MCard>
         ) : (
           c.recentTransactions.map((tx) => (
-            <TxRow
-              key={tx.id}
-              tx={tx}
-              onTap={() => void rootNav.push(<TransactionDetailScreen txId={tx.id} />).then(() => _load())}
-            />
+            <TxRow key={tx.id} tx={tx} onTap={() => void openTx(tx.id).then(() => _load())} />
           ))
         )}
       </PageBody>

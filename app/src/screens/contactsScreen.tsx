@@ -18,17 +18,17 @@ import {
   handRightOutline,
   link,
   peopleOutline,
-  search,
   send,
   time,
   warningOutline,
 } from 'ionicons/icons';
-import { ApiException, dataList } from '../core/api';
+import { ApiException } from '../core/api';
+import { createContact, listContacts, lookupContact } from '../core/endpoints/contacts';
 import { money } from '../core/format';
 import { matchesSearch } from '../core/text';
-import { Contact, isJsonObject, type JsonObject } from '../core/models';
+import type { Contact, FoundUser } from '../core/models';
 import { cssRole } from '../core/theme';
-import { Page, useAlive, useNav, useRootNav } from '../nav';
+import { Page, useAlive, useNav } from '../nav';
 import { useAppState } from '../state/appState';
 import {
   Avatar,
@@ -45,14 +45,9 @@ import {
   loader,
   toast,
 } from '../widgets/ui';
-import { ContactDetailScreen } from './contactDetailScreen';
-import { TransactionFormScreen } from './transactionFormScreen';
-import { openStatement } from './open';
+import { FieldAction, SearchField, TextField } from '../widgets/forms';
+import { openContact, openContactCreate, openStatement, openTxForm } from './open';
 import './contacts.css';
-
-function decodeContacts(json: unknown): Contact[] {
-  return dataList(json).map((c) => Contact.fromJson(c));
-}
 
 type Filter = 'all' | 'receivable' | 'payable' | 'pending';
 
@@ -94,7 +89,6 @@ export function ContactsScreen({
 }: ContactsScreenProps): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const rootNav = useRootNav();
   const [items, setItems] = useState<Contact[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<Filter>('all');
@@ -103,7 +97,7 @@ export function ContactsScreen({
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const list = decodeContacts(await app.api.get('/contacts'));
+      const list = await listContacts(app.api);
       if (!alive()) return;
       setItems(list);
       setError(null);
@@ -118,14 +112,14 @@ export function ContactsScreen({
   }, [_load]);
 
   const toForm = async (contact: Contact, payment: boolean): Promise<void> => {
-    await rootNav.push(<TransactionFormScreen contact={contact} payment={payment} />);
+    await openTxForm({ contact, payment });
     void _load();
   };
 
   const onRowTap = (contact: Contact): (() => void) | undefined => {
     if (statementMode) return () => void openStatement(contact, false);
     return () => {
-      void rootNav.push(<ContactDetailScreen contactId={contact.id} />).then(() => _load());
+      void openContact(contact.id).then(() => _load());
     };
   };
 
@@ -225,7 +219,7 @@ export function ContactsScreen({
           </p>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <SearchField value={query} onChange={setQuery} />
+            <SearchField label="Cari ara" hint="Cari ara…" value={query} onChange={setQuery} />
             <div style={{ display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none' }}>
               {FILTERS.map((f) => (
                 <Chip2
@@ -257,7 +251,7 @@ export function ContactsScreen({
       {listMode && (
         <button
           type="button"
-          onClick={() => void rootNav.push(<ContactCreateScreen />).then(() => _load())}
+          onClick={() => void openContactCreate().then(() => _load())}
           style={{
             position: 'absolute',
             right: 16,
@@ -286,124 +280,6 @@ export function ContactsScreen({
   );
 }
 
-function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
-  return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        height: 44,
-        padding: '0 12px',
-        borderRadius: 14,
-        border: `1px solid ${cssRole('line')}`,
-        background: cssRole('card'),
-        color: cssRole('muted'),
-      }}
-    >
-      <IonIcon icon={search} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
-      <input
-        type="search"
-        aria-label="Cari ara"
-        placeholder="Cari ara…"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={inputStyle}
-      />
-    </label>
-  );
-}
-
-const inputStyle: CSSProperties = {
-  flex: '1 1 auto',
-  minWidth: 0,
-  height: '100%',
-  border: 0,
-  outline: 'none',
-  background: 'transparent',
-  color: cssRole('ink'),
-  font: 'inherit',
-  fontSize: 15,
-  fontWeight: 600,
-};
-
-export interface TextFieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hint?: string;
-  /** An icon shown before the text. */
-  icon?: string;
-  /** Something at the end of the field, e.g. a text button. */
-  end?: ReactNode;
-  onSubmit?: () => void;
-  /** Asks the keyboard to capitalise each word (names); the text itself is kept as typed. */
-  words?: boolean;
-  autoFocus?: boolean;
-}
-
-/** An outlined text field with its label above, in the palette of the theme. */
-export function TextField({
-  label,
-  value,
-  onChange,
-  hint,
-  icon,
-  end,
-  onSubmit,
-  words,
-  autoFocus,
-}: TextFieldProps): ReactElement {
-  return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <span style={{ color: cssRole('muted'), fontSize: 12, fontWeight: 700 }}>{label}</span>
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 50,
-          padding: '0 12px',
-          borderRadius: 14,
-          border: `1px solid ${cssRole('line')}`,
-          background: cssRole('card'),
-          color: cssRole('muted'),
-        }}
-      >
-        {icon !== undefined && (
-          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
-        )}
-        <input
-          type="text"
-          aria-label={label}
-          placeholder={hint}
-          value={value}
-          autoFocus={autoFocus}
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize={words ? 'words' : 'off'}
-          spellCheck={false}
-          enterKeyHint={onSubmit ? 'search' : undefined}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && onSubmit) {
-              e.preventDefault();
-              onSubmit();
-            }
-          }}
-          style={inputStyle}
-        />
-        {end}
-      </span>
-    </label>
-  );
-}
-
-function str(obj: JsonObject, key: string): string | null {
-  const v = obj[key];
-  return typeof v === 'string' ? v : null;
-}
-
 export function ContactCreateScreen(): ReactElement {
   const app = useAppState();
   const alive = useAlive();
@@ -411,7 +287,7 @@ export function ContactCreateScreen(): ReactElement {
   const [lookupField, setLookupField] = useState('');
   const [nameField, setNameField] = useState('');
   const [companyField, setCompanyField] = useState('');
-  const [found, setFound] = useState<JsonObject | null>(null);
+  const [found, setFound] = useState<FoundUser | null>(null);
   const [phone, setPhone] = useState<string | null>(null);
   const [searched, setSearched] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -421,16 +297,13 @@ export function ContactCreateScreen(): ReactElement {
     if (q === '' || busy) return;
     setBusy(true);
     try {
-      const json = await app.api.post('/contacts/lookup', { query: q });
+      const { user, phone: ph } = await lookupContact(app.api, q);
       if (!alive()) return;
-      const data = isJsonObject(json) ? json.data : undefined;
-      const user = isJsonObject(data) ? data : null;
-      const ph = isJsonObject(json) && typeof json.phone === 'string' ? json.phone : null;
       setFound(user);
       setPhone(ph);
       setSearched(true);
-      if (user) setNameField(str(user, 'name') ?? '');
-      setCompanyField(user ? (str(user, 'company') ?? '') : '');
+      if (user) setNameField(user.name);
+      setCompanyField(user ? user.company : '');
     } catch (err) {
       if (!(err instanceof ApiException)) throw err;
       if (alive()) toast(err.message, { error: true });
@@ -448,12 +321,11 @@ export function ContactCreateScreen(): ReactElement {
     }
     setBusy(true);
     try {
-      const id = found?.id;
-      await app.api.post('/contacts', {
+      await createContact(app.api, {
         mode,
-        target_user_id: typeof id === 'number' ? id : null,
+        targetUserId: found?.id ?? null,
         phone,
-        display_name: name,
+        displayName: name,
         company: companyField.trim(),
       });
       void app.refreshDashboard();
@@ -472,7 +344,7 @@ export function ContactCreateScreen(): ReactElement {
     }
   };
 
-  const foundName = found ? (str(found, 'name') ?? '') : '';
+  const foundName = found?.name ?? '';
   return (
     <Page title="Cari Ekle">
       <div style={{ display: 'flex', flexDirection: 'column', padding: 16, paddingBottom: 32 }}>
@@ -483,27 +355,7 @@ export function ContactCreateScreen(): ReactElement {
           value={lookupField}
           onChange={setLookupField}
           onSubmit={() => void _lookup()}
-          end={
-            <button
-              type="button"
-              disabled={busy}
-              onClick={() => void _lookup()}
-              style={{
-                flex: 'none',
-                border: 0,
-                background: 'transparent',
-                color: cssRole('red'),
-                font: 'inherit',
-                fontSize: 15,
-                fontWeight: 800,
-                padding: '8px 4px',
-                opacity: busy ? 0.5 : 1,
-                cursor: 'pointer',
-              }}
-            >
-              Bul
-            </button>
-          }
+          end={<FieldAction label="Bul" disabled={busy} onTap={() => void _lookup()} />}
         />
         <div style={{ height: 16 }} />
         {!searched && (
@@ -523,14 +375,14 @@ export function ContactCreateScreen(): ReactElement {
             <MCard padding={14} borderColor={cssRole('green')}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <Avatar
-                  initials={str(found, 'initials') ?? '?'}
+                  initials={found.initials}
                   size={44}
                   color={cssRole('greenSoft')}
                   textColor={cssRole('green')}
                 />
                 <div style={{ flex: '1 1 auto', minWidth: 0 }}>
                   <div style={{ color: cssRole('ink'), fontWeight: 800 }}>{foundName}</div>
-                  <div style={muted12}>{`@${str(found, 'username') ?? ''} · Nerolit kullanıcısı`}</div>
+                  <div style={muted12}>{`@${found.username} · Nerolit kullanıcısı`}</div>
                 </div>
                 <Pill text="Bulundu" kind="ok" icon={checkmark} />
               </div>
@@ -569,7 +421,7 @@ export function ContactCreateScreen(): ReactElement {
             {phone !== null && (
               <>
                 <div style={{ height: 14 }} />
-                <TextField label="Ad Soyad" value={nameField} onChange={setNameField} words />
+                <TextField label="Ad Soyad" value={nameField} onChange={setNameField} capitalize="words" />
                 <div style={{ height: 12 }} />
                 <TextField label="Firma / not" value={companyField} onChange={setCompanyField} />
                 <div style={{ height: 16 }} />

@@ -22,37 +22,25 @@ import {
 } from 'ionicons/icons';
 import { NBSP, initials, money } from '../core/format';
 import type { Dashboard } from '../core/models';
-import { rootNav } from '../nav';
 import { Page } from '../nav/page';
 import { useAppState } from '../state/appState';
-import { openDue, openExpenses, openReports, openSettings } from './open';
 import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize } from '../widgets/ui';
-import { lazyScreen } from './lazyScreen';
+import {
+  openApprovals,
+  openContacts,
+  openDue,
+  openExpenses,
+  openReports,
+  openSettings,
+  openTransactions,
+  openTxForm,
+  type TabName,
+} from './open';
 import './homeScreen.css';
-
-const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen));
-const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
-  title: 'Onay Bekleyenler',
-});
-const TransactionFormScreen = lazyScreen(
-  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
-  { title: 'İşlem Ekle' },
-);
-const TransactionsScreen = lazyScreen(
-  () => import('./transactionsScreen').then((m) => m.TransactionsScreen),
-  {
-    title: 'Hareket Listesi',
-  },
-);
 
 export interface HomeScreenProps {
   /** The shell's tab switch. */
-  go: (index: number) => void;
-}
-
-/** Pushes a page over the whole shell; nothing here waits for what it returns. */
-function push(page: ReactElement): void {
-  void rootNav().push(page);
+  go: (tab: TabName) => void;
 }
 
 export function HomeScreen({ go }: HomeScreenProps): ReactElement {
@@ -71,14 +59,14 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
           icon: sendOutline,
           text: `${d.outgoingPending} gönderdiğin bekliyor`,
           color: 'var(--m-muted)',
-          onTap: () => push(<ApprovalsScreen initialTab={1} />),
+          onTap: () => void openApprovals('outgoing'),
         },
         {
           count: d.rejectedOpen,
           icon: warningOutline,
           text: `${d.rejectedOpen} itirazlı`,
           color: 'var(--m-red)',
-          onTap: () => push(<ApprovalsScreen initialTab={2} />),
+          onTap: () => void openApprovals('disputed'),
         },
         {
           count: d.dueSoon,
@@ -101,7 +89,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
         type="button"
         className="home-bell"
         aria-label={unread > 0 ? `Bildirimler (${unread})` : 'Bildirimler'}
-        onClick={() => go(3)}
+        onClick={() => go('notifications')}
       >
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
         {unread > 0 && <span className="m-counter home-bell-counter">{unread}</span>}
@@ -114,7 +102,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
       <PageBody gap={12} onRefresh={() => app.refreshDashboard()}>
         <NetCard dashboard={d} />
         {waiting > 0 && (
-          <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3" onTap={() => go(2)}>
+          <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3" onTap={() => go('approvals')}>
             <div className="home-wait">
               <IconBox icon={timeOutline} size={36} color="var(--m-card)" iconColor="var(--m-amber)" />
               <div className="home-wait-text">
@@ -141,25 +129,25 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
             icon={peopleOutline}
             title="Cari Listesi"
             subtitle="Bağlı kişiler ve bakiyeler"
-            onTap={() => go(1)}
+            onTap={() => go('contacts')}
           />
           <Tile
             icon={swapVertical}
             title="Cari Hareket"
             subtitle="Borç / alacak kaydı gönder"
-            onTap={() => push(<TransactionFormScreen payment={false} />)}
+            onTap={() => void openTxForm()}
           />
           <Tile
             icon={walletOutline}
             title="Bakiyeler"
             subtitle="Onaylı güncel bakiyeler"
-            onTap={() => push(<ContactsScreen balancesMode />)}
+            onTap={() => void openContacts('balances')}
           />
           <Tile
             icon={documentOutline}
             title="Cari Ekstre"
             subtitle="Karşılıklı hesap dökümü"
-            onTap={() => push(<ContactsScreen statementMode />)}
+            onTap={() => void openContacts('statement')}
           />
           <Tile
             icon={receiptOutline}
@@ -171,7 +159,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
             icon={listOutline}
             title="Hareket Listesi"
             subtitle="Tüm işlemler ve durumları"
-            onTap={() => push(<TransactionsScreen />)}
+            onTap={() => void openTransactions()}
             counter={incoming}
           />
           <Tile

@@ -1,47 +1,87 @@
 // The one table of lazily loaded screens: each is fetched the first time it is opened, so the
 // start-up bundle holds only the sign-in screen and what it needs. A failed download shows an
-// error box with a retry (see lazyScreen).
+// error box with a retry (see lazyScreen). Screens reach each other only through here and
+// open.ts, never by importing.
 import { lazyScreen } from './lazyScreen';
 
+export const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen), {
+  title: 'Cari Listesi',
+});
+export const ContactCreateScreen = lazyScreen(
+  () => import('./contactsScreen').then((m) => m.ContactCreateScreen),
+  {
+    title: 'Cari Ekle',
+  },
+);
 export const ContactDetailScreen = lazyScreen(
   () => import('./contactDetailScreen').then((m) => m.ContactDetailScreen),
-  { title: 'Cari Detay' },
+  {
+    title: 'Cari Detay',
+  },
 );
 export const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
   title: 'Onay Bekleyenler',
 });
+export const TransactionsScreen = lazyScreen(
+  () => import('./transactionsScreen').then((m) => m.TransactionsScreen),
+  {
+    title: 'Hareket Listesi',
+  },
+);
 export const TransactionDetailScreen = lazyScreen(
   () => import('./transactionDetailScreen').then((m) => m.TransactionDetailScreen),
-  { title: 'İşlem Detayı' },
+  {
+    title: 'İşlem Detayı',
+  },
+);
+export const TransactionFormScreen = lazyScreen(
+  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
+  {
+    title: 'İşlem Ekle',
+  },
 );
 export const ReconciliationCreateScreen = lazyScreen(
   () => import('./reconciliation/reconciliationCreateScreen').then((m) => m.ReconciliationCreateScreen),
-  { title: 'Dönem Mutabakatı' },
+  {
+    title: 'Dönem Mutabakatı',
+  },
 );
 export const ReconciliationDetailScreen = lazyScreen(
   () => import('./reconciliation/reconciliationDetailScreen').then((m) => m.ReconciliationDetailScreen),
-  { title: 'Dönem Mutabakatı' },
+  {
+    title: 'Dönem Mutabakatı',
+  },
 );
 export const StatementScreen = lazyScreen(
   () => import('./statement/statementScreen').then((m) => m.StatementScreen),
-  { title: 'Cari Ekstre' },
+  {
+    title: 'Cari Ekstre',
+  },
 );
 export const DueScreen = lazyScreen(() => import('./due/dueScreen').then((m) => m.DueScreen), {
   title: 'Yaklaşan İşlemler',
 });
 export const ExpensesScreen = lazyScreen(
   () => import('./expenses/expensesScreen').then((m) => m.ExpensesScreen),
-  { title: 'Masraflar' },
+  {
+    title: 'Masraflar',
+  },
 );
 export const ReportsScreen = lazyScreen(
   () => import('./reports/reportsScreen').then((m) => m.ReportsScreen),
-  { title: 'Raporlar' },
+  {
+    title: 'Raporlar',
+  },
 );
 export const NotificationsScreen = lazyScreen(
   () => import('./notifications/notificationsScreen').then((m) => m.NotificationsScreen),
-  { title: 'Bildirimler' },
+  {
+    title: 'Bildirimler',
+  },
 );
 export const SettingsScreen = lazyScreen(
   () => import('./settings/settingsScreen').then((m) => m.SettingsScreen),
-  { title: 'Ayarlar' },
+  {
+    title: 'Ayarlar',
+  },
 );

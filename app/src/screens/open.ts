@@ -1,29 +1,62 @@
-// Opening a screen by what it shows, so that no screen imports another. Each pushes on the root
-// stack (over the shell) unless a stack is given, and resolves when the opened screen closes.
-import { createElement, type ComponentType, type ReactElement } from 'react';
-import type { Contact } from '../core/models';
+// How one screen opens another, by what it shows: openTx(id), openContact(id)… push the screen
+// from lazy.ts on the root stack (over the shell) unless a stack is given, and resolve when the
+// opened screen closes (with its result, where it has one). The names of the shell's tabs and of
+// the approval desk's tabs live here too, so that no screen imports another.
+import { createElement, type ComponentType } from 'react';
+import type { Contact, Tx } from '../core/models';
 import { rootNav, type Nav } from '../nav';
 import * as screens from './lazy';
 
-// The lazy table's screens bring their own loading indicator and download-error box.
-function lazyPage<P extends object>(screen: ComponentType<P>, props: P): ReactElement {
-  return createElement(screen, props);
-}
+export const TAB_NAMES = ['home', 'contacts', 'approvals', 'notifications'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
 
-function push<P extends object>(nav: Nav, screen: ComponentType<P>, props: P): Promise<unknown> {
-  return nav.push(lazyPage(screen, props));
-}
+export const APPROVALS_TABS = ['incoming', 'outgoing', 'disputed'] as const;
+export type ApprovalsTab = (typeof APPROVALS_TABS)[number];
 
-export function openTx(txId: number, nav: Nav = rootNav()): Promise<unknown> {
-  return push(nav, screens.TransactionDetailScreen, { txId });
+function push<P extends object, R = unknown>(
+  nav: Nav,
+  screen: ComponentType<P>,
+  props: P,
+): Promise<R | undefined> {
+  return nav.push<R>(createElement(screen, props));
 }
 
 export function openContact(contactId: number, nav: Nav = rootNav()): Promise<unknown> {
   return push(nav, screens.ContactDetailScreen, { contactId });
 }
 
-/** The approvals desk on its tab: 0 incoming (and invitations), 1 sent, 2 disputed. */
-export function openApprovals(initialTab: number, nav: Nav = rootNav()): Promise<unknown> {
+export function openContactCreate(nav: Nav = rootNav()): Promise<unknown> {
+  return push(nav, screens.ContactCreateScreen, {});
+}
+
+/** The contact list over the shell: the balances overview or the statement picker. */
+export function openContacts(mode: 'balances' | 'statement', nav: Nav = rootNav()): Promise<unknown> {
+  return push(nav, screens.ContactsScreen, {
+    balancesMode: mode === 'balances',
+    statementMode: mode === 'statement',
+  });
+}
+
+export function openTx(txId: number, nav: Nav = rootNav()): Promise<unknown> {
+  return push(nav, screens.TransactionDetailScreen, { txId });
+}
+
+export interface TxFormOptions {
+  contact?: Contact;
+  payment?: boolean;
+  correctionOf?: Tx;
+}
+
+/** The entry form; resolves with the entry sent, or undefined when the form was left. */
+export function openTxForm(options: TxFormOptions = {}, nav: Nav = rootNav()): Promise<Tx | undefined> {
+  return push<TxFormOptions, Tx>(nav, screens.TransactionFormScreen, options);
+}
+
+export function openTransactions(nav: Nav = rootNav()): Promise<unknown> {
+  return push(nav, screens.TransactionsScreen, {});
+}
+
+export function openApprovals(initialTab: ApprovalsTab, nav: Nav = rootNav()): Promise<unknown> {
   return push(nav, screens.ApprovalsScreen, { initialTab });
 }
 
@@ -37,7 +70,7 @@ export function openReconciliation(id: number, nav: Nav = rootNav()): Promise<un
 
 /** Puts the reconciliation's page in place of the calling screen (back returns below it). */
 export function replaceWithReconciliation(nav: Nav, id: number): void {
-  nav.replace(lazyPage(screens.ReconciliationDetailScreen, { id }));
+  nav.replace(createElement(screens.ReconciliationDetailScreen, { id }));
 }
 
 export function openStatement(contact: Contact, includeAll: boolean, nav: Nav = rootNav()): Promise<unknown> {

@@ -5,31 +5,20 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
-import { NavStack, StackNavigator, backDepthChanged, registerBackLayer, rootNav } from '../nav';
+import { NavStack, StackNavigator, backDepthChanged, registerBackLayer } from '../nav';
 import { useAppState } from '../state/appState';
 import { HANDSHAKE_OUTLINE } from '../widgets/icons';
-import { NotificationsScreen } from './lazy';
 import { HomeScreen } from './homeScreen';
-import { lazyScreen } from './lazyScreen';
+import { ApprovalsScreen, ContactsScreen, NotificationsScreen } from './lazy';
+import { openTxForm, type TabName } from './open';
 import './shell.css';
 
-const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen), {
-  title: 'Cari Listesi',
-});
-const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
-  title: 'Onay Bekleyenler',
-});
-const TransactionFormScreen = lazyScreen(
-  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
-  { title: 'İşlem Ekle' },
-);
-
-export const TABS = [
-  { icon: homeOutline, label: 'Ana' },
-  { icon: peopleOutline, label: 'Cariler' },
-  { icon: HANDSHAKE_OUTLINE, label: 'Onay' },
-  { icon: notificationsOutline, label: 'Bildirim' },
-] as const;
+const TABS: readonly { name: TabName; icon: string; label: string }[] = [
+  { name: 'home', icon: homeOutline, label: 'Ana' },
+  { name: 'contacts', icon: peopleOutline, label: 'Cariler' },
+  { name: 'approvals', icon: HANDSHAKE_OUTLINE, label: 'Onay' },
+  { name: 'notifications', icon: notificationsOutline, label: 'Bildirim' },
+];
 
 // Less than this is a browser bar or a split-screen nudge, not a keyboard.
 const KEYBOARD_MIN = 150;
@@ -48,7 +37,7 @@ export function Shell(): ReactElement {
   const [navigators] = useState(() => TABS.map(() => new StackNavigator()));
   const currentRef = useRef(0);
 
-  const go = useCallback((index: number) => {
+  const goIndex = useCallback((index: number) => {
     currentRef.current = index;
     setCurrent(index);
     backDepthChanged();
@@ -65,7 +54,7 @@ export function Shell(): ReactElement {
         const i = currentRef.current;
         const stack = navigators[i];
         if (stack?.canPop()) stack.pop();
-        else if (i !== 0) go(0);
+        else if (i !== 0) goIndex(0);
         return true;
       },
     });
@@ -73,7 +62,8 @@ export function Shell(): ReactElement {
       off();
       for (const u of unsubs) u();
     };
-  }, [navigators, go]);
+  }, [navigators, goIndex]);
+  const go = useCallback((name: TabName) => goIndex(TABS.findIndex((t) => t.name === name)), [goIndex]);
 
   // The open keyboard covers the bottom bar on a phone; in a WebView that shrinks with the
   // keyboard the bar would ride on top of it and eat the space of the field being typed in.
@@ -100,22 +90,23 @@ export function Shell(): ReactElement {
   }, []);
 
   const d = app.dashboard;
-  const badges = [0, 0, d ? d.incomingPending + d.invites : 0, d ? d.unreadNotifications : 0];
+  const badges: Record<TabName, number> = {
+    home: 0,
+    contacts: 0,
+    approvals: d ? d.incomingPending + d.invites : 0,
+    notifications: d ? d.unreadNotifications : 0,
+  };
 
-  const roots: ReactElement[] = [
-    <HomeScreen key="home" go={go} />,
-    <ContactsScreen key="contacts" balancesMode={false} statementMode={false} />,
-    <ApprovalsScreen key="approvals" initialTab={0} />,
-    <NotificationsScreen key="notifications" />,
-  ];
+  const roots: Record<TabName, ReactElement> = {
+    home: <HomeScreen go={go} />,
+    contacts: <ContactsScreen balancesMode={false} statementMode={false} />,
+    approvals: <ApprovalsScreen initialTab="incoming" />,
+    notifications: <NotificationsScreen />,
+  };
 
   const tapTab = (index: number): void => {
     if (index === current) navigators[index]?.popToFirst();
-    go(index);
-  };
-
-  const openForm = (): void => {
-    void rootNav().push(<TransactionFormScreen payment={false} />);
+    goIndex(index);
   };
 
   return (
@@ -128,7 +119,7 @@ export function Shell(): ReactElement {
             aria-hidden={i === current ? undefined : true}
             inert={i !== current}
           >
-            <NavStack nav={nav} first={roots[i]} />
+            <NavStack nav={nav} first={roots[TABS[i]?.name ?? 'home']} />
           </div>
         ))}
       </div>
@@ -141,14 +132,19 @@ export function Shell(): ReactElement {
               icon={tab.icon}
               label={tab.label}
               selected={i === current}
-              badge={badges[i] ?? 0}
+              badge={badges[tab.name]}
               onTap={() => tapTab(i)}
               order={i < 2 ? i : i + 1}
             />
           ))}
           <div className="shell-bar-gap" style={{ order: 2 }} />
         </div>
-        <button type="button" className="shell-add m-add-button" aria-label="Yeni kayıt" onClick={openForm}>
+        <button
+          type="button"
+          className="shell-add m-add-button"
+          aria-label="Yeni kayıt"
+          onClick={() => void openTxForm()}
+        >
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       </nav>

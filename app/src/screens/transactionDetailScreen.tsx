@@ -14,11 +14,17 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 
-import { ApiException, dataObject } from '../core/api';
+import { ApiException } from '../core/api';
+import {
+  actOnTransaction,
+  getTransaction,
+  shareLink,
+  uploadDocument,
+  type TxAction,
+} from '../core/endpoints/transactions';
 import { fmtDate, fmtDateTime, money } from '../core/format';
-import { Tx } from '../core/models';
-import type { Doc, JsonObject, TxEvent } from '../core/models';
-import { useAlive, useNav } from '../nav';
+import type { Doc, JsonObject, Tx, TxEvent } from '../core/models';
+import { useAlive } from '../nav';
 import { Page } from '../nav/page';
 import { pickImage } from '../platform/imagePicker';
 import { openExternal } from '../platform/urlOpener';
@@ -36,8 +42,8 @@ import {
   loader,
   toast,
 } from '../widgets/ui';
-import { DecideBlock } from './approvalsScreen';
-import { TransactionFormScreen } from './transactionFormScreen';
+import { DecideBlock } from '../widgets/decideBlock';
+import { openTxForm } from './open';
 
 export interface TransactionDetailScreenProps {
   txId: number;
@@ -80,7 +86,6 @@ function rate4(rate: number): string {
 
 export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps): ReactElement {
   const app = useAppState();
-  const nav = useNav();
   const alive = useAlive();
   const [tx, setTx] = useState<Tx | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -90,7 +95,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
 
   const _load = useCallback(async (): Promise<void> => {
     try {
-      const loaded = Tx.fromJson(dataObject(await app.api.get(`/transactions/${txId}`)));
+      const loaded = await getTransaction(app.api, txId);
       if (!alive()) return;
       setTx(loaded);
       setError(null);
@@ -103,12 +108,12 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     void _load();
   }, [_load]);
 
-  const _act = async (path: string, success: string): Promise<void> => {
+  const _act = async (action: TxAction, success: string): Promise<void> => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      await app.api.post(path, {});
+      await actOnTransaction(app.api, txId, action);
       if (!alive()) return;
       toast(success);
       void app.refreshDashboard();
@@ -122,15 +127,15 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
   };
 
   const _share = async (): Promise<void> => {
-    let url: unknown;
+    let url: string;
     try {
-      url = dataObject(await app.api.get(`/transactions/${txId}/share-link`)).whatsapp_url;
+      url = await shareLink(app.api, txId);
     } catch (err) {
       if (err instanceof ApiException && alive()) toast(err.message, { error: true });
       return;
     }
     try {
-      if (typeof url !== 'string' || url === '') throw new TypeError('whatsapp_url');
+      if (url === '') throw new TypeError('whatsapp_url');
       await openExternal(url);
     } catch {
       if (alive()) toast('WhatsApp açılamadı.', { error: true });
@@ -141,7 +146,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     try {
       const file = await pickImage({ maxWidth: 1600, quality: 80 });
       if (file == null) return;
-      await app.api.upload(`/transactions/${txId}/documents`, file);
+      await uploadDocument(app.api, txId, file);
       if (!alive()) return;
       toast('Belge eklendi.');
       void _load();
@@ -153,11 +158,11 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
   const _cancel = async (): Promise<void> => {
     const yes = await confirm('Kayıt geri çekilsin mi?', { danger: true });
     if (!yes || !alive() || tx == null) return;
-    await _act(`/transactions/${tx.id}/cancel`, 'Kayıt geri çekildi.');
+    await _act('cancel', 'Kayıt geri çekildi.');
   };
 
   const _correct = (rejected: Tx): void => {
-    void nav.push(<TransactionFormScreen correctionOf={rejected} />).then(() => _load());
+    void openTxForm({ correctionOf: rejected }).then(() => _load());
   };
 
   // The server hands out a short-lived signed address for each document, so the browser or
@@ -299,10 +304,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
               height={48}
               busy={busy}
               onTap={() =>
-                void _act(
-                  `/transactions/${t.id}/accept-counter`,
-                  'Karşı öneri kabul edildi; kayıt onaylı olarak işlendi.',
-                )
+                void _act('accept-counter', 'Karşı öneri kabul edildi; kayıt onaylı olarak işlendi.')
               }
             />
           )}
@@ -341,7 +343,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
                       icon={notifications}
                       height={40}
                       busy={busy}
-                      onTap={() => void _act(`/transactions/${t.id}/remind`, 'Hatırlatma gönderildi.')}
+                      onTap={() => void _act('remind', 'Hatırlatma gönderildi.')}
                     />
                   </div>
                 )}

@@ -27,9 +27,11 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 
-import { ApiException, dataList, dataObject } from '../core/api';
+import { ApiException } from '../core/api';
+import { listContacts } from '../core/endpoints/contacts';
+import { createTransaction, shareLink, uploadDocument } from '../core/endpoints/transactions';
 import { fmtDate, isoDate, money, parseAmount, sym } from '../core/format';
-import { Contact, Tx } from '../core/models';
+import type { Contact, Tx } from '../core/models';
 import { useMTheme } from '../core/theme';
 import { useAlive, useNav } from '../nav';
 import { Page } from '../nav/page';
@@ -125,7 +127,7 @@ export function TransactionFormScreen({
     setRates(loadedRates);
     if (contact == null) {
       try {
-        const list = dataList(await app.api.get('/contacts')).map(Contact.fromJson);
+        const list = await listContacts(app.api);
         if (!alive()) return;
         setContacts(list.filter((c) => !c.invited));
       } catch {
@@ -180,27 +182,23 @@ export function TransactionFormScreen({
     const count = /^\s*\d+\s*$/.test(repeatCount) ? Number.parseInt(repeatCount, 10) : null;
     setSending(true);
     try {
-      const tx = Tx.fromJson(
-        dataObject(
-          await app.api.post('/transactions', {
-            uuid: entryKey,
-            contact_id: counterparty.id,
-            type,
-            method,
-            amount,
-            currency,
-            tx_date: date,
-            due_date: dueDate,
-            description: description.trim(),
-            parent_id: correctionOf?.id ?? null,
-            repeat,
-            repeat_count: count,
-          }),
-        ),
-      );
+      const tx = await createTransaction(app.api, {
+        uuid: entryKey,
+        contactId: counterparty.id,
+        type,
+        method,
+        amount,
+        currency,
+        txDate: date,
+        dueDate,
+        description: description.trim(),
+        parentId: correctionOf?.id ?? null,
+        repeat,
+        repeatCount: count,
+      });
       if (file != null) {
         try {
-          await app.api.upload(`/transactions/${tx.id}/documents`, file);
+          await uploadDocument(app.api, tx.id, file);
         } catch {
           // The entry is stored; the photo can still be attached from its page.
         }
@@ -208,8 +206,8 @@ export function TransactionFormScreen({
       void app.refreshDashboard();
       if (counterparty.unlinkedSms) {
         try {
-          const url = dataObject(await app.api.get(`/transactions/${tx.id}/share-link`)).whatsapp_url;
-          if (typeof url === 'string' && url !== '') await openExternal(url);
+          const url = await shareLink(app.api, tx.id);
+          if (url !== '') await openExternal(url);
         } catch {
           // The link can be sent again from the entry's page.
         }

@@ -1,14 +1,13 @@
 // Every entry of the user, sent or received, in the server's order, filtered by status and loaded
 // page by page. A reload (filter, pull, return from an entry) always starts again at page one.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { dataList, metaOf } from '../core/api';
-import { Tx, _i } from '../core/models';
+import { listTransactions } from '../core/endpoints/transactions';
+import type { Tx } from '../core/models';
 import { cssRole } from '../core/theme';
-import { Page, useAlive, useRootNav } from '../nav';
+import { Page, useAlive } from '../nav';
 import { useAppState } from '../state/appState';
 import { Btn, Chip2, MCard, PageBody, TxRow, errorBox, errorText, loader } from '../widgets/ui';
-import { TransactionDetailScreen } from './transactionDetailScreen';
-import { openDue } from './open';
+import { openDue, openTx } from './open';
 
 type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 
@@ -19,15 +18,6 @@ const FILTERS: readonly { status: StatusFilter; label: string }[] = [
   { status: 'rejected', label: 'Reddedilen' },
 ];
 
-interface TxPage {
-  entries: Tx[];
-  lastPage: number;
-}
-
-function decodePage(json: unknown): TxPage {
-  return { entries: dataList(json).map((t) => Tx.fromJson(t)), lastPage: _i(metaOf(json).last_page) };
-}
-
 interface ListState {
   page: number;
   lastPage: number;
@@ -37,7 +27,6 @@ interface ListState {
 export function TransactionsScreen(): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const rootNav = useRootNav();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [list, setList] = useState<ListState>({ page: 1, lastPage: 1, entries: null });
   const [error, setError] = useState<string | null>(null);
@@ -50,7 +39,7 @@ export function TransactionsScreen(): ReactElement {
     async (forStatus: StatusFilter, append = false): Promise<void> => {
       const page = append ? listRef.current.page + 1 : 1;
       try {
-        const got = decodePage(await app.api.get('/transactions', { status: forStatus, page: String(page) }));
+        const got = await listTransactions(app.api, forStatus, page);
         if (!alive()) return;
         setList((old) => ({
           page,
@@ -109,7 +98,7 @@ export function TransactionsScreen(): ReactElement {
             key={`${i}:${tx.id}`}
             tx={tx}
             extra={tx.mine ? undefined : tx.creatorName}
-            onTap={() => void rootNav.push(<TransactionDetailScreen txId={tx.id} />).then(() => reload())}
+            onTap={() => void openTx(tx.id).then(() => reload())}
           />
         ))}
         {page < lastPage && (

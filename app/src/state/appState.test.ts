@@ -245,10 +245,11 @@ describe('signing in', () => {
   });
 
   it('socialProviders yields the list, or nothing on failure', async () => {
-    routes['GET /auth/social'] = { body: { data: [{ key: 'google' }] } };
+    const google = { key: 'google', label: 'Google', url: 'https://id.example/google' };
+    routes['GET /auth/social'] = { body: { data: [google, { key: 'apple', label: 'Apple' }] } };
     const { app } = make();
     await app.boot();
-    await expect(app.socialProviders()).resolves.toEqual([{ key: 'google' }]);
+    await expect(app.socialProviders()).resolves.toMatchObject([google]);
     routes['GET /auth/social'] = { body: { data: ['google'] } };
     await expect(app.socialProviders()).resolves.toEqual([]);
   });

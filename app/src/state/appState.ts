@@ -10,8 +10,11 @@
 // in on screen, and a stale 401 would sign out the user who has just signed in.
 
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiClient, ApiException, dataList, dataObject, type ApiClientOptions } from '../core/api';
-import { _i, Dashboard, isJsonObject, User, type JsonObject } from '../core/models';
+import { ApiClient, ApiException, type ApiClientOptions } from '../core/api';
+import { appVersion, rates as fetchRates, reachable } from '../core/endpoints/app';
+import * as auth from '../core/endpoints/auth';
+import { dashboard as fetchDashboard } from '../core/endpoints/dashboard';
+import type { AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
 import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
 import { isNative } from '../platform/native';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
@@ -54,39 +57,6 @@ export function configuredCandidates(): string[] {
     return [`${location.origin}/api/v1`, ...built];
   }
   return built;
-}
-
-/** The server's answer about a newer version, with the installed version added. */
-export class AppUpdate {
-  readonly updateAvailable: boolean;
-  readonly force: boolean;
-  readonly version: string;
-  readonly notes: string | null;
-  readonly url: string | null;
-  readonly currentVersion: string;
-  readonly currentBuild: number;
-
-  private constructor(j: JsonObject) {
-    this.updateAvailable = j.update_available === true;
-    this.force = j.force === true;
-    this.version = textForm(j.version);
-    this.notes = j.notes == null ? null : textForm(j.notes);
-    this.url = typeof j.url === 'string' && j.url !== '' ? j.url : null;
-    this.currentVersion = textForm(j.current_version);
-    this.currentBuild = _i(j.current_build);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): AppUpdate {
-    if (!isJsonObject(json)) throw new TypeError('AppUpdate: bir nesne bekleniyordu');
-    return new AppUpdate(json);
-  }
-}
-
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return v == null ? '' : JSON.stringify(v);
 }
 
 export interface AppStateOptions {
@@ -205,11 +175,6 @@ export class AppState {
     return this._boot;
   }
 
-  /** Resolves once `boot` has finished (whatever its outcome). */
-  async whenBooted(): Promise<void> {
-    await this.boot();
-  }
-
   private async _runBoot(): Promise<void> {
     try {
       // Read together: on the phone each store is a plugin call, and start-up waits on both.
@@ -222,7 +187,7 @@ export class AppState {
       if (token != null && token !== '') {
         const session = this._session;
         try {
-          const user = User.fromJson(dataObject(await this._api.get('/me')));
+          const user = await auth.me(this._api);
           if (session === this._session) {
             this._user = user;
             this._locked = user.hasPin;
@@ -247,7 +212,7 @@ export class AppState {
     if (saved != null && saved !== '') return saved;
     for (const candidate of this.candidates) {
       try {
-        await new ApiClient(candidate, null, this.apiOptions).get('/rates');
+        await reachable(new ApiClient(candidate, null, this.apiOptions));
         return candidate;
       } catch {
         // try the next one
@@ -270,45 +235,36 @@ export class AppState {
   // --- signing in and out ---------------------------------------------------------------------
 
   async login(username: string, password: string): Promise<void> {
-    const json = await this.api.post('/auth/login', { username, password, device_name: DEVICE_NAME });
-    await this._applyAuth(dataObject(json));
+    await this._applyAuth(await auth.login(this.api, { username, password, device_name: DEVICE_NAME }));
   }
 
   /** Creates the account and signs in; yields how many ledgers were linked to it automatically. */
   async register(fields: JsonObject): Promise<number> {
-    const json = await this.api.post('/auth/register', { ...fields, device_name: DEVICE_NAME });
-    const data = dataObject(json);
-    await this._applyAuth(data);
-    return _i(data.linked_ledgers);
+    const answer = await auth.register(this.api, { ...fields, device_name: DEVICE_NAME });
+    await this._applyAuth(answer);
+    return answer.linkedLedgers;
   }
 
   async loginWithSocialCode(code: string): Promise<void> {
     // A cold start's link may arrive before boot has made the client.
     await this.boot();
-    const json = await this.api.post('/auth/social/exchange', { code, device_name: DEVICE_NAME });
-    await this._applyAuth(dataObject(json));
+    await this._applyAuth(await auth.exchangeSocialCode(this.api, { code, device_name: DEVICE_NAME }));
   }
 
   /** The social sign-in services the server offers; empty on any failure. */
-  async socialProviders(): Promise<JsonObject[]> {
+  async socialProviders(): Promise<SocialService[]> {
     try {
-      const list = dataList(await this.api.get('/auth/social'));
-      return list.map((p) => {
-        if (!isJsonObject(p)) throw new TypeError('"data": nesne listesi bekleniyordu');
-        return p;
-      });
+      return await auth.socialServices(this.api);
     } catch {
       return [];
     }
   }
 
-  async _applyAuth(answer: JsonObject): Promise<void> {
-    // Decoded before anything is stored: a broken answer must not leave a token behind.
-    const user = User.fromJson(answer.user);
-    const token = answer.token;
-    if (token != null && typeof token !== 'string') throw new TypeError('"token": metin bekleniyordu');
+  // The answer was decoded before anything is stored: a broken answer must not leave a token behind.
+  async _applyAuth(answer: AuthAnswer): Promise<void> {
+    const { user, token } = answer;
     this._session++;
-    this.api.token = token ?? null;
+    this.api.token = token;
     if (token != null) await this.storage.set(TOKEN_KEY, token);
     else await this.storage.remove(TOKEN_KEY);
     this._user = user;
@@ -326,7 +282,7 @@ export class AppState {
   /** Signs out; the local sign-out happens whatever the server or the store says. */
   async logout(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await auth.logout(this.api);
     } catch {
       // an unreachable server must not keep the user signed in
     }
@@ -354,7 +310,7 @@ export class AppState {
   /** Reloads the user; failures reach the caller. */
   async refreshMe(): Promise<void> {
     const session = this._session;
-    const user = User.fromJson(dataObject(await this.api.get('/me')));
+    const user = await auth.me(this.api);
     if (session !== this._session) return;
     this._user = user;
     this.notify();
@@ -364,7 +320,7 @@ export class AppState {
   async refreshDashboard(): Promise<Dashboard | null> {
     const session = this._session;
     try {
-      const d = Dashboard.fromJson(dataObject(await this.api.get('/dashboard')));
+      const d = await fetchDashboard(this.api);
       if (session === this._session) {
         this._dashboard = d;
         this._user = d.user;
@@ -400,7 +356,7 @@ export class AppState {
   async unlockWithPin(pin: string): Promise<boolean> {
     const session = this._session;
     try {
-      await this.api.post('/auth/pin-check', { pin });
+      await auth.checkPin(this.api, pin);
     } catch (e) {
       if (e instanceof ApiException) {
         if (e.status === 401 && session === this._session) {
@@ -421,16 +377,7 @@ export class AppState {
   /** Lira per unit of each foreign currency; on any failure the previous map stays. */
   async loadRates(): Promise<ReadonlyMap<string, number>> {
     try {
-      const data = dataObject(await this.api.get('/rates'));
-      const raw = data.rates ?? {};
-      if (!isJsonObject(raw)) throw new TypeError('"rates": nesne bekleniyordu');
-      const next = new Map<string, number>();
-      for (const [code, value] of Object.entries(raw)) {
-        if (typeof value !== 'number' || !Number.isFinite(value))
-          throw new TypeError(`"${code}": sayı bekleniyordu`);
-        next.set(code, value);
-      }
-      this._rates = next;
+      this._rates = await fetchRates(this.api);
     } catch {
       // keep the previous rates
     }
@@ -442,9 +389,7 @@ export class AppState {
     try {
       const info = await this.appInfo();
       const build = /^\s*[+-]?\d+\s*$/.test(info.build) ? Number.parseInt(info.build.trim(), 10) : 0;
-      const data = dataObject(
-        await this.api.get('/app/version', { platform: DEVICE_NAME, build: String(build) }),
-      );
+      const data = await appVersion(this.api, DEVICE_NAME, build);
       const answer: JsonObject = { ...data, current_version: info.version, current_build: build };
       return answer.update_available === true ? answer : null;
     } catch {

@@ -35,7 +35,7 @@ function insetsCss(p: Insets | undefined): string | undefined {
   return `${top}px ${right}px ${bottom}px ${left}px`;
 }
 
-function cx(...names: (string | false | null | undefined)[]): string {
+export function cx(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 

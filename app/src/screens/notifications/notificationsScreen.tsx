@@ -58,7 +58,7 @@ export function NotificationsScreen(): ReactElement {
     }
     if (target.kind === 'transaction') await openTx(target.id);
     else if (target.kind === 'reconciliation') await openReconciliation(target.id);
-    else await openApprovals(0);
+    else await openApprovals('incoming');
     void reload();
   };
 

@@ -1,9 +1,10 @@
 // Picking a day: a field showing the chosen date that opens the shared calendar dialog.
 import { useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { fmtDate, isoDate, parseIsoParts } from '../../core/format';
 import { DatePicker } from '../datePicker';
+import { SectionLabel } from '../elements';
 import './forms.css';
 
 /** A "yyyy-MM-dd" day as the local date it names. */
@@ -87,5 +88,52 @@ export function DateInputField({
       </button>
       <Picker open={open} value={value} onPick={onPick} onClose={() => setOpen(false)} />
     </>
+  );
+}
+
+/**
+ * The entry form's date: a section label over a framed day ("5 Mar 2025", "—" when none) that
+ * opens the calendar, with a clear button while a day is set when `clearable`.
+ */
+export function DateField({
+  label,
+  value,
+  onChange,
+  clearable = false,
+}: {
+  label: string;
+  /** An ISO day or none. */
+  value: string | null;
+  onChange: (day: string | null) => void;
+  clearable?: boolean;
+}): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="m-dayfield-col">
+      <SectionLabel text={label} />
+      <div className="m-dayfield date-field">
+        <button
+          type="button"
+          aria-label={label}
+          className={value == null ? 'm-dayfield-open m-dayfield-open--empty' : 'm-dayfield-open'}
+          onClick={() => setOpen(true)}
+        >
+          {value == null ? '—' : fmtDate(value)}
+        </button>
+        {clearable && value != null ? (
+          <button
+            type="button"
+            className="m-dayfield-clear"
+            aria-label={`${label} temizle`}
+            onClick={() => onChange(null)}
+          >
+            <IonIcon className="m-dayfield-icon" icon={closeCircle} />
+          </button>
+        ) : (
+          <IonIcon className="m-dayfield-icon m-dayfield-icon--idle" icon={calendarOutline} />
+        )}
+      </div>
+      <DatePicker open={open ? { value } : null} onPicked={onChange} onClose={() => setOpen(false)} />
+    </div>
   );
 }
