@@ -1,7 +1,7 @@
 // Sign-in and sign-up. Neither screen navigates on success: the sign-in makes AppState notify and
 // the root view swaps its home view for the shell.
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonIcon, IonInput, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert } from '@ionic/react';
 import {
   atOutline,
   callOutline,
@@ -18,6 +18,7 @@ import {
 import { ApiException } from '../core/api';
 import type { SocialService } from '../core/models';
 import { useAppState } from '../state/appState';
+import { Field } from '../widgets/forms';
 import { Btn, InfoBox, MCard, toast } from '../widgets/ui';
 import { Page, useAlive, useNav } from '../nav';
 import { openSignInPage } from '../platform/urlOpener';
@@ -48,10 +49,6 @@ export function serverLabel(baseUrl: string): string {
 /** What the server dialog saves: trimmed, with every trailing slash removed. */
 export function cleanBaseUrl(typed: string): string {
   return typed.trim().replace(/\/+$/, '');
-}
-
-function typedValue(v: string | number | null | undefined): string {
-  return v == null ? '' : String(v);
 }
 
 export function LoginScreen(): ReactElement {
@@ -130,47 +127,37 @@ export function LoginScreen(): ReactElement {
         )}
         <MCard padding={16}>
           <div className="m-login-form">
-            <IonInput
+            <Field
               className="m-access-field"
-              fill="outline"
               labelPlacement="floating"
               label="Kullanıcı adı veya telefon"
-              type="text"
-              autocorrect="off"
-              autocapitalize="off"
-              spellcheck={false}
+              typing="off"
+              icon={atOutline}
               value={user}
-              onIonInput={(e) => setUser(typedValue(e.detail.value))}
-            >
-              <IonIcon slot="start" icon={atOutline} aria-hidden="true" />
-            </IonInput>
-            <IonInput
+              onChange={setUser}
+            />
+            <Field
               className="m-access-field"
-              fill="outline"
               labelPlacement="floating"
               label="Şifre"
               type={showPassword ? 'text' : 'password'}
-              autocorrect="off"
-              autocapitalize="off"
-              spellcheck={false}
+              typing="off"
               enterkeyhint="go"
+              icon={lockClosedOutline}
               value={password}
-              onIonInput={(e) => setPassword(typedValue(e.detail.value))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void _login();
-              }}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <button
-                slot="end"
-                type="button"
-                className="m-access-field-eye"
-                aria-label={showPassword ? 'Şifreyi gizle' : 'Şifreyi göster'}
-                onClick={() => setShowPassword((v) => !v)}
-              >
-                <IonIcon icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-              </button>
-            </IonInput>
+              onChange={setPassword}
+              onEnter={() => void _login()}
+              end={
+                <button
+                  type="button"
+                  className="m-access-field-eye"
+                  aria-label={showPassword ? 'Şifreyi gizle' : 'Şifreyi göster'}
+                  onClick={() => setShowPassword((v) => !v)}
+                >
+                  <IonIcon icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                </button>
+              }
+            />
             <Btn label="Giriş Yap" kind="primary" height={52} busy={busy} onTap={() => void _login()} />
           </div>
         </MCard>
@@ -219,47 +206,7 @@ export function LoginScreen(): ReactElement {
 // ---------------------------------------------------------------------------------------------
 // Registration
 
-function Field({
-  label,
-  value,
-  onChange,
-  icon,
-  type = 'text',
-  inputmode,
-  placeholder,
-  helper,
-  noCorrect,
-}: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  icon?: string;
-  type?: 'text' | 'password' | 'tel';
-  inputmode?: 'tel' | 'text';
-  placeholder?: string;
-  helper?: string;
-  noCorrect?: boolean;
-}): ReactElement {
-  return (
-    <IonInput
-      className="m-access-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      type={type}
-      inputmode={inputmode}
-      placeholder={placeholder}
-      helperText={helper}
-      autocorrect={noCorrect || type === 'password' ? 'off' : 'on'}
-      autocapitalize={noCorrect || type !== 'text' ? 'off' : 'words'}
-      spellcheck={noCorrect || type !== 'text' ? false : undefined}
-      value={value}
-      onIonInput={(e) => onChange(typedValue(e.detail.value))}
-    >
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
-    </IonInput>
-  );
-}
+const REGISTER_FIELD = { className: 'm-access-field', labelPlacement: 'floating' } as const;
 
 export function welcomeText(linked: number): string {
   return linked === 0
@@ -311,29 +258,52 @@ export function RegisterScreen(): ReactElement {
   return (
     <Page title="Hesap Oluştur">
       <div className="m-register">
-        <Field label="Ad Soyad" value={name} onChange={setName} />
+        <Field {...REGISTER_FIELD} label="Ad Soyad" typing="words" value={name} onChange={setName} />
         <Field
+          {...REGISTER_FIELD}
           label="Kullanıcı adı"
           value={username}
           onChange={setUsername}
           icon={atOutline}
-          noCorrect
+          typing="off"
           helper="Carilerin seni bu adla bulur. Harf, rakam, nokta, alt çizgi."
         />
         <Field
+          {...REGISTER_FIELD}
           label="Cep telefonu"
           value={phone}
           onChange={setPhone}
           icon={callOutline}
           type="tel"
           inputmode="tel"
+          typing="off"
           placeholder="05xx xxx xx xx"
           helper="Sana açılmış cari hesaplar bu numarayla otomatik bağlanır."
         />
-        <Field label="Firma (isteğe bağlı)" value={company} onChange={setCompany} />
+        <Field
+          {...REGISTER_FIELD}
+          label="Firma (isteğe bağlı)"
+          typing="words"
+          value={company}
+          onChange={setCompany}
+        />
         <div className="m-register-pw">
-          <Field label="Şifre" value={password} onChange={setPassword} type="password" />
-          <Field label="Şifre tekrar" value={repeat} onChange={setRepeat} type="password" />
+          <Field
+            {...REGISTER_FIELD}
+            label="Şifre"
+            type="password"
+            typing="off"
+            value={password}
+            onChange={setPassword}
+          />
+          <Field
+            {...REGISTER_FIELD}
+            label="Şifre tekrar"
+            type="password"
+            typing="off"
+            value={repeat}
+            onChange={setRepeat}
+          />
         </div>
         <div className="m-register-submit">
           <Btn label="Hesabı Oluştur" kind="primary" height={52} busy={busy} onTap={() => void _submit()} />
