@@ -13,6 +13,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { ApiClient, ApiException, type ApiClientOptions } from '../core/api';
 import { appVersion, rates as fetchRates, reachable } from '../core/endpoints/app';
 import * as auth from '../core/endpoints/auth';
+import { me } from '../core/endpoints/me';
 import { dashboard as fetchDashboard } from '../core/endpoints/dashboard';
 import type { AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
 import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
@@ -187,7 +188,7 @@ export class AppState {
       if (token != null && token !== '') {
         const session = this._session;
         try {
-          const user = await auth.me(this._api);
+          const user = await me(this._api);
           if (session === this._session) {
             this._user = user;
             this._locked = user.hasPin;
@@ -310,7 +311,7 @@ export class AppState {
   /** Reloads the user; failures reach the caller. */
   async refreshMe(): Promise<void> {
     const session = this._session;
-    const user = await auth.me(this.api);
+    const user = await me(this.api);
     if (session !== this._session) return;
     this._user = user;
     this.notify();

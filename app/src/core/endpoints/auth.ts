@@ -1,6 +1,6 @@
-// Signing in, out and up, the PIN check, and the signed-in user.
+// Signing in, out and up, and the PIN check.
 import { dataList, dataObject, type ApiClient } from '../api';
-import { AuthAnswer, SocialService, User, type JsonObject } from '../models';
+import { AuthAnswer, SocialService, type JsonObject } from '../models';
 
 export async function login(api: ApiClient, fields: JsonObject): Promise<AuthAnswer> {
   return AuthAnswer.fromJson(dataObject(await api.post('/auth/login', fields)));
@@ -28,8 +28,4 @@ export async function logout(api: ApiClient): Promise<void> {
 /** Resolves when the server accepts the PIN; a refusal is an ApiException. */
 export async function checkPin(api: ApiClient, pin: string): Promise<void> {
   await api.post('/auth/pin-check', { pin });
-}
-
-export async function me(api: ApiClient): Promise<User> {
-  return User.fromJson(dataObject(await api.get('/me')));
 }

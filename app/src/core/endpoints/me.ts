@@ -1,4 +1,6 @@
-import type { ApiClient } from '../api';
+// The signed-in user: reading and changing the account.
+import { dataObject, type ApiClient } from '../api';
+import { User } from '../models';
 
 export interface MeChanges {
   readonly name: string;
@@ -17,4 +19,8 @@ export async function updateMe(api: ApiClient, c: MeChanges): Promise<void> {
     ...(c.pin !== undefined ? { pin: c.pin } : {}),
     ...(c.pinRemove ? { pin_remove: true } : {}),
   });
+}
+
+export async function me(api: ApiClient): Promise<User> {
+  return User.fromJson(dataObject(await api.get('/me')));
 }
