@@ -1,7 +1,9 @@
 import type { AppDeps } from '../http/deps.js';
 import { removeOrphanDocuments } from '../documents/cleanup.js';
 import { documentStorage } from '../documents/storage.js';
-import { every, Scheduler } from './scheduler.js';
+import { sendDueReminders } from '../due/service.js';
+import { runRecurring } from '../recurring/service.js';
+import { daily, every, Scheduler } from './scheduler.js';
 
 export { daily, every, Scheduler, type JobContext, type Schedule } from './scheduler.js';
 
@@ -18,6 +20,16 @@ export function createScheduler(deps: AppDeps, opts: { pollMs?: number; holder?:
     every(60 * 60 * 1000),
     async () => {
       await removeOrphanDocuments(deps, documentStorage(deps));
+    },
+    { runAtStart: true },
+  );
+  // Recurring entries first, so a run due today is reminded of in the same pass.
+  scheduler.registerJob(
+    'daily_ledger',
+    daily('08:30'),
+    async ({ date }) => {
+      await runRecurring(deps, date);
+      await sendDueReminders(deps, date);
     },
     { runAtStart: true },
   );

@@ -16,9 +16,21 @@ export function isIsoDate(v: unknown): v is string {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v && v >= MIN_DATE && v <= MAX_DATE;
 }
 
-/** An entry is overdue when its due day has passed and it still stands open. */
+/**
+ * What "open" means for a due date: the entry still claims money, that is it
+ * waits for approval or was approved. A rejected or withdrawn entry claims
+ * nothing. The ledger records no settlement of a single cheque or note, so
+ * an approved entry stays open past its due date (and shows as overdue).
+ */
+export const OPEN_STATUSES = ['pending', 'approved'] as const;
+
+export function isOpen(status: string): boolean {
+  return (OPEN_STATUSES as readonly string[]).includes(status);
+}
+
+/** An entry is overdue when its due day has passed (Türkiye date) and it still stands open. */
 export function isOverdue(status: string, dueDate: string | null, today: string): boolean {
-  return dueDate != null && dueDate < today && (status === 'pending' || status === 'approved');
+  return dueDate != null && dueDate < today && isOpen(status);
 }
 
 export function addDays(iso: string, days: number): string {
