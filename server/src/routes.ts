@@ -24,7 +24,7 @@ import { registerReconciliationRoutes } from './reconciliations/routes.js';
 import { registerRecurringRoutes } from './recurring/routes.js';
 import { registerSocialLinkRoutes, registerSocialSignInRoutes } from './social/routes.js';
 import { registerTransactionRoutes } from './transactions/routes.js';
-import { registerPhoneVerificationRoutes } from './users/verifyRoutes.js';
+import { registerPhoneVerificationRoutes } from './pages/phoneProof.js';
 import { registerVersionRoutes } from './version/routes.js';
 
 export const API_PREFIX = '/api/v1';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
-import { recomputeBalances, storedBalances } from '../src/transactions/balances.js';
+import { recomputeBalances, storedBalances } from '../src/balances/repository.js';
 
 for (const dialect of DIALECTS) {
   describe(`approvals (${dialect})`, () => {

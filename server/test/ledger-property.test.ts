@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, type TestServer } from './harness.js';
 import { entryBody, seedPair, type Pair } from './ledger-fixtures.js';
-import { balancesFor, recomputeBalances, storedBalances } from '../src/transactions/balances.js';
+import { balancesFor, recomputeBalances, storedBalances } from '../src/balances/repository.js';
 
 // Random roads through the ledger: whatever happens, the two sides' balances
 // per currency are exact negatives and equal the sum of approved entries.

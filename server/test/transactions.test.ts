@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, pairByInvitation, seedPair, type Pair } from './ledger-fixtures.js';
-import { balancesFor, recomputeBalances, storedBalances } from '../src/transactions/balances.js';
+import { balancesFor, recomputeBalances, storedBalances } from '../src/balances/repository.js';
 
 function findIn(rows: unknown[], id: number): unknown {
   return rows.find((r) => at(r, 'id') === id);

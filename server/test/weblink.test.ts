@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
-import { balancesFor } from '../src/transactions/balances.js';
+import { balancesFor } from '../src/balances/repository.js';
 import { whatsappDigits } from '../src/users/phone.js';
 
 describe('click-to-chat number', () => {

@@ -4,7 +4,7 @@ import { requireUser } from '../http/auth.js';
 import { Data, Id, IdParams } from '../http/schemas.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
 import { listHour, presentOptions, presentTx } from '../transactions/present.js';
-import { TxSchema } from '../transactions/schemas.js';
+import { RejectBody, TxSchema } from '../transactions/schemas.js';
 import { bulkApprove, decide, decodeReject, txDetail } from '../transactions/service.js';
 
 /**
@@ -84,7 +84,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
 
   api.post(
     '/approvals/:id/reject',
-    { schema: { params: IdParams, response: { 200: Envelope } } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
       const decision = decodeReject(req.body);

@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database, LedgerStatus } from '../db/schema.js';
 import { toInt } from '../db/index.js';
 import { minorToNumber, toTryMinor } from '../ledger/money.js';
-import { balanceFor, type Side } from '../ledger/rules.js';
+import { balanceFor } from '../ledger/rules.js';
+import { sideOf, type Side } from '../ledger/sides.js';
 import { latestRates, type RateOn } from '../rates/repository.js';
-import { orderedCurrencies } from '../transactions/balances.js';
+import { orderedCurrencies } from '../ledger/money.js';
 import { entriesOf, toEntryRow, type EntryRow } from '../transactions/repository.js';
 
 type Db = Kysely<Database>;

@@ -3,13 +3,14 @@
 // payment_received −; the other side sees the opposite, so the two sides'
 // balances are exact negatives by construction.
 
+import type { Side } from './sides.js';
+
 export const ENTRY_TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
 export type EntryType = (typeof ENTRY_TYPES)[number];
 export const METHODS = ['cash', 'card', 'invoice', 'bank', 'cheque', 'note', 'pos', 'other'] as const;
 export type Method = (typeof METHODS)[number];
 export const STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
 export type EntryStatus = (typeof STATUSES)[number];
-export type Side = 'A' | 'B';
 
 export type EventAction =
   | 'created'

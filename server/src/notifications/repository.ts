@@ -1,19 +1,17 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, NotificationsTable } from '../db/schema.js';
+import type { Message } from './messages.js';
 
-export interface NewNotification {
+/** A message of the catalogue (messages.ts), for one user, about one thing. */
+export interface NewNotification extends Message {
   userId: number;
-  /** Event kind, e.g. "transaction_pending", "invite", "ledger_linked". */
-  type: string;
-  title: string;
-  body: string;
   entryId?: number | null;
   reconciliationId?: number | null;
   ledgerId?: number | null;
 }
 
 /** Call with the transaction of the change the notification tells about. */
-export async function notify(trx: Kysely<Database>, n: NewNotification, now?: Date): Promise<void> {
+export async function notify(trx: Kysely<Database>, n: NewNotification, now: Date): Promise<void> {
   await trx
     .insertInto('notifications')
     .values({
@@ -25,7 +23,7 @@ export async function notify(trx: Kysely<Database>, n: NewNotification, now?: Da
       reconciliation_id: n.reconciliationId ?? null,
       ledger_id: n.ledgerId ?? null,
       read_at: null,
-      created_at: (now ?? new Date()).toISOString(),
+      created_at: now.toISOString(),
     })
     .execute();
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { RateOf } from '../ledger/lira.js';
 import { parseBulletin, type Bulletin } from './bulletin.js';
 
 type Db = Kysely<Database>;
@@ -85,3 +86,9 @@ export async function latestRates(db: Db): Promise<Map<string, RateOn>> {
     .execute();
   return new Map(rows.map((r) => [r.currency, { rate: r.rate, bulletinDate: r.date }]));
 }
+
+/** The latest rates as the lira rule reads them. */
+export const rateOfLatest =
+  (rates: ReadonlyMap<string, RateOn>): RateOf =>
+  (currency) =>
+    rates.get(currency)?.rate ?? null;

@@ -3,7 +3,8 @@ import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import type { PeriodEntry } from '../ledger/reconciliation.js';
-import { sideADelta, type Side } from '../ledger/rules.js';
+import { sideADelta } from '../ledger/rules.js';
+import type { Side } from '../ledger/sides.js';
 
 type Db = Kysely<Database>;
 

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { EntriesTable } from '../db/ledgerTables.js';
+import type { Database, LedgerStatus } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
-import type { Side } from '../ledger/rules.js';
+import { counterpartOf, sideOf, type Seats, type Side } from '../ledger/sides.js';
 
 // A Transaction is a Kysely too, so every query here runs inside one when given one.
 export type Db = Kysely<Database>;
@@ -40,11 +41,6 @@ export interface EntryRow {
   contactId: number;
   contactName: string;
   viewerSide: Side;
-}
-
-function side(v: string): Side {
-  if (v === 'A' || v === 'B') return v;
-  throw new Error(`bad side ${v}`);
 }
 
 /**
@@ -121,7 +117,7 @@ export function toEntryRow(r: RawEntry): EntryRow {
     id: r.id,
     ledgerId: r.ledger_id,
     creatorUserId: r.creator_user_id,
-    creatorSide: side(r.creator_side),
+    creatorSide: sideOf(r.creator_side),
     creatorName: r.creator_name,
     uuid: r.uuid,
     bodyHash: r.body_hash,
@@ -148,7 +144,7 @@ export function toEntryRow(r: RawEntry): EntryRow {
     createdAt: r.created_at,
     contactId: r.contact_id,
     contactName: r.contact_name,
-    viewerSide: side(r.viewer_side),
+    viewerSide: sideOf(r.viewer_side),
   };
 }
 
@@ -222,15 +218,212 @@ export async function pageEntries(
   return rows.map(toEntryRow);
 }
 
-/** The user on the other side of a ledger, when it has one. */
-export async function otherUserId(db: Db, ledgerId: number, side: Side): Promise<number | null> {
-  const l = await db
+/** Who sits in a ledger's two seats, and the number side B was opened for. */
+export interface LedgerSeats extends Seats {
+  sideBPhone: string | null;
+  status: LedgerStatus;
+}
+
+export async function ledgerSeats(db: Db, ledgerIds: readonly number[]): Promise<Map<number, LedgerSeats>> {
+  if (ledgerIds.length === 0) return new Map();
+  const rows = await db
     .selectFrom('ledgers')
-    .select(['side_a_user_id', 'side_b_user_id'])
-    .where('id', '=', ledgerId)
+    .select(['id', 'side_a_user_id', 'side_b_user_id', 'side_b_phone', 'status'])
+    .where('id', 'in', [...new Set(ledgerIds)])
+    .execute();
+  return new Map(
+    rows.map((l) => [
+      l.id,
+      {
+        sideAUserId: l.side_a_user_id,
+        sideBUserId: l.side_b_user_id,
+        sideBPhone: l.side_b_phone,
+        status: l.status,
+      },
+    ]),
+  );
+}
+
+/** The user across from `side` in a ledger, when that seat has an account. */
+export async function otherUserId(db: Db, ledgerId: number, side: Side): Promise<number | null> {
+  const seats = (await ledgerSeats(db, [ledgerId])).get(ledgerId);
+  return seats ? counterpartOf(side, seats) : null;
+}
+
+/** The caller's seat in the ledger of one of their contacts (the ledger an entry goes to). */
+export interface Seat extends Seats {
+  contactId: number;
+  ledgerId: number;
+  side: Side;
+  status: LedgerStatus;
+}
+
+export async function seatOfContact(db: Db, userId: number, contactId: number): Promise<Seat | null> {
+  const r = await db
+    .selectFrom('contacts as c')
+    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+    .select(['c.id', 'c.ledger_id', 'c.side', 'l.status', 'l.side_a_user_id', 'l.side_b_user_id'])
+    .where('c.id', '=', contactId)
+    .where('c.owner_user_id', '=', userId)
     .executeTakeFirst();
-  if (!l) return null;
-  return side === 'A' ? l.side_b_user_id : l.side_a_user_id;
+  return r
+    ? {
+        contactId: r.id,
+        ledgerId: r.ledger_id,
+        side: sideOf(r.side),
+        status: r.status,
+        sideAUserId: r.side_a_user_id,
+        sideBUserId: r.side_b_user_id,
+      }
+    : null;
+}
+
+/** One of the caller's own entries, as far as a correction of it needs to know. */
+export async function ownEntryState(db: Db, creatorId: number, entryId: number) {
+  return db
+    .selectFrom('entries')
+    .select(['id', 'ledger_id', 'status', 'corrected_by_id'])
+    .where('id', '=', entryId)
+    .where('creator_user_id', '=', creatorId)
+    .executeTakeFirst();
+}
+
+/** The creator of an entry: a web link stands for the creator's counterparty and is read from their side. */
+export async function creatorOf(db: Db, entryId: number): Promise<number | null> {
+  const r = await db
+    .selectFrom('entries')
+    .select('creator_user_id')
+    .where('id', '=', entryId)
+    .executeTakeFirst();
+  return r ? r.creator_user_id : null;
+}
+
+export async function insertEntry(db: Db, values: Insertable<EntriesTable>): Promise<number> {
+  const r = await db.insertInto('entries').values(values).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+/** Waiting amounts of a ledger per currency, as exact integers. */
+export async function pendingByCurrency(db: Db, ledgerId: number): Promise<Map<string, bigint>> {
+  const rows = await db
+    .selectFrom('entries')
+    .select(['currency', sql<string>`cast(sum(amount_minor) as text)`.as('total')])
+    .where('ledger_id', '=', ledgerId)
+    .where('status', '=', 'pending')
+    .groupBy('currency')
+    .execute();
+  return new Map(rows.map((r) => [r.currency, BigInt(r.total)]));
+}
+
+// The conditional updates below decide races: each answers whether it won.
+const won = (r: { numUpdatedRows: bigint }): boolean => Number(r.numUpdatedRows) === 1;
+
+/** Marks the still-open rejected parent as corrected by `entryId`. */
+export async function claimCorrection(
+  db: Db,
+  parentId: number,
+  entryId: number,
+  at: string,
+): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({ corrected_by_id: entryId, updated_at: at })
+      .where('id', '=', parentId)
+      .where('status', '=', 'rejected')
+      .where('corrected_by_id', 'is', null)
+      .executeTakeFirst(),
+  );
+}
+
+export async function markCancelled(db: Db, entryId: number, at: string): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({ status: 'cancelled', updated_at: at, decided_at: at })
+      .where('id', '=', entryId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+  );
+}
+
+/** Records a reminder unless one was sent after `cutoff`. */
+export async function markReminded(db: Db, entryId: number, at: string, cutoff: string): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({ last_reminded_at: at })
+      .where('id', '=', entryId)
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb('last_reminded_at', 'is', null), eb('last_reminded_at', '<=', cutoff)]))
+      .executeTakeFirst(),
+  );
+}
+
+/**
+ * The creator takes the counter-offer: the entry stands approved at the
+ * agreed amount, decided in the app by the creator.
+ */
+export async function markCounterAccepted(
+  db: Db,
+  entryId: number,
+  counterMinor: number,
+  at: string,
+): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({
+        status: 'approved',
+        amount_minor: counterMinor,
+        approval_channel: 'app',
+        updated_at: at,
+        decided_at: at,
+      })
+      .where('id', '=', entryId)
+      .where('status', '=', 'rejected')
+      .where('counter_amount_minor', '=', counterMinor)
+      .where('corrected_by_id', 'is', null)
+      .executeTakeFirst(),
+  );
+}
+
+export type Channel = 'app' | 'web_link';
+
+export async function markApproved(db: Db, entryId: number, channel: Channel, at: string): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({ status: 'approved', approval_channel: channel, updated_at: at, decided_at: at })
+      .where('id', '=', entryId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+  );
+}
+
+export async function markRejected(
+  db: Db,
+  entryId: number,
+  channel: Channel,
+  reason: string | null,
+  counterMinor: number | null,
+  at: string,
+): Promise<boolean> {
+  return won(
+    await db
+      .updateTable('entries')
+      .set({
+        status: 'rejected',
+        rejected_reason: reason,
+        counter_amount_minor: counterMinor,
+        approval_channel: channel,
+        updated_at: at,
+        decided_at: at,
+      })
+      .where('id', '=', entryId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst(),
+  );
 }
 
 export async function addEvent(

@@ -6,7 +6,7 @@ import { Data, IdParams } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
 import { countEntries, pageEntries, type StatusFilter } from './repository.js';
 import { listHour, presentOptions, presentTx } from './present.js';
-import { TxListSchema, TxSchema } from './schemas.js';
+import { TxCreateBody, TxListSchema, TxSchema } from './schemas.js';
 import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
 import { decodeCreate } from './validate.js';
 
@@ -18,7 +18,7 @@ const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'pending', 'approved', '
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
   api.post(
     '/transactions',
-    { schema: { response: { 200: Envelope, 201: Envelope } } },
+    { schema: { body: TxCreateBody, response: { 200: Envelope, 201: Envelope } } },
     async (req, reply) => {
       const me = requireUser(req);
       const input = decodeCreate(req.body, turkeyDate(deps.clock()));

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas.js';
 
 // The entry as the client's records read it, always from the viewer's side.
 // The schema doubles as the response allow-list.
@@ -68,3 +69,32 @@ export const TxListSchema = Type.Object({
     last_page: Type.Integer(),
   }),
 });
+
+// WARNING: amounts are declared without a type on purpose. The validator
+// coerces types, and "100" must be refused as an amount, not read as 100:
+// the decoders (validate.ts, decodeReject) accept only JSON numbers.
+const Amount = Type.Unknown();
+
+/** POST /transactions; the decoder turns each fault into its Turkish field message. */
+export const TxCreateBody = Type.Object({
+  uuid: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  contact_id: Type.Optional(Nullable(Type.Integer())),
+  type: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  method: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  amount: Type.Optional(Amount),
+  currency: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
+  tx_date: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  due_date: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  parent_id: Type.Optional(Nullable(Type.Integer())),
+  repeat: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  repeat_count: Type.Optional(Nullable(Type.Integer())),
+});
+export type TxCreateBody = Static<typeof TxCreateBody>;
+
+/** POST /approvals/:id/reject: a reason (may be empty) and an optional counter amount. */
+export const RejectBody = Type.Object({
+  reason: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  counter_amount: Type.Optional(Amount),
+});
+export type RejectBody = Static<typeof RejectBody>;

@@ -9,6 +9,7 @@ import {
   type Currency,
 } from '../ledger/money.js';
 import { isEntryType, isMethod, type EntryType, type Method } from '../ledger/rules.js';
+import type { TxCreateBody } from './schemas.js';
 
 export interface CreateInput {
   uuid: string;
@@ -40,15 +41,11 @@ export function amountMessage(e: AmountError): string {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
 /** Decodes the create body; every fault comes back at once as Turkish field errors. */
-export function decodeCreate(body: unknown, today: string): CreateInput {
-  const b = isRecord(body) ? body : {};
+export function decodeCreate(body: TxCreateBody, today: string): CreateInput {
+  const b: Readonly<Record<string, unknown>> = body;
   const bag = new FieldErrorBag();
 
   const uuid = b['uuid'];

@@ -33,6 +33,13 @@ export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow
   return u;
 }
 
+/** The user's display name (notification texts name the one who acted). */
+export async function userName(db: Kysely<Database>, id: number): Promise<string> {
+  const u = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst();
+  if (!u) throw notFound();
+  return u.name;
+}
+
 /** A unique-constraint failure from either driver. */
 export function isUniqueViolation(err: unknown): boolean {
   if (!(err instanceof Error)) return false;

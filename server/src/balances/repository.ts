@@ -1,22 +1,26 @@
 import { sql } from 'kysely';
 import { AppError } from '../http/errors.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { liraSum } from '../ledger/lira.js';
 import {
   BALANCE_LIMIT_MINOR,
   LEDGER_TRY_LIMIT_MINOR,
-  toSafeInt,
   orderedCurrencies,
-  toTryMinor,
+  toSafeInt,
 } from '../ledger/money.js';
-import { latestRates } from '../rates/repository.js';
-import { balanceFor, sideADelta, type Side } from '../ledger/rules.js';
-import type { Db } from './repository.js';
+import { balanceFor, sideADelta } from '../ledger/rules.js';
+import { sideOf, type Side } from '../ledger/sides.js';
+import { latestRates, rateOfLatest } from '../rates/repository.js';
+
+type Db = Kysely<Database>;
 
 // WARNING: the balances table changes only here, inside the transaction that
 // moves an entry to "approved". The upsert adds atomically, so two approvals
 // of different entries of one ledger never lose each other's amount.
 export async function applyApproved(
   trx: Db,
-  entry: { ledgerId: number; type: string; creatorSide: Side; currency: string; fxRate?: string | null },
+  entry: { ledgerId: number; type: string; creatorSide: Side; currency: string },
   amountMinor: number,
   at: string,
 ): Promise<void> {
@@ -39,8 +43,8 @@ export async function applyApproved(
     .executeTakeFirstOrThrow();
   const value = Number(row.amount_minor);
   if (!Number.isSafeInteger(value) || Math.abs(value) > BALANCE_LIMIT_MINOR) throw overLimit();
-  // The ledger in lira, every currency at today's rate (or the entry's own
-  // when a currency has none yet): totals built from it must stay exact too.
+  // The ledger in lira, every currency at today's rate, by size: totals
+  // built from it must stay exact too.
   const [all, rates] = await Promise.all([
     trx
       .selectFrom('balances')
@@ -49,16 +53,8 @@ export async function applyApproved(
       .execute(),
     latestRates(trx),
   ]);
-  let lira = 0n;
-  for (const b of all) {
-    const minor = BigInt(toSafeInt(b.amount_minor));
-    const rate =
-      rates.get(b.currency)?.rate ?? (b.currency === entry.currency ? (entry.fxRate ?? null) : null);
-    const t = toTryMinor(minor < 0n ? -minor : minor, b.currency, rate);
-    // A currency without any rate counts one lira per unit rather than nothing.
-    lira += t ?? (minor < 0n ? -minor : minor);
-  }
-  if (lira > LEDGER_TRY_LIMIT_MINOR) throw overLimit();
+  const held = all.map((b) => [b.currency, toSafeInt(b.amount_minor)] as const);
+  if (liraSum(held, rateOfLatest(rates), { magnitudes: true }) > LEDGER_TRY_LIMIT_MINOR) throw overLimit();
 }
 
 function overLimit(): AppError {
@@ -69,8 +65,6 @@ function overLimit(): AppError {
 }
 
 export type Balances = Map<string, number>;
-
-export { orderedCurrencies } from '../ledger/money.js';
 
 /**
  * Approved balances per ledger and currency from the viewer's side (positive:
@@ -93,7 +87,7 @@ export async function balancesFor(
     .where('b.ledger_id', 'in', ledgerIds)
     .execute();
   for (const r of rows) {
-    const v = balanceFor(r.side === 'B' ? 'B' : 'A', toSafeInt(r.amount_minor));
+    const v = balanceFor(sideOf(r.side), toSafeInt(r.amount_minor));
     if (v === 0) continue;
     let m = out.get(r.ledger_id);
     if (!m) out.set(r.ledger_id, (m = new Map()));
@@ -118,8 +112,10 @@ export async function recomputeBalances(db: Db, ledgerId: number): Promise<Map<s
     .execute();
   const m = new Map<string, number>();
   for (const r of rows) {
-    const s: Side = r.creator_side === 'B' ? 'B' : 'A';
-    m.set(r.currency, (m.get(r.currency) ?? 0) + sideADelta(r.type, s, toSafeInt(r.amount_minor)));
+    m.set(
+      r.currency,
+      (m.get(r.currency) ?? 0) + sideADelta(r.type, sideOf(r.creator_side), toSafeInt(r.amount_minor)),
+    );
   }
   return m;
 }
