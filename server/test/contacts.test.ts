@@ -249,8 +249,9 @@ for (const dialect of DIALECTS) {
       expect(at((await s.api('GET', '/notifications', undefined, c.token)).body, 'data', 0, 'kind')).toBe(
         'ledger_linked',
       );
+      // One kind for one event: the opener hears of the link as "ledger_linked" too, never as a web approval.
       expect(at((await s.api('GET', '/notifications', undefined, a.token)).body, 'data', 0, 'kind')).toBe(
-        'link_accepted',
+        'ledger_linked',
       );
 
       // A proven number cannot be opened as an app-less contact any more.

@@ -153,8 +153,9 @@ for (const dialect of DIALECTS) {
       expect(
         at((await s.api('GET', '/notifications', undefined, claimant.token)).body, 'data', 0, 'kind'),
       ).toBe('ledger_linked');
+      // One kind for one event: the opener hears of the link as "ledger_linked" too, never as a web approval.
       expect(at((await s.api('GET', '/notifications', undefined, a.token)).body, 'data', 0, 'kind')).toBe(
-        'link_accepted',
+        'ledger_linked',
       );
 
       const again = await postProof(link, shown.csrf ?? '');
@@ -255,7 +256,7 @@ for (const dialect of DIALECTS) {
         list((await s.api('GET', '/notifications', undefined, a.token)).body, 'data').map((n) =>
           at(n, 'kind'),
         ),
-      ).toContain('link_accepted');
+      ).toContain('ledger_linked');
     });
 
     it('lets exactly one of two claims win when both links are posted at once', async () => {

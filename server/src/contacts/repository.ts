@@ -1,65 +1,17 @@
 import type { Kysely } from 'kysely';
-import type { Database, LedgerStatus } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { toInt } from '../db/index.js';
-import { minorToNumber, toTryMinor } from '../ledger/money.js';
+import { liraOf } from '../ledger/lira.js';
+import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { balanceFor } from '../ledger/rules.js';
-import { sideOf, type Side } from '../ledger/sides.js';
-import { latestRates, type RateOn } from '../rates/repository.js';
-import { orderedCurrencies } from '../ledger/money.js';
+import type { Side } from '../ledger/sides.js';
+import { latestRates, rateOfLatest } from '../rates/repository.js';
+import type { ContactJson } from './schemas.js';
 import { entriesOf, toEntryRow, type EntryRow } from '../transactions/repository.js';
 
 type Db = Kysely<Database>;
 
-/** One contact of the caller, with what entry code needs to know about its ledger. */
-export interface ContactRef {
-  id: number;
-  ledgerId: number;
-  side: Side;
-  ledgerStatus: LedgerStatus;
-  displayName: string;
-  /** The other side has an account and the ledger is linked to it. */
-  linked: boolean;
-  counterpartyUserId: number | null;
-  counterpartyPhone: string | null;
-}
-
-/**
- * The caller's contact, or null when it is missing, someone else's, or of a
- * declined invitation: all three are the same 404 to the caller.
- */
-export async function findContact(db: Db, userId: number, contactId: number): Promise<ContactRef | null> {
-  const r = await db
-    .selectFrom('contacts as c')
-    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
-    .select([
-      'c.id',
-      'c.ledger_id',
-      'c.side',
-      'c.display_name',
-      'c.counterparty_phone',
-      'l.status',
-      'l.side_a_user_id',
-      'l.side_b_user_id',
-      'l.side_b_phone',
-    ])
-    .where('c.id', '=', contactId)
-    .where('c.owner_user_id', '=', userId)
-    .where('l.status', '<>', 'declined')
-    .executeTakeFirst();
-  if (!r) return null;
-  const side: Side = r.side === 'B' ? 'B' : 'A';
-  const other = side === 'A' ? r.side_b_user_id : r.side_a_user_id;
-  return {
-    id: r.id,
-    ledgerId: r.ledger_id,
-    side,
-    ledgerStatus: r.status,
-    displayName: r.display_name,
-    linked: other !== null && r.status === 'active',
-    counterpartyUserId: other,
-    counterpartyPhone: r.counterparty_phone ?? (side === 'A' ? r.side_b_phone : null),
-  };
-}
+const byTurkishName = new Intl.Collator('tr', { sensitivity: 'base' });
 
 export interface LookupUser {
   id: number;
@@ -237,29 +189,6 @@ export function initials(name: string): string {
   return text === '' ? '?' : text;
 }
 
-export interface ContactJson {
-  id: number;
-  pending_count: number;
-  display_name: string;
-  status: string;
-  initials: string;
-  company: string | null;
-  note: string | null;
-  counterparty_phone: string | null;
-  last_approved_at: string | null;
-  linked: boolean;
-  unlinked_sms: boolean;
-  counterparty: { username: string; phone: string } | null;
-  balance_try: number;
-  pending_impact_try: number;
-  balances: Record<string, number>;
-}
-
-/** Lira minor units of a viewer-signed amount at the latest rates; null when a rate is missing. */
-function liraNow(minor: number | bigint, currency: string, rates: Map<string, RateOn>): bigint | null {
-  return toTryMinor(minor, currency, rates.get(currency)?.rate ?? null);
-}
-
 /**
  * The caller's contacts (all, or one) with balances, pending counts and
  * link state, computed in a fixed number of queries whatever their count.
@@ -311,7 +240,12 @@ export async function contactSummaries(
     .where('c.owner_user_id', '=', userId)
     .where('l.status', '<>', 'declined');
   if (onlyContactId !== undefined) q = q.where('c.id', '=', onlyContactId);
-  const rows = await q.orderBy('c.display_name').orderBy('c.id').execute();
+  // Ordered here rather than by the database's collation, which differs
+  // between SQLite, PostgreSQL's C collation and ICU ones: Turkish rules
+  // everywhere (ahmet, Bora, Çelik, Işık, ilker, İsmail, Ömer …).
+  const rows = (await q.execute()).sort(
+    (x, y) => byTurkishName.compare(x.display_name, y.display_name) || x.id - y.id,
+  );
   if (rows.length === 0) return [];
 
   // Every figure below is aggregated in SQL over covering indexes: the list
@@ -341,6 +275,7 @@ export async function contactSummaries(
     balanceQ.execute(),
     latestRates(db),
   ]);
+  const rateOf = rateOfLatest(rates);
 
   const sideOf = new Map<number, Side>(rows.map((r) => [r.ledger_id, r.side === 'B' ? 'B' : 'A']));
   const pendingBy = new Map<
@@ -361,7 +296,7 @@ export async function contactSummaries(
   // Both sides' waiting entries of one currency are netted before the one conversion to lira,
   // so the effect is rounded once per currency, like the balance itself.
   for (const agg of pendingBy.values()) {
-    for (const [currency, minor] of agg.byCurrency) agg.impact += liraNow(minor, currency, rates) ?? 0n;
+    for (const [currency, minor] of agg.byCurrency) agg.impact += liraOf(minor, currency, rateOf);
   }
 
   // The balances row of a ledger changes only when an entry of it is
@@ -387,7 +322,7 @@ export async function contactSummaries(
     for (const cur of orderedCurrencies(bal.keys())) {
       const minor = bal.get(cur) ?? 0;
       perCurrency[cur] = minorToNumber(minor);
-      totalTry += liraNow(minor, cur, rates) ?? 0n;
+      totalTry += liraOf(minor, cur, rateOf);
     }
     const linkedOther = r.other_id !== null && r.status === 'active';
     const unlinked = r.side === 'A' && r.side_b_user_id === null && r.side_b_phone !== null;

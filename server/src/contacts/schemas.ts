@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { Nullable } from '../http/schemas.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { Data, Id, Nullable } from '../http/schemas.js';
 import { ReconciliationSchema } from '../reconciliations/schemas.js';
 import { TxSchema } from '../transactions/schemas.js';
 
@@ -36,3 +36,28 @@ export const LookupUserSchema = Type.Object({
   initials: Type.String(),
   company: Nullable(Type.String()),
 });
+
+export type ContactJson = Static<typeof ContactSchema>;
+export type ContactDetailJson = Static<typeof ContactDetailSchema>;
+export type LookupUserJson = Static<typeof LookupUserSchema>;
+
+export const ContactListSchema = Data(Type.Array(ContactSchema));
+
+export const LookupBody = Type.Object({ query: Type.Optional(Nullable(Type.String({ maxLength: 100 }))) });
+export type LookupBody = Static<typeof LookupBody>;
+
+export const ContactCreateBody = Type.Object({
+  mode: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  target_user_id: Type.Optional(Nullable(Id())),
+  phone: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  display_name: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  company: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+});
+export type ContactCreateBody = Static<typeof ContactCreateBody>;
+
+export const ContactEditBody = Type.Object({
+  display_name: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  company: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  note: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+});
+export type ContactEditBody = Static<typeof ContactEditBody>;

@@ -1,4 +1,5 @@
 import { Value } from '@sinclair/typebox/value';
+import type { AppDeps } from '../http/deps.js';
 import { minorToNumber } from '../ledger/money.js';
 import {
   fromSide,
@@ -73,5 +74,16 @@ export function presentReconciliation(r: ReconciliationRow, o: PresentReconcilia
           currency: row.currency,
         }))
       : [],
+  };
+}
+
+/** How a reconciliation is presented now, to `viewerId`, with or without its rows. */
+export function reconciliationOptions(deps: AppDeps, viewerId: number, rows: boolean) {
+  return {
+    linkSecret: deps.config.linkSecret,
+    publicBaseUrl: deps.config.publicBaseUrl,
+    now: deps.clock(),
+    viewerId,
+    rows,
   };
 }

@@ -1,26 +1,16 @@
 import { Type } from '@sinclair/typebox';
-import { findContact } from '../contacts/repository.js';
+import { findContact } from '../ledgers/repository.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { notFound } from '../http/errors.js';
 import { Data, IdParams } from '../http/schemas.js';
-import { presentReconciliation } from './present.js';
+import { presentReconciliation, reconciliationOptions } from './present.js';
 import { findReconciliation, reconciliationsOfLedger } from './repository.js';
 import { DisputeBody, ReconciliationSchema, RequestBody, type ReconciliationJson } from './schemas.js';
 import { approveReconciliation, disputeReconciliation, requestReconciliation } from './service.js';
 
 const LIST_LIMIT = 100;
 const Envelope = Data(ReconciliationSchema);
-
-function options(deps: AppDeps, viewerId: number, rows: boolean) {
-  return {
-    linkSecret: deps.config.linkSecret,
-    publicBaseUrl: deps.config.publicBaseUrl,
-    now: deps.clock(),
-    viewerId,
-    rows,
-  };
-}
 
 /** One reconciliation with its frozen rows, as the viewer sees it; 404 when it is not theirs. */
 export async function reconciliationDetail(
@@ -30,19 +20,10 @@ export async function reconciliationDetail(
 ): Promise<ReconciliationJson> {
   const r = await findReconciliation(deps.db, userId, id);
   if (!r) throw notFound('Mutabakat bulunamadı.');
-  return presentReconciliation(r, options(deps, userId, true));
+  return presentReconciliation(r, reconciliationOptions(deps, userId, true));
 }
 
 /** The newest reconciliation of a ledger (a contact page's "last_reconciliation"), without rows. */
-export async function lastReconciliation(
-  deps: AppDeps,
-  userId: number,
-  ledgerId: number,
-): Promise<ReconciliationJson | null> {
-  const [r] = await reconciliationsOfLedger(deps.db, userId, ledgerId, 1);
-  return r ? presentReconciliation(r, options(deps, userId, false)) : null;
-}
-
 export async function registerReconciliationRoutes(api: App, deps: AppDeps): Promise<void> {
   api.get(
     '/contacts/:id/reconciliations',
@@ -52,7 +33,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
       const contact = await findContact(deps.db, me.id, req.params.id);
       if (!contact) throw notFound('Cari bulunamadı.');
       const rows = await reconciliationsOfLedger(deps.db, me.id, contact.ledgerId, LIST_LIMIT);
-      return { data: rows.map((r) => presentReconciliation(r, options(deps, me.id, false))) };
+      return { data: rows.map((r) => presentReconciliation(r, reconciliationOptions(deps, me.id, false))) };
     },
   );
 

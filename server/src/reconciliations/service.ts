@@ -2,12 +2,15 @@
 // and counts as the requester's approval; the other side approves or
 // disputes. Frozen content is never rewritten: later approvals, cancels or
 // corrections of entries change nothing here.
-import { findContact } from '../contacts/repository.js';
+import { findContact } from '../ledgers/repository.js';
 import { AppError, conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import type { AppDeps } from '../http/deps.js';
 import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
 import { freezePeriod, serializeFrozen } from '../ledger/reconciliation.js';
+import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
+import { presentReconciliation, reconciliationOptions } from './present.js';
+import type { ReconciliationJson } from './schemas.js';
 import { latestRates, rateOn } from '../rates/repository.js';
 import {
   approvedInPeriod,
@@ -17,6 +20,7 @@ import {
   insertReconciliation,
   lockLedger,
   openingBalances,
+  reconciliationsOfLedger,
   type ReconciliationRow,
 } from './repository.js';
 
@@ -114,9 +118,10 @@ export async function requestReconciliation(
       trx,
       {
         userId: other,
-        type: 'reconciliation_requested',
-        title: 'Mutabakat isteği',
-        body: `${requesterName}: ${periodText({ periodStart: period.start, periodEnd: period.end })} dönemi kapanış bakiyesini onaylamanı istiyor.`,
+        ...messages.reconciliationRequested(
+          requesterName,
+          periodText({ periodStart: period.start, periodEnd: period.end }),
+        ),
         reconciliationId: id,
         ledgerId: contact.ledgerId,
       },
@@ -159,9 +164,7 @@ export async function approveReconciliation(deps: AppDeps, userId: number, id: n
       trx,
       {
         userId: r.requesterUserId,
-        type: 'reconciliation_approved',
-        title: 'Mutabakat onaylandı',
-        body: `${name}: ${periodText(r)} dönemi kapanış bakiyesini onayladı.`,
+        ...messages.reconciliationApproved(name, periodText(r)),
         reconciliationId: r.id,
         ledgerId: r.ledgerId,
       },
@@ -195,13 +198,21 @@ export async function disputeReconciliation(
       trx,
       {
         userId: r.requesterUserId,
-        type: 'reconciliation_disputed',
-        title: 'Mutabakata itiraz',
-        body: `${name}: ${periodText(r)} dönemine itiraz etti: “${shown}”`,
+        ...messages.reconciliationDisputed(name, periodText(r), shown),
         reconciliationId: r.id,
         ledgerId: r.ledgerId,
       },
       now,
     );
   });
+}
+
+/** The ledger's newest reconciliation as the viewer sees it (the contact page's "last_reconciliation"). */
+export async function lastReconciliation(
+  deps: AppDeps,
+  userId: number,
+  ledgerId: number,
+): Promise<ReconciliationJson | null> {
+  const [r] = await reconciliationsOfLedger(deps.db, userId, ledgerId, 1);
+  return r ? presentReconciliation(r, reconciliationOptions(deps, userId, false)) : null;
 }

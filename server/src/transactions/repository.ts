@@ -1,8 +1,8 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { EntriesTable } from '../db/ledgerTables.js';
-import type { Database, LedgerStatus } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
-import { counterpartOf, sideOf, type Seats, type Side } from '../ledger/sides.js';
+import { sideOf, type Side } from '../ledger/sides.js';
 
 // A Transaction is a Kysely too, so every query here runs inside one when given one.
 export type Db = Kysely<Database>;
@@ -218,66 +218,6 @@ export async function pageEntries(
   return rows.map(toEntryRow);
 }
 
-/** Who sits in a ledger's two seats, and the number side B was opened for. */
-export interface LedgerSeats extends Seats {
-  sideBPhone: string | null;
-  status: LedgerStatus;
-}
-
-export async function ledgerSeats(db: Db, ledgerIds: readonly number[]): Promise<Map<number, LedgerSeats>> {
-  if (ledgerIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('ledgers')
-    .select(['id', 'side_a_user_id', 'side_b_user_id', 'side_b_phone', 'status'])
-    .where('id', 'in', [...new Set(ledgerIds)])
-    .execute();
-  return new Map(
-    rows.map((l) => [
-      l.id,
-      {
-        sideAUserId: l.side_a_user_id,
-        sideBUserId: l.side_b_user_id,
-        sideBPhone: l.side_b_phone,
-        status: l.status,
-      },
-    ]),
-  );
-}
-
-/** The user across from `side` in a ledger, when that seat has an account. */
-export async function otherUserId(db: Db, ledgerId: number, side: Side): Promise<number | null> {
-  const seats = (await ledgerSeats(db, [ledgerId])).get(ledgerId);
-  return seats ? counterpartOf(side, seats) : null;
-}
-
-/** The caller's seat in the ledger of one of their contacts (the ledger an entry goes to). */
-export interface Seat extends Seats {
-  contactId: number;
-  ledgerId: number;
-  side: Side;
-  status: LedgerStatus;
-}
-
-export async function seatOfContact(db: Db, userId: number, contactId: number): Promise<Seat | null> {
-  const r = await db
-    .selectFrom('contacts as c')
-    .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
-    .select(['c.id', 'c.ledger_id', 'c.side', 'l.status', 'l.side_a_user_id', 'l.side_b_user_id'])
-    .where('c.id', '=', contactId)
-    .where('c.owner_user_id', '=', userId)
-    .executeTakeFirst();
-  return r
-    ? {
-        contactId: r.id,
-        ledgerId: r.ledger_id,
-        side: sideOf(r.side),
-        status: r.status,
-        sideAUserId: r.side_a_user_id,
-        sideBUserId: r.side_b_user_id,
-      }
-    : null;
-}
-
 /** One of the caller's own entries, as far as a correction of it needs to know. */
 export async function ownEntryState(db: Db, creatorId: number, entryId: number) {
   return db
@@ -486,17 +426,4 @@ export async function documentsFor(db: Db, entryIds: number[]): Promise<DocRow[]
     .orderBy('id', 'asc')
     .execute();
   return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
-}
-
-/**
- * Takes the ledger's row lock for the rest of the transaction (a write, so
- * SQLite takes its write lock too): checks over the ledger's entries that
- * come after it see every entry committed before, and none slips in.
- */
-export async function lockLedger(db: Db, ledgerId: number): Promise<void> {
-  await db
-    .updateTable('ledgers')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', ledgerId)
-    .execute();
 }

@@ -18,6 +18,7 @@ import { refusal, type Operation } from '../ledger/rules.js';
 import { counterpartOf } from '../ledger/sides.js';
 import { messages, type Message } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
+import { lockLedger, otherUserId, seatOfContact } from '../ledgers/repository.js';
 import { latestRates, rateOfLatest, rateOn } from '../rates/repository.js';
 import { userName } from '../users/repository.js';
 import { presentOptions, presentTx } from './present.js';
@@ -28,16 +29,13 @@ import {
   findEntry,
   findOwnByUuid,
   insertEntry,
-  lockLedger,
   markApproved,
   markCancelled,
   markCounterAccepted,
   markRejected,
   markReminded,
-  otherUserId,
   ownEntryState,
   pendingByCurrency,
-  seatOfContact,
   type Db,
   type EntryRow,
 } from './repository.js';

@@ -3,6 +3,7 @@ import { sha256Hex } from '../http/secrets.js';
 import type { AppDeps } from '../http/deps.js';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../http/secrets.js';
+import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { LINK_SLOT } from '../integrations/sms/sender.js';
 import { dropOtherClaims, isUniqueViolation } from './repository.js';
@@ -203,17 +204,7 @@ async function linkLedgersForPhone(
         updated_at: nowIso,
       })
       .execute();
-    await notify(
-      trx,
-      {
-        userId,
-        type: 'ledger_linked',
-        title: 'Cari hesap bağlandı',
-        body: `${l.name} seninle açtığı cari hesabı numaranla bağladı.`,
-        ledgerId: l.id,
-      },
-      now,
-    );
+    await notify(trx, { userId, ...messages.ledgerLinkedForOwner(l.name), ledgerId: l.id }, now);
     const me = await trx
       .selectFrom('users')
       .select(['name'])
@@ -221,13 +212,7 @@ async function linkLedgersForPhone(
       .executeTakeFirstOrThrow();
     await notify(
       trx,
-      {
-        userId: l.side_a_user_id,
-        type: 'link_accepted',
-        title: 'Cari hesap bağlandı',
-        body: `${me.name} uygulamaya katıldı; ortak cari hesabınız artık bağlı.`,
-        ledgerId: l.id,
-      },
+      { userId: l.side_a_user_id, ...messages.ledgerLinkedForOpener(me.name), ledgerId: l.id },
       now,
     );
     linked++;
