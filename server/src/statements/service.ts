@@ -5,7 +5,7 @@
 // approved entry's own signed lira amount, so "first running − its signed"
 // is exactly the opening.
 import type { Static } from '@sinclair/typebox';
-import { findContact, type ContactRef } from '../contacts/repository.js';
+import { findContact, type ContactRef } from '../ledgers/repository.js';
 import type { AppDeps } from '../http/deps.js';
 import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
