@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { AppDeps } from '../http/deps.js';
 import { addDays, daysBetween, trDate } from '../ledger/dates.js';
 import { minorToNumber, moneyText } from '../ledger/money.js';
+import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { activeRulesOf } from '../recurring/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
@@ -46,8 +47,6 @@ export async function sendDueReminders(deps: AppDeps, today: string): Promise<nu
     for (const c of await reminderCandidates(deps.db, kind, from, to)) {
       const viewers = await ledgerViewers(deps.db, c.ledgerId);
       const days = daysBetween(today, c.dueDate);
-      const title =
-        kind === 'overdue' ? 'Vadesi geçti' : days === 0 ? 'Vadesi bugün' : `Vadeye ${days} gün kaldı`;
       const now = deps.clock();
       await deps.db.transaction().execute(async (trx) => {
         if (!(await claimReminder(trx, c.entryId, kind, now.toISOString()))) return;
@@ -57,9 +56,7 @@ export async function sendDueReminders(deps: AppDeps, today: string): Promise<nu
             trx,
             {
               userId: v.userId,
-              type: 'due',
-              title,
-              body: `${v.contactName}: ${what} · vade ${trDate(c.dueDate)}`,
+              ...messages.due(v.contactName, what, trDate(c.dueDate), kind === 'overdue' ? 'overdue' : days),
               entryId: c.entryId,
               ledgerId: c.ledgerId,
             },

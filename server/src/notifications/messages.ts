@@ -20,6 +20,7 @@ export const NOTIFICATION_KINDS = [
   'reconciliation_requested',
   'reconciliation_approved',
   'reconciliation_disputed',
+  'due',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
@@ -110,5 +111,16 @@ export const messages = {
     type: 'reconciliation_disputed',
     title: 'Mutabakata itiraz',
     body: `${disputer}: ${period} dönemine itiraz etti: “${note}”`,
+  }),
+  /** To both sides: an entry's due date is near (0 days: today) or has passed. */
+  due: (contact: string, what: string, dueText: string, daysLeft: number | 'overdue'): Message => ({
+    type: 'due',
+    title:
+      daysLeft === 'overdue'
+        ? 'Vadesi geçti'
+        : daysLeft === 0
+          ? 'Vadesi bugün'
+          : `Vadeye ${daysLeft} gün kaldı`,
+    body: `${contact}: ${what} · vade ${dueText}`,
   }),
 } as const;
