@@ -1,9 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const SCREEN_FAMILIES = readdirSync(new URL('./app/src/screens', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
 
 export default tseslint.config(
   {
@@ -62,6 +67,29 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    // No screen imports another: each family reaches the others through open.ts and lazy.ts.
+    // The shell hosts the home tab, which is its first page rather than a screen it opens.
+    files: ['app/src/screens/**/*.ts', 'app/src/screens/**/*.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: SCREEN_FAMILIES.map((family) => ({
+            target: `./app/src/screens/${family}`,
+            from: './app/src/screens',
+            except: [
+              `./${family}`,
+              './open.ts',
+              './lazy.ts',
+              './lazyScreen.tsx',
+              ...(family === 'shell' ? ['./home'] : []),
+            ],
+          })),
+        },
+      ],
     },
   },
 );

@@ -10,7 +10,7 @@ import { onLifecycle } from './platform/lifecycle';
 import { AppUpdate } from './core/models';
 import { useAppState, type AppState } from './state/appState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
-import { LoginScreen } from './screens/authScreens';
+import { LoginScreen } from './screens/access/authScreens';
 import { lazyScreen } from './screens/lazyScreen';
 import type { UpdateDialog as UpdateDialogType } from './updateDialog';
 import './rootView.css';
@@ -24,10 +24,15 @@ function LoadingView(): ReactElement {
 }
 
 // Only the sign-in screen is part of the first bundle; the rest loads when it is needed.
-const PinLockScreen = lazyScreen(() => import('./screens/pinLockScreen').then((m) => m.PinLockScreen), {
+const PinLockScreen = lazyScreen(
+  () => import('./screens/access/pinLockScreen').then((m) => m.PinLockScreen),
+  {
+    fallback: <LoadingView />,
+  },
+);
+const Shell = lazyScreen(() => import('./screens/shell/shell').then((m) => m.Shell), {
   fallback: <LoadingView />,
 });
-const Shell = lazyScreen(() => import('./screens/shell').then((m) => m.Shell), { fallback: <LoadingView /> });
 // The offer is not worth an error screen: a dialog that cannot be downloaded is not shown.
 const UpdateDialog = lazy(() =>
   import('./updateDialog').then(
@@ -148,7 +153,7 @@ export function TellaroApp(): ReactElement {
   useEffect(() => {
     if (!signedOut) return;
     const t = setTimeout(() => {
-      void import('./screens/shell').catch(() => undefined);
+      void import('./screens/shell/shell').catch(() => undefined);
     }, 1500);
     return () => clearTimeout(t);
   }, [signedOut]);

@@ -4,38 +4,44 @@
 // open.ts, never by importing.
 import { lazyScreen } from './lazyScreen';
 
-export const ContactsScreen = lazyScreen(() => import('./contactsScreen').then((m) => m.ContactsScreen), {
-  title: 'Cari Listesi',
-});
+export const ContactsScreen = lazyScreen(
+  () => import('./contacts/contactsScreen').then((m) => m.ContactsScreen),
+  {
+    title: 'Cari Listesi',
+  },
+);
 export const ContactCreateScreen = lazyScreen(
-  () => import('./contactsScreen').then((m) => m.ContactCreateScreen),
+  () => import('./contacts/contactsScreen').then((m) => m.ContactCreateScreen),
   {
     title: 'Cari Ekle',
   },
 );
 export const ContactDetailScreen = lazyScreen(
-  () => import('./contactDetailScreen').then((m) => m.ContactDetailScreen),
+  () => import('./contacts/contactDetailScreen').then((m) => m.ContactDetailScreen),
   {
     title: 'Cari Detay',
   },
 );
-export const ApprovalsScreen = lazyScreen(() => import('./approvalsScreen').then((m) => m.ApprovalsScreen), {
-  title: 'Onay Bekleyenler',
-});
+export const ApprovalsScreen = lazyScreen(
+  () => import('./approvals/approvalsScreen').then((m) => m.ApprovalsScreen),
+  {
+    title: 'Onay Bekleyenler',
+  },
+);
 export const TransactionsScreen = lazyScreen(
-  () => import('./transactionsScreen').then((m) => m.TransactionsScreen),
+  () => import('./transactions/transactionsScreen').then((m) => m.TransactionsScreen),
   {
     title: 'Hareket Listesi',
   },
 );
 export const TransactionDetailScreen = lazyScreen(
-  () => import('./transactionDetailScreen').then((m) => m.TransactionDetailScreen),
+  () => import('./transactions/transactionDetailScreen').then((m) => m.TransactionDetailScreen),
   {
     title: 'İşlem Detayı',
   },
 );
 export const TransactionFormScreen = lazyScreen(
-  () => import('./transactionFormScreen').then((m) => m.TransactionFormScreen),
+  () => import('./transactions/transactionFormScreen').then((m) => m.TransactionFormScreen),
   {
     title: 'İşlem Ekle',
   },

@@ -2,11 +2,11 @@
 // The server checks the PIN; a right one unlocks AppState, whose notification swaps this screen
 // for the shell, so nothing here navigates.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { MTheme } from '../core/theme';
-import { initials } from '../core/format';
-import { useAppState } from '../state/appState';
-import { Avatar, toast } from '../widgets/ui';
-import { useAlive } from '../nav';
+import { MTheme } from '../../core/theme';
+import { initials } from '../../core/format';
+import { useAppState } from '../../state/appState';
+import { Avatar, toast } from '../../widgets/ui';
+import { useAlive } from '../../nav';
 import './access.css';
 
 const KEYS: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', '⌫'];

@@ -22,14 +22,14 @@ import {
   time,
   warningOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../core/api';
-import { createContact, listContacts, lookupContact } from '../core/endpoints/contacts';
-import { money } from '../core/format';
-import { matchesSearch } from '../core/text';
-import type { Contact, FoundUser } from '../core/models';
-import { cssRole } from '../core/theme';
-import { Page, useAlive, useNav } from '../nav';
-import { useAppState } from '../state/appState';
+import { ApiException } from '../../core/api';
+import { createContact, listContacts, lookupContact } from '../../core/endpoints/contacts';
+import { money } from '../../core/format';
+import { matchesSearch } from '../../core/text';
+import type { Contact, FoundUser } from '../../core/models';
+import { cssRole } from '../../core/theme';
+import { Page, useAlive, useNav } from '../../nav';
+import { useAppState } from '../../state/appState';
 import {
   Avatar,
   Btn,
@@ -44,9 +44,9 @@ import {
   errorText,
   loader,
   toast,
-} from '../widgets/ui';
-import { FieldAction, SearchField, TextField } from '../widgets/forms';
-import { openContact, openContactCreate, openStatement, openTxForm } from './open';
+} from '../../widgets/ui';
+import { FieldAction, SearchField, TextField } from '../../widgets/forms';
+import { openContact, openContactCreate, openStatement, openTxForm } from '../open';
 import './contacts.css';
 
 type Filter = 'all' | 'receivable' | 'payable' | 'pending';

@@ -15,14 +15,14 @@ import {
   serverOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../core/api';
-import type { SocialService } from '../core/models';
-import { useAppState } from '../state/appState';
-import { Field } from '../widgets/forms';
-import { Btn, InfoBox, MCard, toast } from '../widgets/ui';
-import { Page, useAlive, useNav } from '../nav';
-import { openSignInPage } from '../platform/urlOpener';
-import logo from '../assets/logo.png';
+import { ApiException } from '../../core/api';
+import type { SocialService } from '../../core/models';
+import { useAppState } from '../../state/appState';
+import { Field } from '../../widgets/forms';
+import { Btn, InfoBox, MCard, toast } from '../../widgets/ui';
+import { Page, useAlive, useNav } from '../../nav';
+import { openSignInPage } from '../../platform/urlOpener';
+import logo from '../../assets/logo.png';
 import './access.css';
 
 // ---------------------------------------------------------------------------------------------

@@ -5,12 +5,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
-import { NavStack, StackNavigator, backDepthChanged, registerBackLayer } from '../nav';
-import { useAppState } from '../state/appState';
-import { HANDSHAKE_OUTLINE } from '../widgets/icons';
-import { HomeScreen } from './homeScreen';
-import { ApprovalsScreen, ContactsScreen, NotificationsScreen } from './lazy';
-import { openTxForm, type TabName } from './open';
+import { NavStack, StackNavigator, backDepthChanged, registerBackLayer } from '../../nav';
+import { useAppState } from '../../state/appState';
+import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
+import { HomeScreen } from '../home/homeScreen';
+import { ApprovalsScreen, ContactsScreen, NotificationsScreen } from '../lazy';
+import { openTxForm, type TabName } from '../open';
 import './shell.css';
 
 const TABS: readonly { name: TabName; icon: string; label: string }[] = [

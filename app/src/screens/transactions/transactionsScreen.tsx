@@ -1,13 +1,13 @@
 // Every entry of the user, sent or received, in the server's order, filtered by status and loaded
 // page by page. A reload (filter, pull, return from an entry) always starts again at page one.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { listTransactions } from '../core/endpoints/transactions';
-import type { Tx } from '../core/models';
-import { cssRole } from '../core/theme';
-import { Page, useAlive } from '../nav';
-import { useAppState } from '../state/appState';
-import { Btn, Chip2, MCard, PageBody, TxRow, errorBox, errorText, loader } from '../widgets/ui';
-import { openDue, openTx } from './open';
+import { listTransactions } from '../../core/endpoints/transactions';
+import type { Tx } from '../../core/models';
+import { cssRole } from '../../core/theme';
+import { Page, useAlive } from '../../nav';
+import { useAppState } from '../../state/appState';
+import { Btn, Chip2, MCard, PageBody, TxRow, errorBox, errorText, loader } from '../../widgets/ui';
+import { openDue, openTx } from '../open';
 
 type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 

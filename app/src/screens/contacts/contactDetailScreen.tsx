@@ -11,14 +11,14 @@ import {
 } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, documentOutline, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
-import { ApiException } from '../core/api';
-import { getContact, updateContact, type ContactEdit } from '../core/endpoints/contacts';
-import { fmtDate, money } from '../core/format';
-import type { Contact } from '../core/models';
-import { fmtPhone } from '../core/text';
-import { cssRole } from '../core/theme';
-import { IconButton, Page, useAlive } from '../nav';
-import { useAppState } from '../state/appState';
+import { ApiException } from '../../core/api';
+import { getContact, updateContact, type ContactEdit } from '../../core/endpoints/contacts';
+import { fmtDate, money } from '../../core/format';
+import type { Contact } from '../../core/models';
+import { fmtPhone } from '../../core/text';
+import { cssRole } from '../../core/theme';
+import { IconButton, Page, useAlive } from '../../nav';
+import { useAppState } from '../../state/appState';
 import {
   Avatar,
   Btn,
@@ -31,10 +31,10 @@ import {
   errorText,
   loader,
   toast,
-} from '../widgets/ui';
-import { TextField } from '../widgets/forms';
-import { openReconciliation, openReconciliationCreate, openStatement, openTx, openTxForm } from './open';
-import './contactDetailScreen.css';
+} from '../../widgets/ui';
+import { TextField } from '../../widgets/forms';
+import { openReconciliation, openReconciliationCreate, openStatement, openTx, openTxForm } from '../open';
+import './contactDetail.css';
 
 export interface ContactDetailScreenProps {
   contactId: number;

@@ -5,16 +5,16 @@ import { checkmark, checkmarkCircle, close, informationCircle, send, time } from
 import { useCallback, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
-import { ApiException } from '../core/api';
-import { approvals as fetchApprovals, approveMany } from '../core/endpoints/approvals';
-import { answerInvite, invites as fetchInvites } from '../core/endpoints/invites';
-import { fmtDate, fmtTime, initials, money } from '../core/format';
-import type { Invite, Tx } from '../core/models';
-import { useMTheme } from '../core/theme';
-import { useAlive } from '../nav';
-import { Page } from '../nav/page';
-import { useAppState } from '../state/appState';
-import type { PillKind } from '../widgets/ui';
+import { ApiException } from '../../core/api';
+import { approvals as fetchApprovals, approveMany } from '../../core/endpoints/approvals';
+import { answerInvite, invites as fetchInvites } from '../../core/endpoints/invites';
+import { fmtDate, fmtTime, initials, money } from '../../core/format';
+import type { Invite, Tx } from '../../core/models';
+import { useMTheme } from '../../core/theme';
+import { useAlive } from '../../nav';
+import { Page } from '../../nav/page';
+import { useAppState } from '../../state/appState';
+import type { PillKind } from '../../widgets/ui';
 import {
   Avatar,
   Btn,
@@ -28,9 +28,9 @@ import {
   errorText,
   loader,
   toast,
-} from '../widgets/ui';
-import { DecideBlock } from '../widgets/decideBlock';
-import { APPROVALS_TABS, openTx, type ApprovalsTab } from './open';
+} from '../../widgets/ui';
+import { DecideBlock } from '../../widgets/decideBlock';
+import { APPROVALS_TABS, openTx, type ApprovalsTab } from '../open';
 import './approvals.css';
 
 export interface ApprovalsScreenProps {

@@ -27,21 +27,21 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 
-import { ApiException } from '../core/api';
-import { listContacts } from '../core/endpoints/contacts';
-import { createTransaction, shareLink, uploadDocument } from '../core/endpoints/transactions';
-import { fmtDate, isoDate, money, parseAmount, sym } from '../core/format';
-import type { Contact, Tx } from '../core/models';
-import { useMTheme } from '../core/theme';
-import { useAlive, useNav } from '../nav';
-import { Page } from '../nav/page';
-import { pickImage } from '../platform/imagePicker';
-import type { PickedImage } from '../platform/imagePicker';
-import { openExternal } from '../platform/urlOpener';
-import { uuidv4 } from '../platform/uuid';
-import { useAppState } from '../state/appState';
-import { Btn, Chip2, IconBox, InfoBox, MCard, PageBody, SectionLabel, loader, toast } from '../widgets/ui';
-import { DatePicker, dayOf } from '../widgets/datePicker';
+import { ApiException } from '../../core/api';
+import { listContacts } from '../../core/endpoints/contacts';
+import { createTransaction, shareLink, uploadDocument } from '../../core/endpoints/transactions';
+import { fmtDate, isoDate, money, parseAmount, sym } from '../../core/format';
+import type { Contact, Tx } from '../../core/models';
+import { useMTheme } from '../../core/theme';
+import { useAlive, useNav } from '../../nav';
+import { Page } from '../../nav/page';
+import { pickImage } from '../../platform/imagePicker';
+import type { PickedImage } from '../../platform/imagePicker';
+import { openExternal } from '../../platform/urlOpener';
+import { uuidv4 } from '../../platform/uuid';
+import { useAppState } from '../../state/appState';
+import { Btn, Chip2, IconBox, InfoBox, MCard, PageBody, SectionLabel, loader, toast } from '../../widgets/ui';
+import { DatePicker, dayOf } from '../../widgets/datePicker';
 
 export interface TransactionFormScreenProps {
   contact?: Contact;

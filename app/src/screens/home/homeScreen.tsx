@@ -20,11 +20,11 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { NBSP, initials, money } from '../core/format';
-import type { Dashboard } from '../core/models';
-import { Page } from '../nav/page';
-import { useAppState } from '../state/appState';
-import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize } from '../widgets/ui';
+import { NBSP, initials, money } from '../../core/format';
+import type { Dashboard } from '../../core/models';
+import { Page } from '../../nav/page';
+import { useAppState } from '../../state/appState';
+import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize } from '../../widgets/ui';
 import {
   openApprovals,
   openContacts,
@@ -35,8 +35,8 @@ import {
   openTransactions,
   openTxForm,
   type TabName,
-} from './open';
-import './homeScreen.css';
+} from '../open';
+import './home.css';
 
 export interface HomeScreenProps {
   /** The shell's tab switch. */

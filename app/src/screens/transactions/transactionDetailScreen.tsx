@@ -14,21 +14,21 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 
-import { ApiException } from '../core/api';
+import { ApiException } from '../../core/api';
 import {
   actOnTransaction,
   getTransaction,
   shareLink,
   uploadDocument,
   type TxAction,
-} from '../core/endpoints/transactions';
-import { fmtDate, fmtDateTime, money } from '../core/format';
-import type { Doc, JsonObject, Tx, TxEvent } from '../core/models';
-import { useAlive } from '../nav';
-import { Page } from '../nav/page';
-import { pickImage } from '../platform/imagePicker';
-import { openExternal } from '../platform/urlOpener';
-import { useAppState } from '../state/appState';
+} from '../../core/endpoints/transactions';
+import { fmtDate, fmtDateTime, money } from '../../core/format';
+import type { Doc, JsonObject, Tx, TxEvent } from '../../core/models';
+import { useAlive } from '../../nav';
+import { Page } from '../../nav/page';
+import { pickImage } from '../../platform/imagePicker';
+import { openExternal } from '../../platform/urlOpener';
+import { useAppState } from '../../state/appState';
 import {
   Btn,
   InfoBox,
@@ -41,9 +41,9 @@ import {
   errorText,
   loader,
   toast,
-} from '../widgets/ui';
-import { DecideBlock } from '../widgets/decideBlock';
-import { openTxForm } from './open';
+} from '../../widgets/ui';
+import { DecideBlock } from '../../widgets/decideBlock';
+import { openTxForm } from '../open';
 
 export interface TransactionDetailScreenProps {
   txId: number;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { NavRoot } from '../nav';
-import { memoryPreferences } from '../platform/preferences';
-import { memorySecureStore } from '../platform/secureStore';
-import { AppState, AppStateProvider } from '../state/appState';
+import { NavRoot } from '../../nav';
+import { memoryPreferences } from '../../platform/preferences';
+import { memorySecureStore } from '../../platform/secureStore';
+import { AppState, AppStateProvider } from '../../state/appState';
 import { HomeScreen, netLine } from './homeScreen';
 
 afterEach(cleanup);
