@@ -25,7 +25,11 @@ describe('settings', () => {
       databaseUrl: null,
       publicBaseUrl: 'http://127.0.0.1:8080',
       rateLimitScale: 1,
+      documents: { storage: 'files', perEntry: 10, bytesPerDay: 200 * 1024 * 1024, uploadsPerMinute: 30 },
     });
+    // Several processes on PostgreSQL must all reach every document.
+    const pg = loadConfig({ NEROLIT_DATA_DIR: dir, DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/db' });
+    expect(pg.documents.storage).toBe('database');
   });
 
   it('generates the link key once, owner-only, and keeps it across restarts', () => {
@@ -49,6 +53,8 @@ describe('settings', () => {
     ['NEROLIT_PUBLIC_URL', 'ftp://x'],
     ['NEROLIT_LINK_SECRET', 'short'],
     ['NEROLIT_APP_BUILD', '-1'],
+    ['NEROLIT_DOCUMENT_STORAGE', 's3'],
+    ['NEROLIT_DOCUMENTS_PER_ENTRY', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ NEROLIT_DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
   });
