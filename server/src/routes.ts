@@ -16,6 +16,7 @@ import type { App, AppDeps } from './http/deps.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerShareLinkRoutes } from './links/routes.js';
 import { registerNotificationRoutes } from './notifications/routes.js';
+import { registerLegalPages } from './pages/legal.js';
 import { registerPrintRoutes } from './pages/printRoutes.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { registerRateRoutes } from './rates/routes.js';
@@ -71,4 +72,5 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   await registerPhoneVerificationRoutes(app, deps);
   await registerDocumentDownload(app, deps);
   await registerPrintRoutes(app, deps);
+  await registerLegalPages(app, deps);
 }
