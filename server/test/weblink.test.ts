@@ -160,6 +160,32 @@ for (const dialect of DIALECTS) {
       expect((await page(`${s.url}/l/${'x'.repeat(43)}`)).status).toBe(404);
     });
 
+    it('names the app and the sender, and gives a refused reject back as typed with the error at its field', async () => {
+      const l = await linkFor();
+      const shown = await (await page(l.url)).text();
+      expect(shown).toMatch(/<title>Nerolit · [^<]+ kayıt onayı istiyor<\/title>/);
+      expect(shown).toContain('<meta property="og:site_name" content="Nerolit">');
+      expect(shown).toContain("Nerolit'te seninle ilgili bir kayıt oluşturdu ve onayını istiyor.");
+      const csrf = csrfOf(shown);
+      const refused = await post(l.url, {
+        csrf,
+        decision: 'reject',
+        reason: 'Fiyat "yanlış" <yazılmış>',
+        counter_amount: '1e999',
+      });
+      expect(refused.status).toBe(422);
+      const html = await refused.text();
+      expect(html).toContain('value="Fiyat &quot;yanlış&quot; &lt;yazılmış&gt;"');
+      expect(html).toContain('value="1e999" aria-invalid="true" aria-describedby="counter-error"');
+      // The message sits under the counter-offer field, inside the reject form, not above the approve card.
+      const error = html.indexOf('id="counter-error"');
+      expect(error).toBeGreaterThan(html.indexOf('id="counter"'));
+      expect(error).toBeLessThan(html.indexOf('class="no"'));
+      expect(html.slice(error)).toContain('Geçerli bir karşı öneri tutarı gir.');
+      const tx = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect(at(tx, 'data', 'status')).toBe('pending');
+    });
+
     it('keeps the link usable when an approval is refused for the balance bound', async () => {
       const l = await linkFor();
       // The ledger already stands near its bound in lira.

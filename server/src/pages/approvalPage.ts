@@ -33,25 +33,73 @@ ${e.description ? `<p class="muted">“${esc(e.description)}”</p>` : ''}
 </div>`;
 }
 
-export function decisionPage(e: PageEntry, action: string, csrf: string, error?: string): string {
+/** What a refused form said and where: at the approve button, the reason or the counter-offer. */
+export interface PageProblem {
+  at: 'approve' | 'reason' | 'counter' | 'form';
+  message: string;
+}
+
+/** What the counterparty had typed into the reject form, shown again after a refusal. */
+export interface RejectTyped {
+  reason: string;
+  counter: string;
+}
+
+const NO_TYPING: RejectTyped = { reason: '', counter: '' };
+
+function problemAt(problem: PageProblem | undefined, at: PageProblem['at']): string {
+  return problem?.at === at
+    ? `<div class="error" id="${at}-error" role="alert">${esc(problem.message)}</div>`
+    : '';
+}
+
+function describedBy(problem: PageProblem | undefined, at: PageProblem['at']): string {
+  return problem?.at === at ? ` aria-invalid="true" aria-describedby="${at}-error"` : '';
+}
+
+/** Who asks: the page is opened from a message, so it says which app and which person sent it. */
+function sender(e: PageEntry): string {
+  return e.creatorCompany ? `${e.creatorName} (${e.creatorCompany})` : e.creatorName;
+}
+
+function heading(e: PageEntry): string {
+  return `<p class="brand">Nerolit</p>
+<h1>Kayıt onayı</h1>
+<p class="muted">${esc(sender(e))} Nerolit'te seninle ilgili bir kayıt oluşturdu ve onayını istiyor.</p>`;
+}
+
+export function pageTitle(e: PageEntry): string {
+  return `Nerolit · ${e.creatorName} kayıt onayı istiyor`;
+}
+
+export function decisionPage(
+  e: PageEntry,
+  action: string,
+  csrf: string,
+  problem?: PageProblem,
+  typed: RejectTyped = NO_TYPING,
+): string {
   return page(
-    'Kayıt onayı',
-    `<h1>Kayıt onayı</h1>
+    pageTitle(e),
+    `${heading(e)}
 ${entryCard(e)}
-${error ? `<div class="card neg">${esc(error)}</div>` : ''}
+${problemAt(problem, 'form')}
 <form class="card" method="post" action="${esc(action)}">
 <input type="hidden" name="csrf" value="${esc(csrf)}">
 <input type="hidden" name="decision" value="approve">
 <div class="muted">Onaylarsan kayıt iki tarafın bakiyesine de işlenir.</div>
+${problemAt(problem, 'approve')}
 <button class="ok" type="submit">Onayla</button>
 </form>
 <form class="card" method="post" action="${esc(action)}">
 <input type="hidden" name="csrf" value="${esc(csrf)}">
 <input type="hidden" name="decision" value="reject">
 <label for="reason">Neden reddediyorsun?</label>
-<input id="reason" name="reason" maxlength="500" placeholder="ör. İskonto düşülmemiş">
+<input id="reason" name="reason" maxlength="500" placeholder="ör. İskonto düşülmemiş" value="${esc(typed.reason)}"${describedBy(problem, 'reason')}>
+${problemAt(problem, 'reason')}
 <label for="counter">Doğru tutar (isteğe bağlı karşı öneri, ${esc(SYMBOLS[e.currency] ?? e.currency)})</label>
-<input id="counter" name="counter_amount" inputmode="decimal" placeholder="0,00">
+<input id="counter" name="counter_amount" inputmode="decimal" placeholder="0,00" value="${esc(typed.counter)}"${describedBy(problem, 'counter')}>
+${problemAt(problem, 'counter')}
 <button class="no" type="submit">Reddet</button>
 </form>
 <p class="muted">Bu bağlantı yalnız bu kayıt için geçerlidir ve bir kez kullanılabilir.</p>`,
@@ -70,8 +118,8 @@ export function outcomePage(e: PageEntry): string {
           ? 'Bu kayıt gönderen tarafından geri çekildi.'
           : 'Bu bağlantı kullanıldı.';
   return page(
-    'Kayıt onayı',
-    `<h1>Kayıt onayı</h1>
+    pageTitle(e),
+    `${heading(e)}
 ${entryCard(e)}
 <div class="card outcome">${esc(text)}</div>
 <p class="muted">Bu bağlantı artık karar için kullanılamaz.</p>`,

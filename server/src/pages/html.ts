@@ -27,6 +27,9 @@ input{width:100%;box-sizing:border-box;font-size:16px;padding:12px;border:1px so
 button{width:100%;font-size:17px;font-weight:800;padding:14px;border-radius:12px;border:0;margin-top:12px}
 .ok{background:#15803d;color:#fff}.no{background:#fff;color:#c81e3a;border:2px solid #c81e3a}
 .outcome{font-size:18px;font-weight:800}
+.brand{margin:0;color:#c81e3a;font-weight:800;letter-spacing:.4px}
+.error{color:#c81e3a;font-weight:700;font-size:14px;margin-top:6px}
+input[aria-invalid=true]{border-color:#c81e3a}
 `;
 
 export function page(title: string, body: string): string {
@@ -37,6 +40,8 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(title)}</title>
+<meta property="og:title" content="${esc(title)}">
+<meta property="og:site_name" content="Nerolit">
 <style>${STYLE}</style>
 </head>
 <body><main>

@@ -13,7 +13,7 @@ import { addEvent } from '../transactions/repository.js';
 import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
 import { toSafeInt } from '../ledger/money.js';
 import { pageErrorHandler, redirectPage, sendPage } from './html.js';
-import { decisionPage, messagePage, outcomePage, type PageEntry } from './approvalPage.js';
+import { decisionPage, messagePage, outcomePage, type PageEntry, type PageProblem } from './approvalPage.js';
 
 async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
   const r = await deps.db
@@ -120,26 +120,25 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           return sendPage(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
 
         const action = `/l/${req.params.token}`;
+        // A refused reject form comes back as typed, with the error beside its field.
+        const typed = { reason: body.reason ?? '', counter: body.counter_amount ?? '' };
+        const refuse = (status: number, problem: PageProblem) =>
+          sendPage(reply, status, decisionPage(entry, action, expected, problem, typed));
         let decision: Decision;
         if (body.decision === 'approve') decision = { approve: true };
         else if (body.decision === 'reject') {
-          const reason = (body.reason ?? '').trim();
+          const reason = typed.reason.trim();
           if (reason.length > MAX_REASON)
-            return sendPage(
-              reply,
-              422,
-              decisionPage(entry, action, expected, `Gerekçe en fazla ${MAX_REASON} karakter olabilir.`),
-            );
-          const rawCounter = (body.counter_amount ?? '').trim();
+            return refuse(422, {
+              at: 'reason',
+              message: `Gerekçe en fazla ${MAX_REASON} karakter olabilir.`,
+            });
+          const rawCounter = typed.counter.trim();
           const counter = rawCounter === '' ? null : parseTypedAmountMinor(rawCounter);
           if (rawCounter !== '' && counter === null)
-            return sendPage(
-              reply,
-              422,
-              decisionPage(entry, action, expected, 'Geçerli bir karşı öneri tutarı gir.'),
-            );
+            return refuse(422, { at: 'counter', message: 'Geçerli bir karşı öneri tutarı gir.' });
           decision = { approve: false, reason: reason === '' ? null : reason, counterMinor: counter };
-        } else return sendPage(reply, 422, decisionPage(entry, action, expected, 'Onayla veya Reddet seç.'));
+        } else return refuse(422, { at: 'form', message: 'Onayla veya Reddet seç.' });
 
         try {
           await decide(
@@ -161,7 +160,10 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         } catch (err) {
           // Over the balance bound the link stays unspent: the page offers Reject still.
           if (err instanceof AppError && err.code === 'balance_limit')
-            return sendPage(reply, 409, decisionPage(entry, action, expected, err.message));
+            return refuse(409, {
+              at: body.decision === 'approve' ? 'approve' : 'form',
+              message: err.message,
+            });
           if (err instanceof AppError && err.status === 409)
             return sendPage(reply, 409, outcomePage(await loadEntry(deps, link)));
           throw err;
