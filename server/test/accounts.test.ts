@@ -81,13 +81,13 @@ for (const dialect of DIALECTS) {
         'bad letters',
         { username: 'ali veli' },
         'username',
-        'Kullanıcı adı yalnız harf, rakam, nokta ve alt çizgi içerebilir.',
+        'Kullanıcı adı yalnız a–z harfleri (ç, ğ, ı, ö, ş, ü olmadan), rakam, nokta ve alt çizgi içerebilir.',
       ],
       [
         'Turkish letters',
         { username: 'şükrü' },
         'username',
-        'Kullanıcı adı yalnız harf, rakam, nokta ve alt çizgi içerebilir.',
+        'Kullanıcı adı yalnız a–z harfleri (ç, ğ, ı, ö, ş, ü olmadan), rakam, nokta ve alt çizgi içerebilir.',
       ],
       [
         'landline',

@@ -38,8 +38,12 @@ export function checkRegister(body: RegisterBody): RegisterInput {
   if (username === '') bag.add('username', 'Kullanıcı adı gir.');
   else if (username.length < 3 || username.length > 30)
     bag.add('username', 'Kullanıcı adı 3 ile 30 karakter arasında olmalı.');
+  // Said letter by letter: to a Turkish user ç, ğ and ı are letters like any other.
   else if (!USERNAME.test(username))
-    bag.add('username', 'Kullanıcı adı yalnız harf, rakam, nokta ve alt çizgi içerebilir.');
+    bag.add(
+      'username',
+      'Kullanıcı adı yalnız a–z harfleri (ç, ğ, ı, ö, ş, ü olmadan), rakam, nokta ve alt çizgi içerebilir.',
+    );
   // A name without a letter could read as a phone number at sign-in, where
   // the number's account would win and this user's password fail forever.
   else if (!/[a-z]/.test(username)) bag.add('username', 'Kullanıcı adı en az bir harf içermeli.');

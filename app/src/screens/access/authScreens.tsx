@@ -266,7 +266,7 @@ export function RegisterScreen(): ReactElement {
           onChange={setUsername}
           icon={atOutline}
           typing="off"
-          helper="Carilerin seni bu adla bulur. Harf, rakam, nokta, alt çizgi."
+          helper="Carilerin seni bu adla bulur. a–z harfleri (Türkçe harfler olmadan), rakam, nokta, alt çizgi."
         />
         <Field
           {...REGISTER_FIELD}
