@@ -279,6 +279,37 @@ for (const dialect of DIALECTS) {
       expect((await s.api('GET', '/transactions?status=open', undefined, q.a.token)).status).toBe(422);
     });
 
+    it('lists the newest entry date first, whatever order the entries were recorded in', async () => {
+      const q = await seedPair(s);
+      const late = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { amount: 1, tx_date: '2026-12-20' }),
+      );
+      const early = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { amount: 2, tx_date: '2026-12-01' }),
+      );
+      const mid = await createEntry(
+        s,
+        q.b.token,
+        entryBody(q.contactB, { amount: 3, tx_date: '2026-12-10' }),
+      );
+      const sameDay = await createEntry(
+        s,
+        q.a.token,
+        entryBody(q.contactA, { amount: 4, tx_date: '2026-12-20' }),
+      );
+      for (const status of ['all', 'pending']) {
+        const res = (await s.api('GET', `/transactions?status=${status}&page=1`, undefined, q.a.token)).body;
+        const rows = list(res, 'data');
+        expect(rows.map((t) => at(t, 'id'))).toEqual([sameDay, late, mid, early]);
+        // Each row names whom it is with, the caller's own entries included.
+        expect(rows.map((t) => at(t, 'contact_name'))).toEqual(rows.map(() => at(rows[0], 'contact_name')));
+      }
+    });
+
     it('keeps the entry date’s rate and converts with one rounding', async () => {
       await s.db.deleteFrom('rates').where('currency', '=', 'EUR').execute();
       await s.db

@@ -92,11 +92,12 @@ export function entriesOf(db: Db, viewerId: number) {
 }
 
 /**
- * The same rows for lists read newest first across all of a viewer's
- * ledgers. WARNING: load-bearing for speed on SQLite: CROSS JOINs keep
- * entries as the outer loop whatever the statistics say, so the primary key
- * is walked backwards and the scan stops after one page instead of sorting
- * every entry of every ledger (PostgreSQL plans the join itself).
+ * The same rows for lists read newest first (by entry date, then by id)
+ * across all of a viewer's ledgers. WARNING: load-bearing for speed on
+ * SQLite: CROSS JOINs keep entries as the outer loop whatever the statistics
+ * say, so the (tx_date, id) index is walked backwards and the scan stops
+ * after one page instead of sorting every entry of every ledger (PostgreSQL
+ * plans the join itself).
  */
 export function entriesNewestFirst(db: Db, viewerId: number) {
   return db
@@ -107,6 +108,7 @@ export function entriesNewestFirst(db: Db, viewerId: number) {
     .whereRef('c.ledger_id', '=', 'e.ledger_id')
     .where('c.owner_user_id', '=', viewerId)
     .select(ENTRY_COLUMNS)
+    .orderBy('e.tx_date', 'desc')
     .orderBy('e.id', 'desc');
 }
 
@@ -209,6 +211,7 @@ export async function pageEntries(
           'in',
           db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', viewerId),
         )
+        .orderBy('e.tx_date', 'desc')
         .orderBy('e.id', 'desc');
   if (status !== 'all') q = q.where('e.status', '=', status);
   const rows = await q

@@ -8,6 +8,7 @@ import { documentPartsMigration } from './003b_document_parts.js';
 import { featuresMigration } from './005_features.js';
 import { socialMigration } from './006_social.js';
 import { pendingTotalsMigration } from './004c_pending_totals.js';
+import { listByDateMigration } from './008_list_by_date.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -26,6 +27,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '005_features': featuresMigration(dialect),
         '006_social': socialMigration(dialect),
         '004c_pending_totals': pendingTotalsMigration(dialect),
+        '008_list_by_date': listByDateMigration(),
       });
     },
   };
