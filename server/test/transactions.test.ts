@@ -81,6 +81,10 @@ for (const dialect of DIALECTS) {
       expect(at(fixB, 'data', 'parent_id')).toBe(second);
       expect(at(fixB, 'data', 'label')).toBe('Borç');
       expect(at(fixB, 'data', 'signed_amount')).toBe(-450);
+      // The rejected entry points at its correction, so no screen offers a second one.
+      const oldA = (await s.api('GET', `/transactions/${second}`, undefined, p.a.token)).body;
+      expect(at(oldA, 'data', 'corrected_by_id')).toBe(fix);
+      expect(at(fixB, 'data', 'corrected_by_id')).toBe(null);
       // The corrected entry no longer counts as an open dispute.
       expect(findIn(list(await approvals(p.a.token), 'data', 'rejected'), second)).toBeUndefined();
       expect((await s.api('POST', `/approvals/${fix}/approve`, {}, p.b.token)).status).toBe(200);

@@ -125,6 +125,7 @@ export async function presentTx(
       fx_rate: r.currency === 'TRY' || r.fxRate === null ? null : Number(r.fxRate),
       counter_amount: r.counterAmountMinor === null ? null : minorToNumber(r.counterAmountMinor),
       parent_id: r.parentId,
+      corrected_by_id: r.correctedById,
       mine,
       contact_id: r.contactId,
       contact_name: r.contactName,

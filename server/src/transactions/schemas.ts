@@ -50,6 +50,8 @@ export const TxSchema = Type.Object({
   fx_rate: Type.Union([Type.Number(), Type.Null()]),
   counter_amount: Type.Union([Type.Number(), Type.Null()]),
   parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** The entry sent in correction of this rejected one, once there is one. */
+  corrected_by_id: Type.Union([Type.Integer(), Type.Null()]),
   mine: Type.Boolean(),
   contact_id: Type.Integer(),
   contact_name: Type.String(),
