@@ -196,7 +196,10 @@ describe('the road of one entry', () => {
     await fillAmount(pa, '1.125,50');
     await sendForm(pa);
     await expectToast(pa, 'Kayıt Deniz Ak onayına gönderildi.');
-    // Back on the rejected entry's page; the new entry points at it.
+    // Back on the rejected entry's page: it reads as corrected and offers no second correction.
+    await waitFor(seen(pa, 'Düzeltildi'));
+    await expect(button(pa, 'Düzelt ve yeniden gönder').count()).resolves.toBe(0);
+    // The new entry points at it.
     const listed = await a.api.get('/transactions?status=pending&page=1');
     const pending = isRecord(listed) && Array.isArray(listed.data) ? listed.data : [];
     const corrected = pending.find((t) => isRecord(t) && t.parent_id === first.id);

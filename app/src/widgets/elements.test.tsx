@@ -66,6 +66,7 @@ describe('Pill and StatusPill', () => {
     [{ status: 'rejected' }, 'Reddedildi', 'no'],
     [{ status: 'rejected', counter_amount: 200 }, 'Karşı öneri', 'no'],
     [{ status: 'rejected', counter_amount: '0' }, 'Karşı öneri', 'no'],
+    [{ status: 'rejected', counter_amount: 200, corrected_by_id: 91 }, 'Düzeltildi', 'neutral'],
     [{ status: 'cancelled' }, 'İptal', 'neutral'],
   ])('%j shows "%s" as %s', (json, text, kind) => {
     render(<StatusPill tx={tx(json)} />);

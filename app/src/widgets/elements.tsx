@@ -10,7 +10,7 @@ import {
   IonRippleEffect,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { checkmark, close, timeOutline } from 'ionicons/icons';
+import { checkmark, close, create, timeOutline } from 'ionicons/icons';
 import { cssRole, type Accent, type Role } from '../core/theme';
 import { dayNum, monShort, money } from '../core/format';
 import type { Tx } from '../core/models';
@@ -123,7 +123,7 @@ export function Pill({ text, kind, icon }: PillProps) {
   );
 }
 
-type StatusTx = Pick<Tx, 'status' | 'approvalChannel' | 'counterAmount'>;
+type StatusTx = Pick<Tx, 'status' | 'approvalChannel' | 'counterAmount'> & Partial<Pick<Tx, 'correctedById'>>;
 
 /** The fixed mapping from an entry's state to its pill, shared by every screen that lists entries. */
 export function statusPillOf(tx: StatusTx): PillProps {
@@ -137,6 +137,8 @@ export function statusPillOf(tx: StatusTx): PillProps {
     case 'pending':
       return { text: 'Onay bekliyor', kind: 'wait', icon: timeOutline };
     case 'rejected':
+      // Settled by the corrected entry sent after it: nothing is left to do about this one.
+      if (tx.correctedById != null) return { text: 'Düzeltildi', kind: 'neutral', icon: create };
       return { text: tx.counterAmount != null ? 'Karşı öneri' : 'Reddedildi', kind: 'no', icon: close };
     default:
       return { text: 'İptal', kind: 'neutral', icon: close };

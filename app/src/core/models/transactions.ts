@@ -81,6 +81,10 @@ export class Tx {
   readonly fxRate: number | null;
   readonly counterAmount: number | null;
   readonly parentId: number | null;
+  /** The entry sent in correction of this rejected one, once there is one. */
+  readonly correctedById: number | null;
+  /** The caller's name for the contact the entry is with. */
+  readonly contactName: string;
   readonly mine: boolean;
   readonly documents: readonly Doc[];
   readonly events: readonly TxEvent[];
@@ -113,6 +117,8 @@ export class Tx {
     this.fxRate = _dn(j.fx_rate);
     this.counterAmount = _dn(j.counter_amount);
     this.parentId = intOrNull(j, 'parent_id');
+    this.correctedById = intOrNull(j, 'corrected_by_id');
+    this.contactName = str(j, 'contact_name', '');
     this.mine = isTrue(j, 'mine');
     this.documents = list(j, 'documents', Doc.fromJson);
     this.events = list(j, 'events', TxEvent.fromJson);

@@ -308,7 +308,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
               }
             />
           )}
-          {t.rejected && t.mine && (
+          {t.rejected && t.mine && t.correctedById == null && (
             <Btn
               label="Düzelt ve yeniden gönder"
               kind="outline"

@@ -97,7 +97,8 @@ export function TransactionsScreen(): ReactElement {
             // Pages may overlap when entries arrive between two loads; the position keeps keys unique.
             key={`${i}:${tx.id}`}
             tx={tx}
-            extra={tx.mine ? undefined : tx.creatorName}
+            // Whom the entry is with, for the user's own entries too.
+            extra={tx.contactName !== '' ? tx.contactName : tx.mine ? undefined : tx.creatorName}
             onTap={() => void openTx(tx.id).then(() => reload())}
           />
         ))}
