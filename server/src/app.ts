@@ -17,7 +17,9 @@ import { loggerOptions } from './plugins/logging.js';
 import { rateLimits, routeLimit } from './plugins/rateLimits.js';
 import { staticClient } from './plugins/staticClient.js';
 import { loadBulletinFixtures } from './rates/repository.js';
+import { bulletinSource, type RateSource, type RetryOptions } from './integrations/rates/bulletinSource.js';
 import { signInProviders, type SignInProviders } from './integrations/signIn/providers.js';
+import { RateBook } from './rates/service.js';
 import { registerRoutes } from './routes.js';
 
 export type { App, AppDeps } from './http/deps.js';
@@ -27,6 +29,10 @@ export interface BuildOptions {
   clock?: () => Date;
   sms?: SmsSender;
   signIn?: SignInProviders;
+  /** Where bulletins come from; default: the setting (none when unset). */
+  rateSource?: RateSource | null;
+  /** Retries of the scheduled rate fetch (tests shorten the waits). */
+  rateRetry?: Partial<RetryOptions>;
   /** Multiplies every rate limit (tests raise them); default: the setting. */
   rateLimitScale?: number;
   /** PostgreSQL schema to work in (tests). */
@@ -86,6 +92,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     clock,
     sms: opts.sms ?? outboxSender(app.log),
     signIn: opts.signIn ?? signInProviders(config.social, clock),
+    rates: new RateBook({
+      db: handle.db,
+      source:
+        opts.rateSource !== undefined
+          ? opts.rateSource
+          : config.rates.baseUrl === null
+            ? null
+            : bulletinSource({ baseUrl: config.rates.baseUrl, timeoutMs: config.rates.timeoutMs }),
+      clock,
+      logger: app.log,
+      ...(opts.rateRetry ? { retry: opts.rateRetry } : {}),
+    }),
     logger: app.log,
     authenticate: makeAuthenticate(handle.db, clock),
     readCache: new ReadCache(handle.db, config.readCache),

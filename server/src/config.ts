@@ -78,6 +78,8 @@ export interface Config {
   readCache: { maxBytes: number; maxEntries: number };
   documents: DocumentSettings;
   social: SocialConfig;
+  /** The daily rate bulletin's files; null: no fetching, the stored bulletins are all there is. */
+  rates: { baseUrl: string | null; timeoutMs: number };
 }
 
 export interface DocumentSettings {
@@ -294,6 +296,10 @@ export function loadConfig(env: Env = process.env): Config {
       uploadsPerMinute: intSetting(env, 'NEROLIT_UPLOADS_PER_MINUTE', 30, 1, 100_000),
     },
     social: socialConfig(env),
+    rates: {
+      baseUrl: text(env, 'NEROLIT_RATES_URL') === undefined ? null : httpUrl(env, 'NEROLIT_RATES_URL', ''),
+      timeoutMs: intSetting(env, 'NEROLIT_RATES_TIMEOUT_MS', 5000, 100, 120_000),
+    },
   };
 }
 

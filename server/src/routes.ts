@@ -2,6 +2,7 @@
 // - the public API under /api/v1 (sign-in, registration, rates, version);
 // - the authenticated API under /api/v1: a hook authenticates every route in
 //   it, so a route added there can never be reached without a valid token;
+// - /health and /health/ready at the root;
 // - pages at the root (web approval, phone proof, signed document links).
 // A new feature adds its register function to one of the groups here.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,6 +13,7 @@ import { registerDashboardRoutes } from './dashboard/routes.js';
 import { registerDocumentDownload, registerDocumentRoutes } from './documents/routes.js';
 import { registerDueRoutes } from './due/routes.js';
 import { registerExpenseRoutes } from './expenses/routes.js';
+import { registerHealthRoutes } from './health/routes.js';
 import type { App, AppDeps } from './http/deps.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerShareLinkRoutes } from './links/routes.js';
@@ -66,6 +68,9 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
     },
     { prefix: API_PREFIX },
   );
+
+  // Liveness and readiness, for a process manager or a load balancer.
+  await registerHealthRoutes(app, deps);
 
   // Pages.
   await registerPageRoutes(app, deps);

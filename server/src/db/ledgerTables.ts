@@ -22,6 +22,8 @@ export interface EntriesTable {
   /** Lira per unit on the entry date, exact decimal text; null for TRY. */
   fx_rate: string | null;
   fx_bulletin_date: string | null;
+  /** 1 while the rate is only the nearest known one (the source was unreachable); 0 otherwise. */
+  fx_provisional: Generated<number>;
   tx_date: string;
   due_date: string | null;
   description: string | null;

@@ -13,6 +13,7 @@ import type { Dialect } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
 import type { SignInProviders } from '../integrations/signIn/providers.js';
+import type { RateBook } from '../rates/service.js';
 import type { SmsSender } from '../integrations/sms/sender.js';
 
 export type App = FastifyInstance<
@@ -36,6 +37,8 @@ export interface AppDeps {
   sms: SmsSender;
   /** The outside sign-in providers whose settings are present. */
   signIn: SignInProviders;
+  /** Exchange rates: stored bulletins, and the source that fills them in. */
+  rates: RateBook;
   logger: FastifyBaseLogger;
   /** preHandler that sets `req.auth` or answers 401; read it with `requireUser`. */
   authenticate: preHandlerAsyncHookHandler;

@@ -2,6 +2,7 @@ import type { AppDeps } from '../http/deps.js';
 import { removeOrphanDocuments } from '../documents/cleanup.js';
 import { documentStorage } from '../documents/storage.js';
 import { sendDueReminders } from '../due/service.js';
+import { registerRateJob } from '../rates/job.js';
 import { runRecurring } from '../recurring/service.js';
 import { daily, every, Scheduler } from './scheduler.js';
 
@@ -33,5 +34,6 @@ export function createScheduler(deps: AppDeps, opts: { pollMs?: number; holder?:
     },
     { runAtStart: true },
   );
+  registerRateJob(scheduler, deps);
   return scheduler;
 }

@@ -92,3 +92,26 @@ export const rateOfLatest =
   (rates: ReadonlyMap<string, RateOn>): RateOf =>
   (currency) =>
     rates.get(currency)?.rate ?? null;
+
+/** Date of the latest stored bulletin on or before `isoDate`, or null. */
+export async function latestBulletinDate(db: Db, isoDate: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('rates')
+    .select((e) => e.fn.max('date').as('d'))
+    .where('date', '<=', isoDate)
+    .executeTakeFirst();
+  return row?.d ?? null;
+}
+
+/** The earliest rate after `isoDate`: the nearest known one when nothing earlier is stored. */
+export async function nearestRate(db: Db, currency: string, isoDate: string): Promise<RateOn | null> {
+  const row = await db
+    .selectFrom('rates')
+    .select(['rate', 'date'])
+    .where('currency', '=', currency)
+    .where('date', '>', isoDate)
+    .orderBy('date', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { rate: row.rate, bulletinDate: row.date } : null;
+}

@@ -51,7 +51,13 @@ export async function runRecurring(deps: AppDeps, today: string): Promise<number
       const date = rule.nextRunDate;
       let entryId: number;
       try {
-        const r = await createEntry(deps.db, deps.clock, rule.creatorUserId, runInput(rule, contactId, date));
+        const r = await createEntry(
+          deps.db,
+          deps.clock,
+          rule.creatorUserId,
+          runInput(rule, contactId, date),
+          deps.rates,
+        );
         entryId = r.entryId;
         if (r.created) created++;
       } catch (err) {

@@ -22,7 +22,7 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
     async (req, reply) => {
       const me = requireUser(req);
       const input = decodeCreate(req.body, turkeyDate(deps.clock()));
-      const { entryId, created } = await createEntry(deps.db, deps.clock, me.id, input);
+      const { entryId, created } = await createEntry(deps.db, deps.clock, me.id, input, deps.rates);
       // A replay answers the stored entry with 200 and creates nothing.
       return reply.status(created ? 201 : 200).send({ data: await txDetail(deps, me.id, entryId) });
     },

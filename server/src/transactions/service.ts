@@ -20,6 +20,7 @@ import { messages, type Message } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { lockLedger, otherUserId, seatOfContact } from '../ledgers/repository.js';
 import { latestRates, rateOfLatest, rateOn } from '../rates/repository.js';
+import type { RateBook } from '../rates/service.js';
 import { userName } from '../users/repository.js';
 import { presentOptions, presentTx } from './present.js';
 import {
@@ -91,6 +92,7 @@ export async function createEntry(
   clock: Clock,
   userId: number,
   input: CreateInput,
+  rates?: RateBook,
 ): Promise<{ entryId: number; created: boolean }> {
   const hash = bodyHash(input);
   const replay = async (): Promise<{ entryId: number; created: boolean } | null> => {
@@ -102,6 +104,9 @@ export async function createEntry(
   };
   const first = await replay();
   if (first) return first;
+  // Before the transaction: filling a hole in the rate history may wait on the bulletin's source.
+  const chosen =
+    input.currency === 'TRY' || !rates ? null : await rates.rateFor(input.currency, input.txDate);
 
   try {
     return await db.transaction().execute(async (trx) => {
@@ -121,7 +126,8 @@ export async function createEntry(
         if (parent.corrected_by_id !== null) throw invalid({ parent_id: [ALREADY_CORRECTED] });
       }
 
-      const rate = input.currency === 'TRY' ? null : await rateOn(trx, input.currency, input.txDate);
+      const rate =
+        input.currency === 'TRY' ? null : (chosen ?? (await rateOn(trx, input.currency, input.txDate)));
       // WARNING: the bound holds only because parallel creates on one ledger queue here.
       await lockLedger(trx, seat.ledgerId);
       await checkPendingBound(trx, seat.ledgerId, input);
@@ -138,6 +144,7 @@ export async function createEntry(
         currency: input.currency,
         fx_rate: rate?.rate ?? null,
         fx_bulletin_date: rate?.bulletinDate ?? null,
+        fx_provisional: chosen?.provisional ? 1 : 0,
         tx_date: input.txDate,
         due_date: input.dueDate,
         description: input.description,

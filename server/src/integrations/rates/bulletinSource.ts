@@ -1,0 +1,104 @@
+import { BulletinError, parseBulletin, type Bulletin } from '../../rates/bulletin.js';
+
+// The central bank's daily bulletin over HTTP: "today.xml" is the latest
+// published bulletin, "yyyyMM/ddMMyyyy.xml" the archive of one day. A day
+// without a bulletin (weekend, holiday, or today before publication) answers
+// 404. Everything else that goes wrong is "unavailable": the caller keeps
+// what it has and tries again later.
+
+/** The source could not be reached, timed out, or sent something unreadable. */
+export class RateSourceUnavailable extends Error {}
+
+export interface RateSource {
+  /** The latest published bulletin. */
+  latest(): Promise<Bulletin>;
+  /** The bulletin of one day, or null when that day has none. */
+  day(isoDate: string): Promise<Bulletin | null>;
+}
+
+export interface BulletinSourceOptions {
+  /** Base address of the bulletin files, without a trailing slash. */
+  baseUrl: string;
+  timeoutMs: number;
+  fetchFn?: typeof fetch;
+}
+
+export function archivePath(isoDate: string): string {
+  const [y, m, d] = isoDate.split('-');
+  return `${y}${m}/${d}${m}${y}.xml`;
+}
+
+export function bulletinSource(opts: BulletinSourceOptions): RateSource {
+  const fetchFn = opts.fetchFn ?? fetch;
+  const get = async (path: string): Promise<string | null> => {
+    let res: Response;
+    try {
+      res = await fetchFn(`${opts.baseUrl}/${path}`, {
+        signal: AbortSignal.timeout(opts.timeoutMs),
+        headers: { accept: 'application/xml, text/xml' },
+        redirect: 'follow',
+      });
+    } catch (err) {
+      throw new RateSourceUnavailable(`${path}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (res.status === 404) {
+      await res.arrayBuffer().catch(() => undefined);
+      return null;
+    }
+    if (!res.ok) {
+      await res.arrayBuffer().catch(() => undefined);
+      throw new RateSourceUnavailable(`${path}: HTTP ${res.status}`);
+    }
+    try {
+      return await res.text();
+    } catch (err) {
+      throw new RateSourceUnavailable(`${path}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const parse = (path: string, xml: string): Bulletin => {
+    try {
+      const b = parseBulletin(xml);
+      if (b.rates.length === 0) throw new BulletinError('no rates');
+      return b;
+    } catch (err) {
+      throw new RateSourceUnavailable(`${path}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  return {
+    async latest() {
+      const xml = await get('today.xml');
+      if (xml === null) throw new RateSourceUnavailable('today.xml: HTTP 404');
+      return parse('today.xml', xml);
+    },
+    async day(isoDate) {
+      const path = archivePath(isoDate);
+      const xml = await get(path);
+      if (xml === null) return null;
+      const b = parse(path, xml);
+      if (b.date !== isoDate) throw new RateSourceUnavailable(`${path}: bulletin of ${b.date}`);
+      return b;
+    },
+  };
+}
+
+export interface RetryOptions {
+  attempts: number;
+  /** Wait before the second try; doubled before each further one. */
+  firstDelayMs: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Tries again with back-off while the source is unavailable; a 404 is an answer, not a failure. */
+export async function withRetries<T>(fn: () => Promise<T>, opts: RetryOptions): Promise<T> {
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  let delay = opts.firstDelayMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (err) {
+      if (!(err instanceof RateSourceUnavailable) || attempt >= opts.attempts) throw err;
+      await sleep(delay);
+      delay *= 2;
+    }
+  }
+}

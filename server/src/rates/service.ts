@@ -1,0 +1,289 @@
+// Rates from the daily bulletin, kept current and filled in on demand.
+//
+// An entry takes the rate of the latest bulletin on or before its date. When
+// the stored history has a hole there (no bulletin of that very day), the
+// archive is asked for the day and, over weekends and holidays, the days
+// before it, down to the stored bulletin or a bounded number of days. When the
+// source cannot be reached, the entry is stored with the nearest known rate and
+// marked provisional; the rate job later gives it the right bulletin's rate.
+// Only the rate and its bulletin date change then: the entry's own amount never.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import {
+  RateSourceUnavailable,
+  withRetries,
+  type RateSource,
+  type RetryOptions,
+} from '../integrations/rates/bulletinSource.js';
+import { addDays, turkeyDate } from '../ledger/dates.js';
+import type { Bulletin } from './bulletin.js';
+import { latestBulletinDate, nearestRate, rateOn, storeBulletin, type RateOn } from './repository.js';
+
+type Db = Kysely<Database>;
+
+export interface EntryRate extends RateOn {
+  /** Only the nearest known rate: the bulletin of the entry's date could not be fetched yet. */
+  provisional: boolean;
+}
+
+export interface FetchStatus {
+  lastAttemptAt: string | null;
+  lastSuccessAt: string | null;
+  lastError: string | null;
+  lastErrorAt: string | null;
+}
+
+/** Days walked back from an entry's date looking for its bulletin. */
+export const WALK_BACK_DAYS = 10;
+/** Publication time of the day's bulletin, Türkiye time (15:30, fetched from 15:45). */
+const PUBLISHED_MINUTES = 15 * 60 + 45;
+/** How long "today has no bulletin yet" is believed before the archive is asked again. */
+const TODAY_EMPTY_MS = 15 * 60_000;
+const STATUS_KEY = 'rates.fetch';
+const KNOWN_EMPTY_MAX = 5000;
+
+function errText(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).slice(0, 300);
+}
+
+function isWeekend(isoDate: string): boolean {
+  const day = new Date(`${isoDate}T00:00:00Z`).getUTCDay();
+  return day === 0 || day === 6;
+}
+
+/** The newest bulletin date that should exist at `now`: today after publication on a weekday, else the weekday before. */
+export function expectedLatest(now: Date): string {
+  const today = turkeyDate(now);
+  const local = new Date(now.getTime() + 3 * 3600_000);
+  const minutes = local.getUTCHours() * 60 + local.getUTCMinutes();
+  let d = !isWeekend(today) && minutes >= PUBLISHED_MINUTES ? today : addDays(today, -1);
+  while (isWeekend(d)) d = addDays(d, -1);
+  return d;
+}
+
+export interface RateBookOptions {
+  db: Db;
+  /** Null: no source configured; the stored bulletins are all there is. */
+  source: RateSource | null;
+  clock: () => Date;
+  logger: FastifyBaseLogger;
+  /** Retries of the scheduled fetch (default three tries, 2 s then 4 s apart). */
+  retry?: Partial<RetryOptions>;
+}
+
+export class RateBook {
+  // Days the archive answered 404 for: past days never get a bulletin later;
+  // today may, once it is published.
+  private readonly emptyDays = new Map<string, number>();
+
+  constructor(private readonly opts: RateBookOptions) {}
+
+  get configured(): boolean {
+    return this.opts.source !== null;
+  }
+
+  private retry(): RetryOptions {
+    return { attempts: 3, firstDelayMs: 2000, ...this.opts.retry };
+  }
+
+  private knownEmpty(isoDate: string, today: string): boolean {
+    const at = this.emptyDays.get(isoDate);
+    if (at === undefined) return false;
+    if (isoDate < today) return true;
+    return this.opts.clock().getTime() - at < TODAY_EMPTY_MS;
+  }
+
+  private markEmpty(isoDate: string): void {
+    if (this.emptyDays.size >= KNOWN_EMPTY_MAX) this.emptyDays.clear();
+    this.emptyDays.set(isoDate, this.opts.clock().getTime());
+  }
+
+  /**
+   * Makes sure the bulletin that rules `isoDate` is stored, fetching the
+   * archive when it can. True when it is (or provably no newer one exists),
+   * false when the source could not say.
+   */
+  async ensureDay(isoDate: string, tries: Partial<RetryOptions> = { attempts: 1 }): Promise<boolean> {
+    const { db, source } = this.opts;
+    if (!source) return true;
+    const today = turkeyDate(this.opts.clock());
+    // A future date has no bulletin yet: the latest one rules it.
+    let day = isoDate > today ? today : isoDate;
+    const stored = await latestBulletinDate(db, day);
+    for (let i = 0; i < WALK_BACK_DAYS; i++, day = addDays(day, -1)) {
+      if (stored !== null && day <= stored) return true;
+      if (isWeekend(day) || this.knownEmpty(day, today)) continue;
+      let found: Bulletin | null;
+      try {
+        found = await withRetries(() => source.day(day), { ...this.retry(), ...tries });
+      } catch (err) {
+        if (!(err instanceof RateSourceUnavailable)) throw err;
+        await this.recordFailure(err);
+        return false;
+      }
+      if (found === null) {
+        this.markEmpty(day);
+        continue;
+      }
+      await storeBulletin(db, found);
+      return true;
+    }
+    return true;
+  }
+
+  /** The rate an entry of `isoDate` in `currency` is stored with (null: no rate known at all). */
+  async rateFor(currency: string, isoDate: string): Promise<EntryRate | null> {
+    const certain = await this.ensureDay(isoDate);
+    const exact = await rateOn(this.opts.db, currency, isoDate);
+    if (exact) return { ...exact, provisional: !certain };
+    // Nothing on or before the date: the nearest later bulletin, until the right one arrives.
+    const near = await nearestRate(this.opts.db, currency, isoDate);
+    return near ? { ...near, provisional: true } : null;
+  }
+
+  /** Fetches the latest bulletin unless it is stored already. False when the source failed. */
+  async refreshLatest(): Promise<boolean> {
+    const { db, source, logger } = this.opts;
+    if (!source) return true;
+    const now = this.opts.clock();
+    const have = await latestBulletinDate(db, turkeyDate(now));
+    if (have !== null && have >= expectedLatest(now)) return true;
+    await this.setStatus({ lastAttemptAt: now.toISOString() });
+    try {
+      const b = await withRetries(() => source.latest(), this.retry());
+      await storeBulletin(db, b);
+      await this.setStatus({ lastSuccessAt: this.opts.clock().toISOString(), lastError: null });
+      logger.info({ bulletin: b.date }, 'rate bulletin fetched');
+      return true;
+    } catch (err) {
+      if (!(err instanceof RateSourceUnavailable)) throw err;
+      await this.recordFailure(err);
+      return false;
+    }
+  }
+
+  /**
+   * Gives provisional entries the rate of their date's bulletin once it can
+   * be fetched. Answers how many entries were corrected.
+   */
+  async correctProvisional(limit = 50): Promise<number> {
+    const { db } = this.opts;
+    const pending = await db
+      .selectFrom('entries')
+      .select(['currency', 'tx_date'])
+      .where('fx_provisional', '=', 1)
+      .groupBy(['currency', 'tx_date'])
+      .orderBy('tx_date')
+      .limit(limit)
+      .execute();
+    let fixed = 0;
+    for (const p of pending) {
+      if (!(await this.ensureDay(p.tx_date, this.retry()))) break;
+      const rate = await rateOn(db, p.currency, p.tx_date);
+      if (!rate) continue;
+      const res = await db
+        .updateTable('entries')
+        .set({ fx_rate: rate.rate, fx_bulletin_date: rate.bulletinDate, fx_provisional: 0 })
+        .where('fx_provisional', '=', 1)
+        .where('currency', '=', p.currency)
+        .where('tx_date', '=', p.tx_date)
+        .executeTakeFirst();
+      fixed += Number(res.numUpdatedRows);
+    }
+    return fixed;
+  }
+
+  private async recordFailure(err: unknown): Promise<void> {
+    const at = this.opts.clock().toISOString();
+    this.opts.logger.warn(
+      { reason: errText(err) },
+      'rate bulletin could not be fetched; the last rates stay',
+    );
+    await this.setStatus({ lastError: errText(err), lastErrorAt: at });
+  }
+
+  /**
+   * Fills the history from `from` to `to` day by day (weekends skipped, stored
+   * days not asked again). A day the source cannot give stops the run, so a
+   * second run picks up where this one ended.
+   */
+  async backfill(
+    from: string,
+    to: string,
+    onDay: (isoDate: string, found: boolean) => void = () => {},
+  ): Promise<{ stored: number; empty: number; stoppedAt: string | null }> {
+    const { db, source } = this.opts;
+    if (!source) throw new Error('NEROLIT_RATES_URL is not set');
+    const have = new Set(
+      (
+        await db
+          .selectFrom('rates')
+          .select('date')
+          .distinct()
+          .where('date', '>=', from)
+          .where('date', '<=', to)
+          .execute()
+      ).map((r) => r.date),
+    );
+    let stored = 0;
+    let empty = 0;
+    for (let day = from; day <= to; day = addDays(day, 1)) {
+      if (isWeekend(day) || have.has(day)) continue;
+      let found: Bulletin | null;
+      try {
+        found = await withRetries(() => source.day(day), this.retry());
+      } catch (err) {
+        if (!(err instanceof RateSourceUnavailable)) throw err;
+        await this.recordFailure(err);
+        return { stored, empty, stoppedAt: day };
+      }
+      if (found === null) empty++;
+      else {
+        await storeBulletin(db, found);
+        stored++;
+      }
+      onDay(day, found !== null);
+    }
+    return { stored, empty, stoppedAt: null };
+  }
+
+  async status(): Promise<FetchStatus> {
+    const row = await this.opts.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', STATUS_KEY)
+      .executeTakeFirst();
+    const empty: FetchStatus = {
+      lastAttemptAt: null,
+      lastSuccessAt: null,
+      lastError: null,
+      lastErrorAt: null,
+    };
+    if (!row) return empty;
+    try {
+      const v: unknown = JSON.parse(row.value);
+      const pick = (k: keyof FetchStatus): string | null => {
+        const x: unknown = v !== null && typeof v === 'object' ? Reflect.get(v, k) : null;
+        return typeof x === 'string' ? x : null;
+      };
+      return {
+        lastAttemptAt: pick('lastAttemptAt'),
+        lastSuccessAt: pick('lastSuccessAt'),
+        lastError: pick('lastError'),
+        lastErrorAt: pick('lastErrorAt'),
+      };
+    } catch {
+      return empty;
+    }
+  }
+
+  private async setStatus(change: Partial<FetchStatus>): Promise<void> {
+    const value = JSON.stringify({ ...(await this.status()), ...change });
+    await this.opts.db
+      .insertInto('settings')
+      .values({ key: STATUS_KEY, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+}

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bulletinSource,
+  RateSourceUnavailable,
+  withRetries,
+} from '../src/integrations/rates/bulletinSource.js';
+import { createScheduler } from '../src/jobs/index.js';
+import { at, DIALECTS, startServer, str, type TestServer } from './harness.js';
+import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { bulletinXml, startBulletinServer, type BulletinServer } from './support/bulletinServer.js';
+
+describe('bulletin source over HTTP', () => {
+  let bs: BulletinServer;
+  beforeAll(async () => {
+    bs = await startBulletinServer();
+    bs.serveDay('2024-04-22', '32.4125', { asToday: true });
+    bs.files.set('202404/24042024.xml', { body: '<Tarih_Date Tarih="24.04.2024"><Currency' });
+    bs.files.set('202404/25042024.xml', { body: bulletinXml('2024-04-25', '32.5'), delayMs: 2000 });
+    bs.files.set('202404/26042024.xml', { status: 503 });
+    bs.files.set('202404/29042024.xml', { body: bulletinXml('2024-04-22', '32.4') });
+  });
+  afterAll(() => bs.close());
+  const source = () => bulletinSource({ baseUrl: bs.url, timeoutMs: 300 });
+
+  it('reads today’s file and a day of the archive, with JPY per one unit', async () => {
+    const today = await source().latest();
+    expect(today.date).toBe('2024-04-22');
+    const day = await source().day('2024-04-22');
+    expect(day?.rates.find((r) => r.currency === 'USD')?.rate).toBe('32.4125');
+    expect(day?.rates.find((r) => r.currency === 'JPY')?.rate).toBe('0.201234');
+  });
+
+  it('answers null for a day without a bulletin (a weekend)', async () => {
+    await expect(source().day('2024-04-27')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a malformed file', '2024-04-24'],
+    ['a source that hangs past the time limit', '2024-04-25'],
+    ['a server error', '2024-04-26'],
+    ['a file of another day', '2024-04-29'],
+  ])('reports %s as unavailable', async (_what, day) => {
+    await expect(source().day(day)).rejects.toBeInstanceOf(RateSourceUnavailable);
+  });
+
+  it('retries with doubling waits, and takes a 404 as an answer', async () => {
+    const waits: number[] = [];
+    let calls = 0;
+    const answer = await withRetries(
+      async () => {
+        if (++calls < 3) throw new RateSourceUnavailable('down');
+        return 'ok';
+      },
+      { attempts: 4, firstDelayMs: 10, sleep: async (ms) => void waits.push(ms) },
+    );
+    expect([answer, waits]).toEqual(['ok', [10, 20]]);
+    const before = bs.asked.length;
+    await withRetries(() => source().day('2024-04-28'), { attempts: 3, firstDelayMs: 1 });
+    expect(bs.asked.length - before).toBe(1);
+  });
+});
+
+async function entryRow(s: TestServer, id: number) {
+  const r = await s.db
+    .selectFrom('entries')
+    .select(['amount_minor', 'fx_rate', 'fx_bulletin_date', 'fx_provisional'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { ...r, amount_minor: Number(r.amount_minor) };
+}
+
+for (const dialect of DIALECTS) {
+  describe(`rates from the bulletin (${dialect})`, () => {
+    let bs: BulletinServer;
+    let s: TestServer;
+    let p: Pair;
+    beforeAll(async () => {
+      bs = await startBulletinServer();
+      s = await startServer(dialect, {
+        rateSource: bulletinSource({ baseUrl: bs.url, timeoutMs: 300 }),
+        rateRetry: { attempts: 2, firstDelayMs: 5 },
+      });
+      s.clock.set('2026-12-20T09:00:00Z');
+      p = await seedPair(s);
+    });
+    afterAll(async () => {
+      await s.close();
+      await bs.close();
+    });
+    const usdEntry = (txDate: string, amount = 100) =>
+      createEntry(s, p.a.token, entryBody(p.contactA, { currency: 'USD', tx_date: txDate, amount }));
+
+    it('fills a hole in the history on demand, walking back over a holiday and a weekend', async () => {
+      bs.serveDay('2024-04-22', '32.4125'); // 23 April is a holiday: no file
+      bs.serveDay('2024-04-26', '32.6');
+      const holiday = await entryRow(s, await usdEntry('2024-04-23'));
+      expect(holiday).toMatchObject({
+        fx_rate: '32.4125',
+        fx_bulletin_date: '2024-04-22',
+        fx_provisional: 0,
+      });
+      expect(bs.asked).toEqual(['202404/23042024.xml', '202404/22042024.xml']);
+
+      const saturday = await entryRow(s, await usdEntry('2024-04-27'));
+      expect(saturday).toMatchObject({ fx_rate: '32.6', fx_bulletin_date: '2024-04-26', fx_provisional: 0 });
+      // Weekends are never asked for, and a stored bulletin is not fetched again.
+      await usdEntry('2024-04-28');
+      expect(bs.asked.slice(2)).toEqual(['202404/26042024.xml']);
+    });
+
+    it('stores the nearest known rate with a flag when the source fails; the job corrects it later', async () => {
+      const failing: [string, { status?: number; body?: string; delayMs?: number }][] = [
+        ['2024-06-10', { status: 500 }],
+        ['2024-06-11', { body: 'not a bulletin' }],
+        ['2024-06-12', { body: bulletinXml('2024-06-12', '33'), delayMs: 1500 }],
+      ];
+      const ids: number[] = [];
+      for (const [day, answer] of failing) {
+        bs.files.set(`202406/${day.slice(8)}06${day.slice(0, 4)}.xml`, answer);
+        ids.push(await usdEntry(day, 250));
+      }
+      for (const id of ids) {
+        expect(await entryRow(s, id)).toMatchObject({
+          amount_minor: 25000,
+          fx_rate: '32.6',
+          fx_bulletin_date: '2024-04-26',
+          fx_provisional: 1,
+        });
+      }
+      const status = await s.deps.rates.status();
+      expect(status.lastError).not.toBeNull();
+
+      bs.serveDay('2024-06-10', '33.1');
+      bs.serveDay('2024-06-11', '33.2');
+      bs.serveDay('2024-06-12', '33.3');
+      const scheduler = createScheduler(s.deps);
+      expect(await scheduler.tick(true)).toContain('rates');
+      const fixed = await Promise.all(ids.map((id) => entryRow(s, id)));
+      expect(fixed.map((r) => [r.fx_rate, r.fx_bulletin_date, r.fx_provisional, r.amount_minor])).toEqual([
+        ['33.1', '2024-06-10', 0, 25000],
+        ['33.2', '2024-06-11', 0, 25000],
+        ['33.3', '2024-06-12', 0, 25000],
+      ]);
+    });
+
+    it('fetches the latest bulletin after publication; a failure keeps the last rates and shows when ready is asked', async () => {
+      const scheduler = createScheduler(s.deps);
+      // Monday 21 December 2026, 16:00 in Türkiye: the day's bulletin is due.
+      s.clock.set('2026-12-21T13:00:00Z');
+      bs.files.set('today.xml', { status: 503 });
+      await scheduler.tick();
+      const rates = await s.api('GET', '/rates');
+      expect(at(rates.body, 'data', 'date')).toBe('2026-12-18');
+      const down = await fetch(`${s.url}/health/ready`);
+      expect(down.status).toBe(200);
+      const downBody: unknown = await down.json();
+      expect(at(downBody, 'rates')).toMatchObject({
+        last_bulletin: '2026-12-18',
+        source: true,
+        stale: true,
+        failing: true,
+      });
+
+      bs.serveDay('2026-12-21', '48.5', { asToday: true });
+      s.clock.advance(15 * 60_000);
+      expect(await scheduler.tick()).toContain('rates');
+      const now = await s.api('GET', '/rates');
+      expect(at(now.body, 'data')).toMatchObject({ date: '2026-12-21', rates: { USD: 48.5 } });
+      const up: unknown = await (await fetch(`${s.url}/health/ready`)).json();
+      expect(at(up, 'rates')).toMatchObject({ last_bulletin: '2026-12-21', stale: false, failing: false });
+      expect(at(up, 'jobs')).toEqual([
+        { name: 'rates', last_run: '2026-12-21T13:15:00.000Z', failing: false },
+      ]);
+      s.clock.set('2026-12-20T09:00:00Z');
+    });
+
+    it('backfills a range day by day, skipping weekends and stored days', async () => {
+      bs.serveDay('2023-01-02', '18.7');
+      bs.serveDay('2023-01-03', '18.71');
+      bs.serveDay('2023-01-05', '18.73'); // the 4th has no file
+      const before = bs.asked.length;
+      const first = await s.deps.rates.backfill('2022-12-31', '2023-01-05');
+      expect(first).toEqual({ stored: 3, empty: 1, stoppedAt: null });
+      expect(bs.asked.slice(before)).toEqual([
+        '202301/02012023.xml',
+        '202301/03012023.xml',
+        '202301/04012023.xml',
+        '202301/05012023.xml',
+      ]);
+      const again = await s.deps.rates.backfill('2022-12-31', '2023-01-05');
+      expect(again).toEqual({ stored: 0, empty: 1, stoppedAt: null });
+    });
+  });
+}
+
+describe('health answers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+  });
+  afterAll(() => s.close());
+
+  it('reports liveness and readiness without any secret', async () => {
+    const live = await fetch(`${s.url}/health`);
+    expect([live.status, await live.json()]).toEqual([200, { status: 'ok' }]);
+    const ready = await fetch(`${s.url}/health/ready`);
+    const text = await ready.text();
+    expect(ready.status).toBe(200);
+    expect(JSON.parse(text)).toMatchObject({
+      status: 'ok',
+      database: true,
+      migrations: { current: true, pending: [] },
+      rates: { source: false, last_bulletin: '2026-12-18' },
+    });
+    expect(ready.headers.get('cache-control')).toBe('no-store');
+    expect(text).not.toContain(s.config.linkSecret);
+    expect(str(JSON.parse(text) as unknown, 'status')).toBe('ok');
+  });
+
+  it('is unavailable once the database is gone', async () => {
+    const other = await startServer('sqlite');
+    await other.deps.db.destroy();
+    const ready = await fetch(`${other.url}/health/ready`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toMatchObject({ status: 'unavailable', database: false });
+    await other.close().catch(() => undefined);
+  });
+});
