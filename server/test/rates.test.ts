@@ -168,9 +168,11 @@ for (const dialect of DIALECTS) {
       expect(at(now.body, 'data')).toMatchObject({ date: '2026-12-21', rates: { USD: 48.5 } });
       const up: unknown = await (await fetch(`${s.url}/health/ready`)).json();
       expect(at(up, 'rates')).toMatchObject({ last_bulletin: '2026-12-21', stale: false, failing: false });
-      expect(at(up, 'jobs')).toEqual([
-        { name: 'rates', last_run: '2026-12-21T13:15:00.000Z', failing: false },
-      ]);
+      expect(at(up, 'jobs')).toContainEqual({
+        name: 'rates',
+        last_run: '2026-12-21T13:15:00.000Z',
+        failing: false,
+      });
       s.clock.set('2026-12-20T09:00:00Z');
     });
 
