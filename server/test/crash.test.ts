@@ -1,0 +1,180 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { at, list, num, str } from './harness.js';
+import { schemaPrefix } from './pg-schemas.js';
+import { startProcess, type ServerProcess } from './support/processes.js';
+
+// The server process is killed (SIGKILL, no shutdown) while entries are being created and approved,
+// then started again on the same data. Whatever was answered as done must still be there, exactly once:
+// every acknowledged entry, every acknowledged approval, and a balance equal to the sum of the approved
+// entries on both sides. This guards the commit point: no answer may leave before its commit is durable.
+const databaseUrl = process.env['TEST_DATABASE_URL'];
+const dialects: ('sqlite' | 'postgres')[] = databaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+const CRASHES = 4;
+const WRITERS = 6;
+const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+async function call(
+  base: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+async function pgEnv(): Promise<Record<string, string>> {
+  const schema = `${schemaPrefix()}crash_${randomBytes(3).toString('hex')}`;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(databaseUrl ?? '');
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { DATABASE_URL: url.toString() };
+}
+
+describe.each(dialects)('crashes while writing (%s)', (dialect) => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-crash-'));
+  let server: ServerProcess | undefined;
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged entry and approval once, with balances equal to their sum', async () => {
+    const env = {
+      NEROLIT_LINK_SECRET: randomBytes(32).toString('hex'),
+      NEROLIT_RATE_LIMIT_SCALE: '1000',
+      ...(dialect === 'postgres' ? await pgEnv() : {}),
+    };
+    server = await startProcess(env, { dataDir });
+    const register = async (name: string): Promise<{ id: number; token: string }> => {
+      const r = await call(server!.url, 'POST', '/auth/register', {
+        name,
+        username: `k${randomBytes(4).toString('hex')}`,
+        password: 'gizli-parola-1',
+        device_name: 'android',
+      });
+      expect(r.status).toBe(201);
+      return { id: num(r.body, 'data', 'user', 'id'), token: str(r.body, 'data', 'token') };
+    };
+    const a = await register('Ayşe Kaya');
+    const b = await register('Mehmet Demir');
+    const invite = await call(
+      server.url,
+      'POST',
+      '/contacts',
+      { mode: 'user', target_user_id: b.id, display_name: 'Mehmet' },
+      a.token,
+    );
+    expect(invite.status).toBe(201);
+    const contactA = num(invite.body, 'data', 'id');
+    const ledgerId = num(
+      (await call(server.url, 'GET', '/invites', undefined, b.token)).body,
+      'data',
+      0,
+      'ledger_id',
+    );
+    const accepted = await call(server.url, 'POST', `/invites/${ledgerId}/accept`, {}, b.token);
+    expect(accepted.status).toBe(200);
+    const contactB = num(accepted.body, 'data', 'id');
+
+    // What the server said it did, by entry uuid: the body sent, the id answered, and whether an
+    // approval of it was answered as done.
+    const acked = new Map<string, { body: Record<string, unknown>; id: number; approved: boolean }>();
+
+    for (let crash = 0; crash < CRASHES; crash++) {
+      const base = server.url;
+      let running = true;
+      const writer = async (): Promise<void> => {
+        while (running) {
+          const body = {
+            uuid: randomUUID(),
+            contact_id: contactA,
+            type: TYPES[randomInt(TYPES.length)],
+            method: 'cash',
+            amount: randomInt(1, 100_000) / 100,
+            currency: 'TRY',
+            tx_date: '2026-12-01',
+            due_date: null,
+            description: '',
+            parent_id: null,
+            repeat: 'none',
+            repeat_count: null,
+          };
+          try {
+            const made = await call(base, 'POST', '/transactions', body, a.token);
+            if (made.status !== 201) continue;
+            const record = { body, id: num(made.body, 'data', 'id'), approved: false };
+            acked.set(body.uuid, record);
+            if (randomInt(3) === 0) continue; // some stay pending
+            const ok = await call(base, 'POST', `/approvals/${record.id}/approve`, {}, b.token);
+            if (ok.status === 200) record.approved = true;
+          } catch {
+            return; // the process is gone: the outcome of this call is unknown, and that is allowed
+          }
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, () => writer());
+      await new Promise((r) => setTimeout(r, 400 + randomInt(800)));
+      await server.kill();
+      running = false;
+      await Promise.all(writers);
+      server = await startProcess(env, { dataDir });
+    }
+    expect(acked.size).toBeGreaterThan(CRASHES * 5);
+
+    // Sending an acknowledged entry again finds it, and creates nothing.
+    for (const { body, id, approved } of acked.values()) {
+      const again = await call(server.url, 'POST', '/transactions', body, a.token);
+      expect(again.status, `replay of entry ${id}`).toBe(200);
+      expect(num(again.body, 'data', 'id')).toBe(id);
+      if (approved) expect(str(again.body, 'data', 'status')).toBe('approved');
+    }
+
+    // The balance both sides see is the sum of the approved entries, and the two are negatives.
+    const statement = await call(
+      server.url,
+      'GET',
+      `/contacts/${contactA}/transactions?from=2026-12-01&to=2026-12-01&status=all`,
+      undefined,
+      a.token,
+    );
+    expect(statement.status).toBe(200);
+    const rows = list(statement.body, 'data');
+    const ids = rows.map((r) => num(r, 'id'));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const { id } of acked.values()) expect(ids).toContain(id);
+    const approvedMinor = rows
+      .filter((r) => str(r, 'status') === 'approved')
+      .reduce((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
+    const viewA = await call(server.url, 'GET', `/contacts/${contactA}`, undefined, a.token);
+    const viewB = await call(server.url, 'GET', `/contacts/${contactB}`, undefined, b.token);
+    const balanceA = Math.round(Number(at(viewA.body, 'data', 'balances', 'TRY') ?? 0) * 100);
+    const balanceB = Math.round(Number(at(viewB.body, 'data', 'balances', 'TRY') ?? 0) * 100);
+    expect(balanceA).toBe(approvedMinor);
+    expect(balanceB).toBe(-approvedMinor);
+  }, 180_000);
+});
