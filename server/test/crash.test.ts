@@ -169,7 +169,7 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
     for (const { id } of acked.values()) expect(ids).toContain(id);
     const approvedMinor = rows
       .filter((r) => str(r, 'status') === 'approved')
-      .reduce((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
+      .reduce<number>((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
     const viewA = await call(server.url, 'GET', `/contacts/${contactA}`, undefined, a.token);
     const viewB = await call(server.url, 'GET', `/contacts/${contactB}`, undefined, b.token);
     const balanceA = Math.round(Number(at(viewA.body, 'data', 'balances', 'TRY') ?? 0) * 100);
