@@ -89,7 +89,7 @@ export interface DocumentSettings {
   perEntry: number;
   /** Bytes one user may upload in any 24 hours. */
   bytesPerDay: number;
-  /** Uploads one address may start in a minute. */
+  /** Uploads one user may start in a minute. */
   uploadsPerMinute: number;
 }
 

@@ -212,7 +212,7 @@ for (const dialect of DIALECTS) {
       await s.close();
     });
 
-    it('limits uploads per minute with the Turkish answer', async () => {
+    it('limits each user’s uploads per minute with the Turkish answer', async () => {
       const p = await seedPair(s);
       const entry = await createEntry(s, p.a.token, entryBody(p.contactA));
       const statuses: number[] = [];
@@ -224,6 +224,8 @@ for (const dialect of DIALECTS) {
       }
       expect(statuses).toEqual([201, 201, 201, 429]);
       expect(str(last, 'code')).toBe('rate_limited');
+      // The other side, from the same address, has tries of its own.
+      expect((await uploadTo(s, entry, p.b.token)).status).toBe(201);
     });
   });
 }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { conflict, invalid, notFound } from '../http/errors.js';
@@ -25,8 +26,15 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
     r.post(
       '/transactions/:id/documents',
       {
-        preHandler: deps.authenticate,
-        config: deps.rateLimit(deps.config.documents.uploadsPerMinute, 60_000),
+        // Counted per uploader (after the scope's sign-in check), not per address:
+        // many users share one carrier's address.
+        config: {
+          rateLimit: {
+            ...deps.rateLimit(deps.config.documents.uploadsPerMinute, 60_000).rateLimit,
+            hook: 'preHandler',
+            keyGenerator: (req: FastifyRequest) => (req.auth ? `user:${req.auth.id}` : req.ip),
+          },
+        },
         schema: {
           params: IdParams,
           headers: Type.Object({ 'idempotency-key': Type.Optional(Type.String({ maxLength: 200 })) }),
