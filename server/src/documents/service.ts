@@ -88,13 +88,17 @@ export async function receive(deps: AppDeps, body: Readable & { truncated?: bool
       done(null, chunk);
     },
   });
+  const out = createWriteStream(file, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(body, measure, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    await pipeline(body, measure, out);
     if (body.truncated === true || size > MAX_DOCUMENT_BYTES) throw tooLarge();
     const kind = sniff(head);
     if (!kind || size === 0) throw notAccepted();
     return { file, size, kind };
   } catch (err) {
+    // A body that fails at once may fail before the file is even opened: it
+    // must be closed (and so exist) before it can be removed.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await rm(file, { force: true });
     if (err instanceof AppError) throw err;
     if (isTooLarge(err) || body.truncated === true) throw tooLarge();
