@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, IdParams, Nullable } from '../http/schemas.js';
-import { contactsJson } from './repository.js';
 import {
   ContactCreateBody,
   ContactDetailSchema,
@@ -12,7 +11,7 @@ import {
   LookupBody,
   LookupUserSchema,
 } from './schemas.js';
-import { contactDetail, createContact, editContact, lookup } from './service.js';
+import { contactDetail, createContact, editContact, lookup, summariesOf } from './service.js';
 
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   // No route response schema: the answer is serialized here, through the
@@ -22,7 +21,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
     // A big book's list is large: it is kept serialized and compressed until a write concerns it.
     const serialize = reply.compileSerializationSchema(ContactListSchema);
     return deps.readCache.send(req, reply, `contacts|${me.id}`, me.id, async () =>
-      serialize({ data: await contactsJson(deps.db, me.id) }),
+      serialize({ data: (await summariesOf(deps, req, me.id)).map((c) => c.json) }),
     );
   });
 

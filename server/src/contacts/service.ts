@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { cleanUsername } from '../auth/validate.js';
 import type { AppDeps } from '../http/deps.js';
 import { conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
@@ -9,6 +10,7 @@ import { presentOptions, presentTx } from '../transactions/present.js';
 import { looksLikePhone, normalizePhone } from '../users/phone.js';
 import { getUser, isUniqueViolation, provenPhoneTaken, userExists } from '../users/repository.js';
 import {
+  contactSummaries,
   contactsJson,
   hasLedgerWith,
   hasPhoneLedger,
@@ -18,6 +20,7 @@ import {
   recentEntries,
   updateContact,
   type ContactChanges,
+  type ContactSummary,
 } from './repository.js';
 import type {
   ContactCreateBody,
@@ -31,6 +34,24 @@ const RECENT = 10;
 const PHONE_FORM = 'Geçerli bir cep telefonu numarası gir (05xx xxx xx xx).';
 const DUPLICATE_USER = 'Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.';
 const DUPLICATE_PHONE = 'Bu numarayla zaten bir carin var.';
+
+/** Rough bytes one kept summary takes, for the read cache's bound. */
+const SUMMARY_BYTES = 600;
+
+/**
+ * The caller's contacts with their figures, made once per version of what
+ * they show and shared by the contacts list and the dashboard: after a write
+ * both are asked for at once, and both need the same aggregates.
+ */
+export function summariesOf(deps: AppDeps, req: FastifyRequest, userId: number): Promise<ContactSummary[]> {
+  return deps.readCache.value(
+    `summaries|${userId}`,
+    userId,
+    () => contactSummaries(deps.db, userId),
+    req,
+    (s) => s.length * SUMMARY_BYTES,
+  );
+}
 
 /** One of the caller's contacts as the list shows it; 404 when it is not theirs. */
 export async function contactOf(deps: AppDeps, userId: number, contactId: number): Promise<ContactJson> {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { contactSummaries } from '../contacts/repository.js';
+import type { ContactSummary } from '../contacts/repository.js';
+import { summariesOf } from '../contacts/service.js';
 import type { Database } from '../db/schema.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
@@ -28,10 +29,15 @@ const DashboardSchema = Type.Object({
   unread_notifications: Type.Integer(),
 });
 
-async function dashboardOf(db: Kysely<Database>, userId: number, today: string) {
+async function dashboardOf(
+  db: Kysely<Database>,
+  userId: number,
+  today: string,
+  summaries: Promise<ContactSummary[]>,
+) {
   const [user, contacts, counts] = await Promise.all([
     getUser(db, userId),
-    contactSummaries(db, userId),
+    summaries,
     dashboardCounts(db, userId, today, addDays(today, DUE_SOON_DAYS)),
   ]);
   // Exact lira minor units from each contact, added as bigint: only the answer is a JSON number.
@@ -76,7 +82,7 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
       const today = turkeyDate(deps.clock());
       const serialize = reply.compileSerializationSchema(DashboardAnswer);
       return deps.readCache.send(req, reply, `dashboard|${me.id}|${today}`, me.id, async () =>
-        serialize(await dashboardOf(db, me.id, today)),
+        serialize(await dashboardOf(db, me.id, today, summariesOf(deps, req, me.id))),
       );
     },
   );

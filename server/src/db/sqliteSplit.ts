@@ -7,7 +7,7 @@
 // then waits for an fdatasync of the log file, run on the thread pool, that
 // began after the commit wrote its frames. Only then does the commit (and
 // with it the request) resolve. That is the very flush FULL makes, off the
-// event loop; commits that land while a flush runs share the next one. So
+// event loop; commits of one turn of the event loop share one flush. So
 // an acknowledged write survives a power cut exactly as with FULL. (NORMAL's
 // own risk, losing the last commits, applies only to commits nobody was
 // told about.) Checkpoints, which sync the log and then the database file
@@ -97,32 +97,30 @@ class Connection {
   }
 }
 
-/** Flushes of the write-ahead log; each caller waits for one that began after it asked. */
+/**
+ * Flushes of the write-ahead log. Each caller waits for a flush that began
+ * after it asked; callers of one turn of the event loop share one, and a
+ * flush never waits for an earlier one to finish before it starts.
+ */
 class LogFlush {
   private fd: number | null = null;
-  private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   constructor(private readonly file: string) {}
 
   durable(): Promise<void> {
-    if (this.running === null) return (this.running = this.flush());
-    // A flush under way may have begun before our frames were written: wait for the next one.
-    this.next ??= this.running.then(() => {
-      this.next = null;
-      return (this.running = this.flush());
-    });
-    return this.next;
-  }
-
-  private flush(): Promise<void> {
-    return new Promise<void>((ok, fail) => {
-      this.fd ??= openSync(`${this.file}-wal`, 'r');
-      fdatasync(this.fd, (err) => {
-        this.running = null;
-        if (err) fail(err);
-        else ok();
+    this.next ??= new Promise<void>((ok, fail) => {
+      setImmediate(() => {
+        this.next = null;
+        try {
+          this.fd ??= openSync(`${this.file}-wal`, 'r');
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        fdatasync(this.fd, (err) => (err ? fail(err) : ok()));
       });
     });
+    return this.next;
   }
 
   close(): void {

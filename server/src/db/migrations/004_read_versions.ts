@@ -109,8 +109,12 @@ export async function watchTable(
   // Deferred to the commit: the version rows are locked only while the
   // transaction commits, not for its whole length, and in user order, so two
   // writers of one user never wait on each other in a cycle.
+  // A row this transaction already moved stays moved: one change per
+  // transaction is all a reader needs, and a bulk write then touches each
+  // version row once instead of once per written row.
+  const notYet = `xmin::text <> (pg_current_xact_id()::text::bigint % 4294967296)::text`;
   const lockAndBump = (alias: 'new' | 'old'): string =>
-    `perform 1 from read_versions where user_id in (${rowSql(w.users, alias)}) order by user_id for update; ${bump(alias)};`;
+    `perform 1 from read_versions where user_id in (${rowSql(w.users, alias)}) and ${notYet} order by user_id for update; ${bump(alias)} and ${notYet};`;
   const parts: string[] = [];
   if (ops.includes('insert')) parts.push(`if tg_op = 'INSERT' then ${lockAndBump('new')} end if;`);
   if (ops.includes('update'))

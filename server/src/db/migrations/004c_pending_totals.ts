@@ -26,6 +26,8 @@ export function pendingTotalsMigration(dialect: MigrationDialect): Migration {
         .addColumn('n', 'integer', (c) => c.notNull())
         .addColumn('creator_sum', big, (c) => c.notNull())
         .addPrimaryKeyConstraint('pending_totals_pk', ['ledger_id', 'currency', 'creator_side'])
+        // Rows stored in key order: a ledger's rows are one seek, not an index and a table lookup.
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
         .execute();
       await sql
         .raw(
