@@ -103,28 +103,24 @@ async function phone(
 
 /** Clicks `target` inside the page and answers the ms until a frame shows `done`. */
 async function tapUntil(page: Page, target: string, done: string): Promise<number> {
-  const ms: unknown = await page.evaluate(
-    ({ target, done }) =>
-      new Promise<number>((resolve, reject) => {
-        const el = document.querySelector<HTMLElement>(target);
-        if (!el) {
-          reject(new Error(`nothing to tap at ${target}`));
-          return;
-        }
-        const t0 = performance.now();
-        setTimeout(() => reject(new Error(`${done} not shown within 60 s`)), 60_000);
-        el.click();
-        const check = (): void => {
-          const shown = Array.from(document.querySelectorAll<HTMLElement>(done)).some(
-            (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible',
-          );
-          if (shown) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { target, done },
-  );
+  // A plain string: functions handed to the page must not carry the loader's name helpers.
+  const ms: unknown = await page.evaluate(`
+    new Promise(function (resolve, reject) {
+      var el = document.querySelector(${JSON.stringify(target)});
+      if (!el) { reject(new Error('nothing to tap at ' + ${JSON.stringify(target)})); return; }
+      var t0 = performance.now();
+      setTimeout(function () { reject(new Error(${JSON.stringify(done)} + ' not shown within 60 s')); }, 60000);
+      el.click();
+      function check() {
+        var shown = Array.prototype.some.call(document.querySelectorAll(${JSON.stringify(done)}), function (e) {
+          return e.getClientRects().length > 0 && getComputedStyle(e).visibility === 'visible';
+        });
+        if (shown) requestAnimationFrame(function () { resolve(performance.now() - t0); });
+        else requestAnimationFrame(check);
+      }
+      requestAnimationFrame(check);
+    })
+  `);
   if (typeof ms !== 'number') throw new Error('no time from the page');
   return ms;
 }

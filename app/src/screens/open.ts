@@ -3,9 +3,13 @@
 // opened screen closes (with its result, where it has one). The names of the shell's tabs and of
 // the approval desk's tabs live here too, so that no screen imports another.
 import { createElement, type ComponentType } from 'react';
+import type { ApiClient } from '../core/api';
+import { loadStatement } from '../core/endpoints/statements';
+import { isoDate } from '../core/format';
 import type { Contact, Tx } from '../core/models';
 import { rootNav, type Nav } from '../nav';
 import * as screens from './lazy';
+import { defaultStatementFrom } from './statement/statement';
 
 export const TAB_NAMES = ['home', 'contacts', 'approvals', 'notifications'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
@@ -73,8 +77,30 @@ export function replaceWithReconciliation(nav: Nav, id: number): void {
   nav.replace(createElement(screens.ReconciliationDetailScreen, { id }));
 }
 
-export function openStatement(contact: Contact, includeAll: boolean, nav: Nav = rootNav()): Promise<unknown> {
-  return push(nav, screens.StatementScreen, { contact, includeAll });
+/**
+ * The statement of a contact. Given the server client, its first page of data is asked for at
+ * the tap, while the screen's file and its first frame are still on their way.
+ */
+export function openStatement(
+  contact: Contact,
+  includeAll: boolean,
+  nav: Nav = rootNav(),
+  api?: ApiClient,
+): Promise<unknown> {
+  const now = new Date();
+  const from = isoDate(defaultStatementFrom(now));
+  const to = isoDate(now);
+  const prefetched = api
+    ? { from, to, all: includeAll, answer: loadStatement(api, contact.id, from, to, includeAll) }
+    : undefined;
+  // Consumed by the screen; a failure is its to show, not an unhandled rejection here.
+  prefetched?.answer.catch(() => undefined);
+  return push(nav, screens.StatementScreen, { contact, includeAll, prefetched });
+}
+
+/** Fetches the statement screen's file ahead of a likely tap (the contact page does). */
+export function prefetchStatementScreen(): void {
+  void import('./statement/statementScreen').catch(() => undefined);
 }
 
 export function openDue(nav: Nav = rootNav()): Promise<unknown> {

@@ -33,7 +33,14 @@ import {
   toast,
 } from '../../widgets/ui';
 import { TextField } from '../../widgets/forms';
-import { openReconciliation, openReconciliationCreate, openStatement, openTx, openTxForm } from '../open';
+import {
+  openReconciliation,
+  openReconciliationCreate,
+  openStatement,
+  openTx,
+  openTxForm,
+  prefetchStatementScreen,
+} from '../open';
 import './contactDetail.css';
 
 export interface ContactDetailScreenProps {
@@ -64,6 +71,12 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  const shown = contact !== null;
+  useEffect(() => {
+    // The statement is the page's most used way on; its file is fetched while the user reads.
+    if (shown) prefetchStatementScreen();
+  }, [shown]);
 
   const _edit = (c: Contact): void => {
     setEditing({ displayName: c.displayName, company: c.company ?? '', note: c.note ?? '' });
@@ -228,7 +241,11 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
         {_header(c)}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <span style={{ color: cssRole('ink'), fontSize: 15, fontWeight: 800 }}>Cari Hareketler</span>
-          <button type="button" className="contact-all" onClick={() => void openStatement(c, true)}>
+          <button
+            type="button"
+            className="contact-all"
+            onClick={() => void openStatement(c, true, undefined, app.api)}
+          >
             Tümü ›
           </button>
         </div>
@@ -254,7 +271,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
             <IconButton
               icon={documentOutline}
               label="Ekstre"
-              onClick={() => void openStatement(contact, false)}
+              onClick={() => void openStatement(contact, false, undefined, app.api)}
             />
             <IconButton icon={pencil} label="Düzenle" onClick={() => _edit(contact)} />
           </>

@@ -117,7 +117,7 @@ export function ContactsScreen({
   };
 
   const onRowTap = (contact: Contact): (() => void) | undefined => {
-    if (statementMode) return () => void openStatement(contact, false);
+    if (statementMode) return () => void openStatement(contact, false, undefined, app.api);
     return () => {
       void openContact(contact.id).then(() => _load());
     };

@@ -1,7 +1,7 @@
 // One contact's account for a date range: the balance at its start and end, the running balance
 // after each approved entry, the balances by currency and the lira total at today's rates. The
 // second filter lists waiting and refused entries too; the two end balances never count them.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { loadStatement, type Statement } from '../../core/endpoints/statements';
 import { isoDate, money } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
@@ -9,6 +9,7 @@ import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
 import { DateBoxField } from '../../widgets/forms/dateFields';
+import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { Avatar, Chip2, DateBox, MCard, MoneyText, PageBody, StatusPill } from '../../widgets/ui';
 import { openTx } from '../open';
@@ -18,19 +19,26 @@ import './statement.css';
 export interface StatementScreenProps {
   contact: Contact;
   includeAll: boolean;
+  /** The first load, already asked for by whoever opened the screen, with what it asked for. */
+  prefetched?: { from: string; to: string; all: boolean; answer: Promise<Statement> } | undefined;
 }
 
-export function StatementScreen({ contact, includeAll }: StatementScreenProps): ReactElement {
+export function StatementScreen({ contact, includeAll, prefetched }: StatementScreenProps): ReactElement {
   const app = useAppState();
   const [from, setFrom] = useState(() => defaultStatementFrom(new Date()));
   const [to, setTo] = useState(() => new Date());
   const [all, setAll] = useState(includeAll);
   const fromKey = isoDate(from);
   const toKey = isoDate(to);
-  const load = useLoad(
-    () => loadStatement(app.api, contact.id, fromKey, toKey, all),
-    [app, contact.id, fromKey, toKey, all],
-  );
+  const early = useRef(prefetched);
+  const load = useLoad(() => {
+    const p = early.current;
+    early.current = undefined;
+    if (p && p.from === fromKey && p.to === toKey && p.all === all) return p.answer;
+    return loadStatement(app.api, contact.id, fromKey, toKey, all);
+  }, [app, contact.id, fromKey, toKey, all]);
+
+  const rows = useGrowingList(load.data?.items.length ?? 0);
 
   const choose = (next: boolean): void => {
     if (next === all) void load.reload();
@@ -118,7 +126,8 @@ export function StatementScreen({ contact, includeAll }: StatementScreenProps): 
             <div className="statement-empty">Bu aralıkta kayıt yok.</div>
           </MCard>
         )}
-        {s.items.map(_entry)}
+        {s.items.slice(0, rows.shown).map(_entry)}
+        {rows.shown < s.items.length && <div ref={rows.sentinel} className="statement-more" />}
         <div className="statement-footer">{`Toplam TL karşılığı bugünkü kurla: ${money(s.balanceTry)}`}</div>
       </PageBody>
     );
