@@ -90,6 +90,12 @@ describe('settings', () => {
     await expect
       .poll(opened)
       .toEqual([`${env.server.origin}/gizlilik`, `${env.server.origin}/kullanim-kosullari`]);
+    // The server answers both with pages of its own, not with the app.
+    for (const url of await opened()) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(await res.text()).not.toContain('id="root"');
+    }
 
     await button(top(page), 'Çıkış yap').tap();
     await page.locator('ion-alert').getByRole('button', { name: 'Vazgeç' }).click();
