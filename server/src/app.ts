@@ -5,6 +5,7 @@ import { openToOthers, type Config } from './config.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
 import { makeAuthenticate } from './http/auth.js';
+import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import type { App, AppDeps } from './http/deps.js';
 import { errorHandler } from './http/errors.js';
@@ -81,6 +82,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     app.log.warn(
       { path: p },
       'data folder entry is readable by others; make it owner-only (chmod 700 folder, 600 files)',
+    );
+  if (!(await sameLinkKey(handle.db, config.linkSecret)))
+    app.log.error(
+      "the link key differs from the one this database's links were signed with: links made by other server " +
+        'processes or before a restore will fail (set the same NEROLIT_LINK_SECRET everywhere; after a deliberate ' +
+        "change, delete the settings row 'link_key_fingerprint')",
     );
   const clock = opts.clock ?? ((): Date => new Date());
   if (opts.loadRates !== false) await loadBulletinFixtures(handle.db);

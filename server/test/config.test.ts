@@ -92,3 +92,25 @@ describe('data folder modes', () => {
     }
   });
 });
+
+describe('link key', () => {
+  it('says at start when the link key differs from the one the database’s links were signed with', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nerolit-key-'));
+    try {
+      const start = async (key: string): Promise<string> => {
+        const log: string[] = [];
+        const built = await buildApp(
+          loadConfig({ NEROLIT_DATA_DIR: dir, LOG_LEVEL: 'warn', NEROLIT_LINK_SECRET: key }),
+          { loadRates: false, logStream: { write: (line) => void log.push(line) } },
+        );
+        await built.app.close();
+        return log.join('');
+      };
+      expect(await start('a'.repeat(40))).not.toContain('link key differs');
+      expect(await start('a'.repeat(40))).not.toContain('link key differs');
+      expect(await start('b'.repeat(40))).toContain('link key differs');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -155,5 +155,6 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database',
     }
     expect(tries.slice(0, 10).every((s) => s === 422)).toBe(true);
     expect(tries.slice(10)).toEqual([429, 429]);
+    expect(one.output() + two.output()).not.toContain('link key differs');
   });
 });
