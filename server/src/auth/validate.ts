@@ -1,4 +1,5 @@
 import { FieldErrorBag } from '../http/errors.js';
+import type { RegisterBody } from './schemas.js';
 import { normalizePhone } from '../users/phone.js';
 
 export const USERNAME = /^[a-z0-9._]{3,30}$/;
@@ -12,15 +13,6 @@ export interface RegisterInput {
   company: string | null;
   password: string;
   deviceName: string;
-}
-
-export interface RegisterBody {
-  name?: string | undefined;
-  username?: string | undefined;
-  phone?: string | null | undefined;
-  company?: string | null | undefined;
-  password?: string | undefined;
-  device_name?: string | undefined;
 }
 
 /** User names are kept lower case; a leading "@" typed by habit is dropped. */

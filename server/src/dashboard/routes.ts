@@ -5,10 +5,12 @@ import { summariesOf } from '../contacts/service.js';
 import type { Database } from '../db/schema.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { Data, UserJson } from '../http/schemas.js';
+import { Data } from '../http/schemas.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
 import { minorToNumber } from '../ledger/money.js';
-import { getUser, userJson } from '../users/repository.js';
+import { userJson } from '../users/present.js';
+import { getUser } from '../users/repository.js';
+import { UserJson } from '../users/schemas.js';
 import { dashboardCounts } from './repository.js';
 
 /** Due dates this many days ahead (today included) count as "due soon". */

@@ -29,14 +29,4 @@ export const Id = () => Type.Integer({ minimum: 1, maximum: ID_MAX, finite: true
 
 export const IdParams = Type.Object({ id: Id() });
 
-export const UserJson = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  username: Type.String(),
-  phone: Type.String(),
-  theme: Type.String(),
-  company: Nullable(Type.String()),
-  has_pin: Type.Boolean(),
-});
-
 export const Empty = Data(Type.Object({}));

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { Data, UserJson } from '../http/schemas.js';
+import { Data } from '../http/schemas.js';
+import { UserJson } from '../users/schemas.js';
 import { linkedProviders } from './repository.js';
 import {
   exchangeCode,

@@ -26,15 +26,9 @@ import {
   type SignInIdentity,
   type SignInProvider,
 } from '../integrations/signIn/providers.js';
-import {
-  getUser,
-  insertUser,
-  isUniqueViolation,
-  issueToken,
-  userJson,
-  usernameTaken,
-  type UserJson,
-} from '../users/repository.js';
+import { getUser, insertUser, isUniqueViolation, issueToken, usernameTaken } from '../users/repository.js';
+import { userJson } from '../users/present.js';
+import type { UserJson } from '../users/schemas.js';
 import {
   flowReturn,
   identityOwner,

@@ -5,28 +5,6 @@ import { notFound } from '../http/errors.js';
 
 export type UserRow = Selectable<UsersTable>;
 
-export interface UserJson {
-  id: number;
-  name: string;
-  username: string;
-  phone: string;
-  theme: string;
-  company: string | null;
-  has_pin: boolean;
-}
-
-export function userJson(u: UserRow): UserJson {
-  return {
-    id: u.id,
-    name: u.name,
-    username: u.username,
-    phone: u.phone ?? '',
-    theme: u.theme,
-    company: u.company,
-    has_pin: u.pin_hash !== null,
-  };
-}
-
 export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!u) throw notFound();

@@ -1,0 +1,14 @@
+import type { UserRow } from './repository.js';
+import type { UserJson } from './schemas.js';
+
+export function userJson(u: UserRow): UserJson {
+  return {
+    id: u.id,
+    name: u.name,
+    username: u.username,
+    phone: u.phone ?? '',
+    theme: u.theme,
+    company: u.company,
+    has_pin: u.pin_hash !== null,
+  };
+}

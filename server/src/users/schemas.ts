@@ -1,0 +1,14 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas.js';
+
+/** The signed-in user as the client's `User` record reads it. */
+export const UserJson = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  username: Type.String(),
+  phone: Type.String(),
+  theme: Type.String(),
+  company: Nullable(Type.String()),
+  has_pin: Type.Boolean(),
+});
+export type UserJson = Static<typeof UserJson>;
