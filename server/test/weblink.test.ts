@@ -85,11 +85,12 @@ for (const dialect of DIALECTS) {
       expect(html).toContain('&lt;b&gt;Çay&lt;/b&gt; &amp; &quot;şeker&quot;');
       expect(html).not.toContain('<b>Çay</b>');
       await page(l.url); // a second view records nothing new
+      // Asking for the same link again (and again: the app asks on every tap) records nothing new either.
+      expect((await s.api('GET', `/transactions/${l.id}/share-link`, undefined, l.a.token)).status).toBe(200);
       const detail = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
       expect(list(detail, 'data', 'events').map((e) => at(e, 'action'))).toEqual([
         'created',
         'link_created',
-        'link_sent',
         'link_sent',
         'viewed',
       ]);

@@ -2,117 +2,83 @@
 // The token is never stored: the row keeps its SHA-256 for look-up and a
 // random nonce from which the token is re-derived with the server secret,
 // so a still-valid link can be handed out again without minting a new one.
-import { Type, type Static } from '@sinclair/typebox';
 import { createHash } from 'node:crypto';
-import type { AppDeps } from '../http/deps.js';
-import { conflict, notFound } from '../http/errors.js';
-import { moneyText } from '../ledger/money.js';
-import { refusal } from '../ledger/rules.js';
-import { addEvent, findEntry, type Db } from '../transactions/repository.js';
-import { hmac, randomNonce } from '../http/signing.js';
-import { whatsappDigits } from '../users/phone.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hmac } from '../http/signing.js';
+import { toSafeInt } from '../ledger/money.js';
 
-export const LINK_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-
-export const ShareLinkSchema = Type.Object({
-  url: Type.String(),
-  whatsapp_url: Type.String(),
-  expires_at: Type.String(),
-});
-export type ShareLink = Static<typeof ShareLinkSchema>;
+type Db = Kysely<Database>;
 
 export const linkToken = (secret: string, nonce: string): string => hmac(secret, 'approval-link', nonce);
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
-/** The form token of a link's page: bound to that link, useless for any other. */
-export const csrfToken = (secret: string, linkId: number, nonce: string): string =>
-  hmac(secret, 'approval-csrf', linkId, nonce);
 
-export async function shareLink(deps: AppDeps, userId: number, entryId: number): Promise<ShareLink> {
-  const secret = deps.config.linkSecret;
-  return deps.db.transaction().execute(async (trx) => {
-    const e = await findEntry(trx, userId, entryId);
-    if (!e) throw notFound();
-    const why = refusal('share_link', e, e.creatorUserId === userId);
-    if (why) throw conflict(why, 'state');
-    const ledger = await trx
-      .selectFrom('ledgers as l')
-      .innerJoin('contacts as c', 'c.ledger_id', 'l.id')
-      .select(['l.side_a_user_id', 'l.side_b_user_id', 'l.side_b_phone', 'c.counterparty_phone'])
-      .where('l.id', '=', e.ledgerId)
-      .where('c.owner_user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const otherUser = e.viewerSide === 'A' ? ledger.side_b_user_id : ledger.side_a_user_id;
-    if (otherUser !== null)
-      throw conflict('Karşı taraf uygulamayı kullanıyor; kayıt onun onay listesinde.', 'linked');
-    const phone = ledger.counterparty_phone ?? ledger.side_b_phone ?? '';
+export interface OpenLink {
+  id: number;
+  nonce: string;
+  expires_at: string;
+}
 
-    const nowDate = deps.clock();
-    const now = nowDate.toISOString();
-    const open = () =>
-      trx
-        .selectFrom('approval_links')
-        .select(['id', 'nonce', 'expires_at'])
-        .where('entry_id', '=', e.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-    // WARNING: one unspent link per entry is held by a unique index. A parallel
-    // request's insert does nothing here and the row it made is read back.
-    let link = await open();
-    const fresh = (): { nonce: string; expires: string } => ({
-      nonce: randomNonce(),
-      expires: new Date(nowDate.getTime() + LINK_TTL_MS).toISOString(),
-    });
-    if (link && link.expires_at <= now) {
-      // An expired link is renewed in place: its old address stops working.
-      const f = fresh();
-      await trx
-        .updateTable('approval_links')
-        .set({
-          nonce: f.nonce,
-          token_hash: tokenHash(linkToken(secret, f.nonce)),
-          expires_at: f.expires,
-          created_at: now,
-        })
-        .where('id', '=', link.id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '<=', now)
-        .execute();
-      link = await open();
-      await addEvent(trx, e.id, 'link_created', userId, {}, now);
-    }
-    if (!link) {
-      const f = fresh();
-      const inserted = await trx
-        .insertInto('approval_links')
-        .values({
-          entry_id: e.id,
-          token_hash: tokenHash(linkToken(secret, f.nonce)),
-          nonce: f.nonce,
-          created_by_user_id: userId,
-          expires_at: f.expires,
-          used_at: null,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column('entry_id').where('used_at', 'is', null).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (inserted) await addEvent(trx, e.id, 'link_created', userId, {}, now);
-      link = await open();
-      if (!link) throw conflict('Kayıt artık onay beklemiyor.', 'state');
-    }
-    // The client opens the messaging app right after asking, so asking counts as sending.
-    await addEvent(trx, e.id, 'link_sent', userId, {}, now);
+/** The entry's unspent link, expired or not (one at most, by a unique index). */
+export async function unspentLink(db: Db, entryId: number): Promise<OpenLink | undefined> {
+  return db
+    .selectFrom('approval_links')
+    .select(['id', 'nonce', 'expires_at'])
+    .where('entry_id', '=', entryId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+}
 
-    const url = `${deps.config.publicBaseUrl}/l/${linkToken(secret, link.nonce)}`;
-    const text =
-      `Merhaba, ${e.creatorName} Nerolit'te seninle ilgili ${moneyText(e.amountMinor, e.currency)} ` +
-      `tutarında bir kayıt oluşturdu. Uygulama indirmeden inceleyip onaylamak veya reddetmek için: ${url}`;
-    return {
-      url,
-      whatsapp_url: `https://wa.me/${whatsappDigits(phone)}?text=${encodeURIComponent(text)}`,
-      expires_at: link.expires_at,
-    };
-  });
+/** Gives an expired unspent link a new token and expiry: its old address stops working. */
+export async function renewLink(
+  db: Db,
+  linkId: number,
+  fresh: { nonce: string; tokenHash: string; expires: string },
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('approval_links')
+    .set({ nonce: fresh.nonce, token_hash: fresh.tokenHash, expires_at: fresh.expires, created_at: now })
+    .where('id', '=', linkId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '<=', now)
+    .execute();
+}
+
+/** A new unspent link; false when a parallel request made the entry's link first. */
+export async function insertLink(
+  db: Db,
+  entryId: number,
+  userId: number,
+  fresh: { nonce: string; tokenHash: string; expires: string },
+  now: string,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('approval_links')
+    .values({
+      entry_id: entryId,
+      token_hash: fresh.tokenHash,
+      nonce: fresh.nonce,
+      created_by_user_id: userId,
+      expires_at: fresh.expires,
+      used_at: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('entry_id').where('used_at', 'is', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Spends the link; false when it was spent already. */
+export async function spendLink(db: Db, linkId: number, at: string): Promise<boolean> {
+  const spent = await db
+    .updateTable('approval_links')
+    .set({ used_at: at })
+    .where('id', '=', linkId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
 }
 
 export interface LinkRow {
@@ -124,6 +90,7 @@ export interface LinkRow {
   creatorUserId: number;
 }
 
+/** The link a token opens; the token is its only credential. */
 export async function findLink(db: Db, token: string): Promise<LinkRow | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const r = await db
@@ -142,4 +109,54 @@ export async function findLink(db: Db, token: string): Promise<LinkRow | null> {
         creatorUserId: r.creator_user_id,
       }
     : null;
+}
+
+/** What the link's page shows of its entry. */
+export interface PageEntry {
+  type: string;
+  method: string;
+  amountMinor: number;
+  currency: string;
+  txDate: string;
+  dueDate: string | null;
+  description: string | null;
+  status: string;
+  counterAmountMinor: number | null;
+  creatorName: string;
+  creatorCompany: string | null;
+}
+
+/** The entry of a link found by its token (the link names exactly one entry). */
+export async function linkedEntry(db: Db, entryId: number): Promise<PageEntry> {
+  const r = await db
+    .selectFrom('entries as e')
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .select([
+      'e.type',
+      'e.method',
+      'e.amount_minor',
+      'e.currency',
+      'e.tx_date',
+      'e.due_date',
+      'e.description',
+      'e.status',
+      'e.counter_amount_minor',
+      'u.name',
+      'u.company',
+    ])
+    .where('e.id', '=', entryId)
+    .executeTakeFirstOrThrow();
+  return {
+    type: r.type,
+    method: r.method,
+    amountMinor: toSafeInt(r.amount_minor),
+    currency: r.currency,
+    txDate: r.tx_date,
+    dueDate: r.due_date,
+    description: r.description,
+    status: r.status,
+    counterAmountMinor: r.counter_amount_minor == null ? null : toSafeInt(r.counter_amount_minor),
+    creatorName: r.name,
+    creatorCompany: r.company,
+  };
 }

@@ -1,7 +1,8 @@
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, IdParams } from '../http/schemas.js';
-import { shareLink, ShareLinkSchema } from './repository.js';
+import { ShareLinkSchema } from './schemas.js';
+import { shareLink } from './service.js';
 
 export async function registerShareLinkRoutes(api: App, deps: AppDeps): Promise<void> {
   // The client fetches the link with GET; POST is the same call for other

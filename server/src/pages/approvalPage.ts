@@ -1,21 +1,8 @@
 import { moneyText, SYMBOLS } from '../ledger/money.js';
 import { labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
+import type { PageEntry } from '../links/repository.js';
 import { esc, page } from './html.js';
 import { trDate } from '../ledger/dates.js';
-
-export interface PageEntry {
-  type: string;
-  method: string;
-  amountMinor: number;
-  currency: string;
-  txDate: string;
-  dueDate: string | null;
-  description: string | null;
-  creatorName: string;
-  creatorCompany: string | null;
-  status: string;
-  counterAmountMinor: number | null;
-}
 
 const dateText = trDate;
 

@@ -5,49 +5,11 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
-import { AppError, conflict } from '../http/errors.js';
 import { parseTypedAmountMinor } from '../ledger/money.js';
-import { csrfToken, findLink, type LinkRow } from '../links/repository.js';
-import { safeEqual } from '../http/signing.js';
-import { addEvent } from '../transactions/repository.js';
-import { decide, MAX_REASON, type Decision } from '../transactions/service.js';
-import { toSafeInt } from '../ledger/money.js';
+import { csrfMatches, decideByLink, openLink, recordView } from '../links/service.js';
+import { MAX_REASON, type Decision } from '../transactions/service.js';
 import { pageErrorHandler, redirectPage, sendPage } from './html.js';
-import { decisionPage, messagePage, outcomePage, type PageEntry, type PageProblem } from './approvalPage.js';
-
-async function loadEntry(deps: AppDeps, link: LinkRow): Promise<PageEntry> {
-  const r = await deps.db
-    .selectFrom('entries as e')
-    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
-    .select([
-      'e.type',
-      'e.method',
-      'e.amount_minor',
-      'e.currency',
-      'e.tx_date',
-      'e.due_date',
-      'e.description',
-      'e.status',
-      'e.counter_amount_minor',
-      'u.name',
-      'u.company',
-    ])
-    .where('e.id', '=', link.entryId)
-    .executeTakeFirstOrThrow();
-  return {
-    type: r.type,
-    method: r.method,
-    amountMinor: toSafeInt(r.amount_minor),
-    currency: r.currency,
-    txDate: r.tx_date,
-    dueDate: r.due_date,
-    description: r.description,
-    status: r.status,
-    counterAmountMinor: r.counter_amount_minor == null ? null : toSafeInt(r.counter_amount_minor),
-    creatorName: r.name,
-    creatorCompany: r.company,
-  };
-}
+import { decisionPage, messagePage, outcomePage, type PageProblem } from './approvalPage.js';
 
 const LINK_PREVIEWERS =
   /WhatsApp|facebookexternalhit|Facebot|TelegramBot|Slackbot|Twitterbot|Discordbot|SkypeUriPreview|LinkedInBot/i;
@@ -67,27 +29,15 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
     const limit = { config: deps.rateLimit(30, 60_000) };
 
     pages.get('/l/:token', { ...limit, schema: { params: TokenParams } }, async (req, reply) => {
-      const link = await findLink(deps.db, req.params.token);
-      if (!link) return sendPage(reply, 404, messagePage(...INVALID));
-      const entry = await loadEntry(deps, link);
-      if (link.usedAt !== null || entry.status !== 'pending') return sendPage(reply, 200, outcomePage(entry));
-      const now = deps.clock();
-      if (Date.parse(link.expiresAt) <= now.getTime()) return sendPage(reply, 410, messagePage(...EXPIRED));
-      const seen = await deps.db
-        .selectFrom('entry_events')
-        .select('id')
-        .where('entry_id', '=', link.entryId)
-        .where('action', '=', 'viewed')
-        .executeTakeFirst();
+      const state = await openLink(deps, req.params.token);
+      if (state.kind === 'missing') return sendPage(reply, 404, messagePage(...INVALID));
+      if (state.kind === 'decided') return sendPage(reply, 200, outcomePage(state.entry));
+      if (state.kind === 'expired') return sendPage(reply, 410, messagePage(...EXPIRED));
       // Messaging apps fetch a shared link themselves to draw its preview;
       // that is not the counterparty looking.
       const previewer = LINK_PREVIEWERS.test(req.headers['user-agent'] ?? '') || req.method === 'HEAD';
-      if (!seen && !previewer) await addEvent(deps.db, link.entryId, 'viewed', null, {}, now.toISOString());
-      return sendPage(
-        reply,
-        200,
-        decisionPage(entry, `/l/${req.params.token}`, csrfToken(deps.config.linkSecret, link.id, link.nonce)),
-      );
+      if (!previewer) await recordView(deps, state.link);
+      return sendPage(reply, 200, decisionPage(state.entry, `/l/${req.params.token}`, state.csrf));
     });
 
     pages.post(
@@ -107,16 +57,13 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
         attachValidation: true,
       },
       async (req, reply) => {
-        const link = await findLink(deps.db, req.params.token);
-        if (!link) return sendPage(reply, 404, messagePage(...INVALID));
-        const entry = await loadEntry(deps, link);
-        if (link.usedAt !== null || entry.status !== 'pending')
-          return sendPage(reply, 409, outcomePage(entry));
-        const now = deps.clock();
-        if (Date.parse(link.expiresAt) <= now.getTime()) return sendPage(reply, 410, messagePage(...EXPIRED));
+        const state = await openLink(deps, req.params.token);
+        if (state.kind === 'missing') return sendPage(reply, 404, messagePage(...INVALID));
+        if (state.kind === 'decided') return sendPage(reply, 409, outcomePage(state.entry));
+        if (state.kind === 'expired') return sendPage(reply, 410, messagePage(...EXPIRED));
+        const { link, entry, csrf: expected } = state;
         const body = req.validationError ? {} : req.body;
-        const expected = csrfToken(deps.config.linkSecret, link.id, link.nonce);
-        if (typeof body.csrf !== 'string' || !safeEqual(body.csrf, expected))
+        if (!csrfMatches(body.csrf, expected))
           return sendPage(reply, 403, messagePage('İstek doğrulanamadı', 'Sayfayı yenileyip yeniden dene.'));
 
         const action = `/l/${req.params.token}`;
@@ -140,34 +87,14 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           decision = { approve: false, reason: reason === '' ? null : reason, counterMinor: counter };
         } else return refuse(422, { at: 'form', message: 'Onayla veya Reddet seç.' });
 
-        try {
-          await decide(
-            deps.db,
-            deps.clock,
-            { kind: 'web', linkId: link.id, entryId: link.entryId },
-            link.entryId,
-            decision,
-            async (trx, at) => {
-              const spent = await trx
-                .updateTable('approval_links')
-                .set({ used_at: at })
-                .where('id', '=', link.id)
-                .where('used_at', 'is', null)
-                .executeTakeFirst();
-              if (Number(spent.numUpdatedRows) !== 1) throw conflict('Bu bağlantı kullanıldı.', 'link_used');
-            },
-          );
-        } catch (err) {
-          // Over the balance bound the link stays unspent: the page offers Reject still.
-          if (err instanceof AppError && err.code === 'balance_limit')
-            return refuse(409, {
-              at: body.decision === 'approve' ? 'approve' : 'form',
-              message: err.message,
-            });
-          if (err instanceof AppError && err.status === 409)
-            return sendPage(reply, 409, outcomePage(await loadEntry(deps, link)));
-          throw err;
-        }
+        const outcome = await decideByLink(deps, link, decision);
+        // Over the balance bound the link stays unspent: the page offers Reject still.
+        if (!outcome.ok && outcome.error.code === 'balance_limit')
+          return refuse(409, {
+            at: body.decision === 'approve' ? 'approve' : 'form',
+            message: outcome.error.message,
+          });
+        if (!outcome.ok) return sendPage(reply, 409, outcomePage(outcome.entry));
         // After the decision the same address only shows the outcome.
         return redirectPage(reply, action);
       },

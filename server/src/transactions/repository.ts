@@ -383,6 +383,17 @@ export async function addEvent(
     .execute();
 }
 
+/** Whether the entry's history holds an event of `action`. */
+export async function hasEvent(db: Db, entryId: number, action: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('entry_events')
+    .select('id')
+    .where('entry_id', '=', entryId)
+    .where('action', '=', action)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 export interface EventRow {
   id: number;
   entryId: number;
