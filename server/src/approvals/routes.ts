@@ -2,17 +2,11 @@ import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { requireUser } from '../http/auth.js';
 import { Data, Id, IdParams } from '../http/schemas.js';
-import { entriesOf, toEntryRow } from '../transactions/repository.js';
-import { listHour, presentOptions, presentTx } from '../transactions/present.js';
+import { listHour } from '../transactions/present.js';
 import { RejectBody, TxSchema } from '../transactions/schemas.js';
 import { bulkApprove, decide, decodeReject, txDetail } from '../transactions/service.js';
+import { approvalDesk } from './service.js';
 
-/**
- * Each approvals list is bounded; the desk shows what waits now, not history.
- * These rows are few among many, so they are found through the status index
- * and sorted, not by walking every entry newest first.
- */
-export const APPROVALS_LIMIT = 200;
 export const BULK_LIMIT = 200;
 
 export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<void> {
@@ -32,44 +26,10 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
       const serialize = reply.compileSerializationSchema(ApprovalsSchema);
       const { hour, at } = listHour(deps);
       return deps.readCache.send(req, reply, `approvals|${me.id}|${hour}`, me.id, async () =>
-        serialize(await approvalsOf(me.id, at)),
+        serialize({ data: await approvalDesk(deps, me.id, at) }),
       );
     },
   );
-
-  /** The three lists of the desk, presented at `at`. */
-  async function approvalsOf(userId: number, at: Date) {
-    const db = deps.db;
-    const [incoming, outgoing, rejected] = await Promise.all([
-      entriesOf(db, userId)
-        .where('e.status', '=', 'pending')
-        .where('e.creator_user_id', '!=', userId)
-        .orderBy('e.id', 'desc')
-        .limit(APPROVALS_LIMIT)
-        .execute(),
-      entriesOf(db, userId)
-        .where('e.status', '=', 'pending')
-        .where('e.creator_user_id', '=', userId)
-        .orderBy('e.id', 'desc')
-        .limit(APPROVALS_LIMIT)
-        .execute(),
-      // Still open: not yet replaced by a correction.
-      entriesOf(db, userId)
-        .where('e.status', '=', 'rejected')
-        .where('e.corrected_by_id', 'is', null)
-        .orderBy('e.id', 'desc')
-        .limit(APPROVALS_LIMIT)
-        .execute(),
-    ]);
-    const opts = presentOptions(deps, false, at);
-    return {
-      data: {
-        incoming: await presentTx(db, userId, incoming.map(toEntryRow), opts),
-        outgoing: await presentTx(db, userId, outgoing.map(toEntryRow), opts),
-        rejected: await presentTx(db, userId, rejected.map(toEntryRow), opts),
-      },
-    };
-  }
 
   const Envelope = Data(TxSchema);
   api.post(

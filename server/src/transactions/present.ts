@@ -3,6 +3,8 @@ import { turkeyDate, isOverdue } from '../ledger/dates.js';
 import { minorToNumber, toTryMinor } from '../ledger/money.js';
 import { eventLabel, labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import { signDocument } from '../http/signing.js';
+import { counterpartOf } from '../ledger/sides.js';
+import { ledgerSeats } from '../ledgers/repository.js';
 import { latestRates } from '../rates/repository.js';
 import { documentsFor, eventsFor, type Db, type EntryRow } from './repository.js';
 import type { TxJson } from './schemas.js';
@@ -57,8 +59,12 @@ export async function presentTx(
 ): Promise<TxJson[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const [rates, docs, events] = await Promise.all([
+  const [rates, seats, docs, events] = await Promise.all([
     latestRates(db),
+    ledgerSeats(
+      db,
+      rows.map((r) => r.ledgerId),
+    ),
     documentsFor(db, ids),
     opts.events ? eventsFor(db, ids) : Promise.resolve([]),
   ]);
@@ -79,17 +85,18 @@ export async function presentTx(
   for (const ev of events) {
     const entry = rowBy.get(ev.entryId);
     const list = eventsBy.get(ev.entryId) ?? [];
-    const byViewer = ev.userId !== null && ev.userId === viewerUserId;
-    // A web-link decision has no user: it is the party without the app,
-    // named as the creator keeps them (or plainly "Karşı taraf").
-    const actor =
-      ev.actorName ?? (entry && entry.creatorUserId === viewerUserId ? entry.contactName : 'Karşı taraf');
+    // A decision through the web link has no user: it is the side without the
+    // app. Seen by the creator it is the contact they named; seen by that
+    // side itself (the number's owner, linked since) it is their own.
+    const web = ev.userId === null && entry !== undefined;
+    const byViewer = ev.userId === viewerUserId || (web && entry.creatorUserId !== viewerUserId);
+    const actor = ev.actorName ?? (byViewer ? 'Sen' : (entry?.contactName ?? 'Karşı taraf'));
     list.push({
       action: ev.action,
       label: eventLabel(ev.action, byViewer),
       actor,
       at: ev.createdAt,
-      user_id: ev.userId,
+      user_id: byViewer ? viewerUserId : ev.userId,
       meta: parseMeta(ev.meta),
     });
     eventsBy.set(ev.entryId, list);
@@ -140,6 +147,12 @@ export async function presentTx(
           }
         : null,
       overdue: isOverdue(r.status, r.dueDate, today),
+      // From the ledger as it is now, not the entry's history: the number's
+      // owner may have joined and proved it since the link was shared.
+      contact_unlinked: (() => {
+        const l = seats.get(r.ledgerId);
+        return l !== undefined && counterpartOf(r.viewerSide, l) === null;
+      })(),
     };
   });
 }

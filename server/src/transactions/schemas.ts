@@ -59,6 +59,8 @@ export const TxSchema = Type.Object({
   events: Type.Array(EventSchema),
   recurring: Type.Union([RecurringSchema, Type.Null()]),
   overdue: Type.Boolean(),
+  /** The other side has no account in the ledger (yet): approval goes through the web link. */
+  contact_unlinked: Type.Boolean(),
 });
 export type TxJson = Static<typeof TxSchema>;
 

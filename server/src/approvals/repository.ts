@@ -1,0 +1,44 @@
+import { entriesOf, toEntryRow, type Db, type EntryRow } from '../transactions/repository.js';
+
+/**
+ * Each approvals list is bounded; the desk shows what waits now, not history.
+ * These rows are few among many, so they are found through the status index
+ * and sorted, not by walking every entry newest first.
+ */
+export const APPROVALS_LIMIT = 200;
+
+export interface DeskRows {
+  incoming: EntryRow[];
+  outgoing: EntryRow[];
+  rejected: EntryRow[];
+}
+
+/** What waits for the user, what the user waits for, and their rejected entries still open. */
+export async function deskRows(db: Db, userId: number): Promise<DeskRows> {
+  const [incoming, outgoing, rejected] = await Promise.all([
+    entriesOf(db, userId)
+      .where('e.status', '=', 'pending')
+      .where('e.creator_user_id', '!=', userId)
+      .orderBy('e.id', 'desc')
+      .limit(APPROVALS_LIMIT)
+      .execute(),
+    entriesOf(db, userId)
+      .where('e.status', '=', 'pending')
+      .where('e.creator_user_id', '=', userId)
+      .orderBy('e.id', 'desc')
+      .limit(APPROVALS_LIMIT)
+      .execute(),
+    // Still open: not yet replaced by a correction.
+    entriesOf(db, userId)
+      .where('e.status', '=', 'rejected')
+      .where('e.corrected_by_id', 'is', null)
+      .orderBy('e.id', 'desc')
+      .limit(APPROVALS_LIMIT)
+      .execute(),
+  ]);
+  return {
+    incoming: incoming.map(toEntryRow),
+    outgoing: outgoing.map(toEntryRow),
+    rejected: rejected.map(toEntryRow),
+  };
+}
