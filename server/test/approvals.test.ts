@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
@@ -93,6 +94,49 @@ for (const dialect of DIALECTS) {
           'status',
         ),
       ).toBe('pending');
+    });
+
+    it('answers exactly what a bulk approval did when the database fails midway', async () => {
+      const q = await seedPair(s);
+      const [x, y, z] = [
+        await createEntry(s, q.a.token, entryBody(q.contactA, { amount: 1 })),
+        await createEntry(s, q.a.token, entryBody(q.contactA, { amount: 2 })),
+        await createEntry(s, q.a.token, entryBody(q.contactA, { amount: 3 })),
+      ];
+      // A failure of the database itself on the second approval (not a refusal of ours).
+      if (s.dialect === 'postgres') {
+        await sql
+          .raw(
+            `create function fail_bulk() returns trigger language plpgsql as $$
+          begin raise exception 'disk failure'; end $$`,
+          )
+          .execute(s.db);
+        await sql
+          .raw(
+            `create trigger fail_bulk before update on entries for each row
+          when (new.id = ${y} and new.status = 'approved') execute function fail_bulk()`,
+          )
+          .execute(s.db);
+      } else {
+        await sql
+          .raw(
+            `create trigger fail_bulk before update on entries
+          when new.id = ${y} and new.status = 'approved' begin select raise(abort, 'disk failure'); end`,
+          )
+          .execute(s.db);
+      }
+      try {
+        const res = await s.api('POST', '/approvals/bulk', { ids: [x, y, z] }, q.b.token);
+        expect(res.status).toBe(200);
+        expect(list(res.body, 'data', 'approved_ids')).toEqual([x]);
+      } finally {
+        await sql
+          .raw('drop trigger fail_bulk' + (s.dialect === 'postgres' ? ' on entries' : ''))
+          .execute(s.db);
+      }
+      const status = async (id: number) =>
+        at((await s.api('GET', `/transactions/${id}`, undefined, q.b.token)).body, 'data', 'status');
+      expect([await status(x), await status(y), await status(z)]).toEqual(['approved', 'pending', 'pending']);
     });
 
     it('rolls the whole approval back when the balance would leave the exact range', async () => {
