@@ -92,6 +92,35 @@ describe('contact creation', () => {
     );
   });
 
+  it('starts every lookup with empty fields and flags a user who is already a contact', async () => {
+    const a = await registerUser(env.server, { name: 'Eda Kurt' });
+    const b = await registerUser(env.server, { name: 'Ahmet Yılmaz' });
+    const c = await registerUser(env.server, { name: 'Kemal Sarı' });
+    await linkUsers(a, c);
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await button(top(page), /Cari Ekle/).click();
+    const lookup = field(top(page), 'Kullanıcı adı veya telefon');
+    await lookup.fill('@' + b.username);
+    await button(top(page), 'Bul').click();
+    await shown(seen(top(page), 'Bulundu'));
+    expect(await field(top(page), 'Görünen ad (senin defterinde)').inputValue()).toBe('Ahmet Yılmaz');
+
+    // An unrelated number next: nothing of Ahmet is left to be saved under it.
+    await lookup.fill(uniquePhone());
+    await button(top(page), 'Bul').click();
+    await shown(seen(top(page), /^Uygulamada bulunamadı\. Bu numarayla/));
+    expect(await field(top(page), 'Ad Soyad').inputValue()).toBe('');
+
+    // A user who is a contact already is said so instead of being invited a second time.
+    await lookup.fill('@' + c.username);
+    await button(top(page), 'Bul').click();
+    await shown(seen(top(page), /^Kemal Sarı zaten carilerinde/));
+    expect(await button(top(page), /Davet Gönder/).count()).toBe(0);
+    await button(top(page), 'Cariyi Aç').click();
+    await shown(seen(top(page), 'Cari Detay'));
+  });
+
   it('opens a link-approved contact for a phone number of nobody in the app', async () => {
     const a = await registerUser(env.server, { name: 'Cem Yılmaz' });
     const page = await env.signedIn(a);
@@ -252,13 +281,34 @@ describe('the contact list and the contact page', () => {
       'Her ay 5’inde öder',
     ]);
 
+    // A refused save keeps the dialog and what was typed; so does a save the server never got.
+    await button(top(page), 'Düzenle').click();
+    await field(dialog, 'Görünen ad').fill('   ');
+    await field(dialog, 'Firma').fill('Erdem Gıda Ltd.');
+    await button(dialog, 'Kaydet').click();
+    await expectToast(page, 'Görünen ad boş olamaz.', { error: true });
+    await shown(dialog);
+    expect(await field(dialog, 'Firma').inputValue()).toBe('Erdem Gıda Ltd.');
+    await field(dialog, 'Görünen ad').fill('Jale Erdem');
+    const edit = /\/api\/v1\/contacts\/\d+$/;
+    await page.route(edit, (r) =>
+      r.request().method() === 'PUT' ? r.abort('connectionrefused') : r.fallback(),
+    );
+    await button(dialog, 'Kaydet').click();
+    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
+    await shown(dialog);
+    await page.unroute(edit);
+    await button(dialog, 'Kaydet').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await shown(seen(top(page), /^Erdem Gıda Ltd\. · /));
+
     // "Vazgeç" sends nothing.
     await button(top(page), 'Düzenle').click();
     await field(dialog, 'Firma').fill('Başka');
     await button(dialog, 'Vazgeç').click();
     await dialog.waitFor({ state: 'hidden' });
     const again = dataObject(await a.api.get(`/contacts/${String(c.id)}`));
-    expect(again.company).toBe('Erdem Gıda');
+    expect(again.company).toBe('Erdem Gıda Ltd.');
   });
 });
 

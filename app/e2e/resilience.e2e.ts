@@ -2,7 +2,8 @@
 // while the server is unreachable, and tab screens that must not keep showing an old state.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, registerUser, seen, useE2E } from './harness';
+import { button, createEntry, expectToast, linkUsers, registerUser, seen, useE2E } from './harness';
+import { choose, fillAmount, form, openAddForm, openTab, pickContact, sendForm } from './entrySteps';
 
 const env = useE2E();
 
@@ -38,5 +39,97 @@ describe('a screen file that fails to download', () => {
     await button(top, 'Geri').tap();
     await seen(page, 'Hoş geldin').waitFor();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('tab screens', () => {
+  it('show what changed when the user returns to them and after an action elsewhere', async () => {
+    const a = await registerUser(env.server, { name: 'Selin Aras' });
+    const b = await registerUser(env.server, { name: 'Tuna Bilge' });
+    await a.api.post('/contacts', {
+      mode: 'user',
+      target_user_id: b.id,
+      phone: null,
+      display_name: 'Tuna Bilge',
+      company: '',
+    });
+    const pa = await env.signedIn(a);
+    await openTab(pa, 'Cariler');
+    await seen(pa, 'Davet gönderildi · kabul bekleniyor').waitFor();
+
+    // B sees no contact yet, accepts the invitation on the approvals tab, and the contacts tab
+    // shows the new ledger at once.
+    const pb = await env.signedIn(b);
+    await openTab(pb, 'Cariler');
+    await seen(pb, 'Henüz cari yok').waitFor();
+    await openTab(pb, 'Onay');
+    await button(pb, 'Daveti kabul et').tap();
+    await expectToast(pb, 'Ortak cari hesap açıldı.');
+    await openTab(pb, 'Cariler');
+    await pb
+      .locator('[data-contact-row]')
+      .filter({ hasText: 'Selin Aras' })
+      .filter({ visible: true })
+      .waitFor();
+
+    // A's list, left open in its tab, follows once A comes back to it.
+    await openTab(pa, 'Ana');
+    await openTab(pa, 'Cariler');
+    await seen(pa, `@${b.username}`).waitFor();
+    expect(await seen(pa, 'Davet gönderildi · kabul bekleniyor').count()).toBe(0);
+  });
+});
+
+describe('actions without a server', () => {
+  it('say so when an approval cannot be sent, and keep the entry waiting', async () => {
+    const a = await registerUser(env.server, { name: 'Umut Çelik' });
+    const b = await registerUser(env.server, { name: 'Vildan Koç' });
+    const { aContactId } = await linkUsers(a, b);
+    await createEntry(a, aContactId, { type: 'debt', amount: 75, description: 'Çivi' });
+    const page = await env.signedIn(b);
+    await openTab(page, 'Onay');
+    const card = page.locator('.incoming-tx').filter({ visible: true });
+    await card.waitFor();
+    const approve = /\/api\/v1\/approvals\/\d+\/approve$/;
+    await page.route(approve, (r) => r.abort('connectionrefused'));
+    await button(card, 'Onayla').tap();
+    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
+    await card.waitFor();
+    await page.unroute(approve);
+    await button(card, 'Onayla').tap();
+    await expectToast(page, 'Onaylandı. Kayıt iki tarafta da bakiyeye işlendi.');
+  });
+
+  it('does not take an unloaded contact list for no contacts, and refuses a mistyped repeat count', async () => {
+    const a = await registerUser(env.server, { name: 'Yaren Öz' });
+    const b = await registerUser(env.server, { name: 'Zeki Ulu' });
+    await linkUsers(a, b);
+    const page = await env.signedIn(a);
+    await seen(page, 'Hareket Listesi').waitFor();
+    const contacts = /\/api\/v1\/contacts$/;
+    await page.route(contacts, (r) => r.abort('connectionrefused'));
+    await openAddForm(page);
+    await seen(form(page), 'Sunucuya ulaşılamadı.').waitFor();
+    expect(await seen(form(page), 'Önce bir cari eklemelisin.').count()).toBe(0);
+    await page.unroute(contacts);
+    await button(form(page), 'Tekrar dene').tap();
+    await pickContact(page, 'Zeki Ulu');
+
+    let posts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/v1/transactions')) posts++;
+    });
+    await fillAmount(page, '100');
+    await choose(page, form(page).locator('ion-select.repeat-select'), 'Her hafta');
+    for (const typed of ['-3', 'abc', '0']) {
+      await form(page).locator('ion-input.repeat-count input').fill(typed);
+      await sendForm(page);
+      await expectToast(page, /^Tekrar sayısı 1 ile 120 arasında/, { error: true });
+    }
+    expect(posts).toBe(0);
+    await form(page).locator('ion-input.repeat-count input').fill('4');
+    await sendForm(page);
+    await expectToast(page, 'Kayıt Zeki Ulu onayına gönderildi.');
+    expect(posts).toBe(1);
   });
 });

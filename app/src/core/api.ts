@@ -35,7 +35,8 @@ export class ApiException extends Error {
 export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
   constructor(readonly timeoutMs: number) {
-    super(`İstek ${timeoutMs} ms içinde yanıtlanmadı`);
+    // The text a screen shows for a failed load: the same words as every other unreachable server.
+    super('Sunucuya ulaşılamadı.');
   }
 }
 
@@ -151,7 +152,7 @@ export class ApiClient {
       try {
         res = await this.fetchFn(url, { method, headers, body, signal: ctl.signal });
       } catch (e) {
-        throw timedOut ? new TimeoutError(limit) : new NetworkError('Sunucuya bağlanılamadı', { cause: e });
+        throw timedOut ? new TimeoutError(limit) : new NetworkError('Sunucuya ulaşılamadı.', { cause: e });
       }
       if (limitUntilHeaders) clearTimeout(timer);
       let bytes: ArrayBuffer;

@@ -15,3 +15,4 @@ export {
   type Nav,
 } from './nav';
 export { IconButton, Page, type PageProps } from './page';
+export { TabVisitsContext, useTabVisits } from './tabVisits';

@@ -90,6 +90,7 @@ export class AppState {
   private _lastActivity: Date;
   private _rates: ReadonlyMap<string, number> = new Map();
   private _signOutReason: string | null = null;
+  private _ledgerVersion = 0;
 
   private readonly listeners = new Set<Listener>();
   private _version = 0;
@@ -122,6 +123,15 @@ export class AppState {
 
   get dashboard(): Dashboard | null {
     return this._dashboard;
+  }
+
+  /**
+   * Moves on every fresh dashboard: after an action anywhere in the app (each one refreshes the
+   * dashboard) and on return to the app. Screens that stay alive in a tab reload when it moves,
+   * so they never show what was true before the action (see useFresh).
+   */
+  get ledgerVersion(): number {
+    return this._ledgerVersion;
   }
 
   get booted(): boolean {
@@ -325,6 +335,7 @@ export class AppState {
       if (session === this._session) {
         this._dashboard = d;
         this._user = d.user;
+        this._ledgerVersion++;
         this.notify();
       }
     } catch (e) {

@@ -1,12 +1,14 @@
 import { ApiException } from '../core/api';
 import { toast } from '../widgets/feedback';
 
+/** What a failed action says when the server could not be reached (or its answer was lost). */
+export const UNREACHABLE = 'Sunucuya ulaşılamadı.';
+
 /**
  * A server refusal is shown by its Turkish message in an error toast; any other failure (no
- * connection, time-out, a broken answer) shows `otherwise` when given and otherwise ends the
- * action silently, as the screens' rules say.
+ * connection, time-out, a broken answer) shows `otherwise`, by default the app's words for an
+ * unreachable server. An action that failed never ends in silence: the user would take it as done.
  */
-export function toastApiError(err: unknown, otherwise?: string): void {
-  if (err instanceof ApiException) toast(err.message, { error: true });
-  else if (otherwise !== undefined) toast(otherwise, { error: true });
+export function toastApiError(err: unknown, otherwise: string = UNREACHABLE): void {
+  toast(err instanceof ApiException ? err.message : otherwise, { error: true });
 }

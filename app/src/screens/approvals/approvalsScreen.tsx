@@ -5,7 +5,6 @@ import { checkmark, checkmarkCircle, close, informationCircle, send, time } from
 import { useCallback, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
-import { ApiException } from '../../core/api';
 import { approvals as fetchApprovals, approveMany } from '../../core/endpoints/approvals';
 import { answerInvite, invites as fetchInvites } from '../../core/endpoints/invites';
 import { fmtDate, fmtTime, initials, money } from '../../core/format';
@@ -24,12 +23,15 @@ import {
   MoneyText,
   PageBody,
   Pill,
+  confirm,
   errorBox,
   errorText,
   loader,
   toast,
 } from '../../widgets/ui';
 import { DecideBlock } from '../../widgets/decideBlock';
+import { useFresh } from '../../state/useFresh';
+import { toastApiError } from '../../state/toastError';
 import { APPROVALS_TABS, openTx, type ApprovalsTab } from '../open';
 import './approvals.css';
 
@@ -79,6 +81,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
   useEffect(() => {
     void _load();
   }, [_load]);
+  useFresh(_load);
 
   const _openTx = (tx: Tx): void => {
     void openTx(tx.id).then(() => _load());
@@ -93,11 +96,21 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
       void app.refreshDashboard();
       void _load();
     } catch (err) {
-      if (err instanceof ApiException && alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
     }
   };
 
   const _invite = async (invite: Invite, accept: boolean): Promise<void> => {
+    // Declining cannot be taken back and its button sits beside accepting: ask first.
+    if (
+      !accept &&
+      !(await confirm('Daveti reddet', {
+        text: `${invite.name} ile ortak cari hesap açılmayacak.`,
+        ok: 'Reddet',
+        danger: true,
+      }))
+    )
+      return;
     try {
       await answerInvite(app.api, invite.ledgerId, accept);
       if (!alive()) return;
@@ -105,7 +118,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
       void app.refreshDashboard();
       void _load();
     } catch (err) {
-      if (err instanceof ApiException && alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
     }
   };
 

@@ -10,8 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
-import { add, documentOutline, download, handRightOutline, link, pencil, send, time } from 'ionicons/icons';
-import { ApiException } from '../../core/api';
+import { add, documentOutline, download, link, pencil, send, time } from 'ionicons/icons';
 import { getContact, updateContact, type ContactEdit } from '../../core/endpoints/contacts';
 import { fmtDate, money } from '../../core/format';
 import type { Contact } from '../../core/models';
@@ -19,6 +18,8 @@ import { fmtPhone } from '../../core/text';
 import { cssRole } from '../../core/theme';
 import { IconButton, Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
+import { toastApiError } from '../../state/toastError';
+import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
 import {
   Avatar,
   Btn,
@@ -30,7 +31,6 @@ import {
   errorBox,
   errorText,
   loader,
-  toast,
 } from '../../widgets/ui';
 import { TextField } from '../../widgets/forms';
 import {
@@ -82,21 +82,21 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     setEditing({ displayName: c.displayName, company: c.company ?? '', note: c.note ?? '' });
   };
 
-  const _saveEdit = async (values: EditValues): Promise<void> => {
-    setEditing(null);
-    if (!alive()) return;
+  /** True once saved; a refusal is toasted and the dialog stays open with what was typed. */
+  const _saveEdit = async (values: EditValues): Promise<boolean> => {
     try {
       await updateContact(app.api, contactId, {
         displayName: values.displayName.trim(),
         company: values.company.trim(),
         note: values.note.trim(),
       });
-      void app.refreshDashboard();
-      void _load();
     } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
+      return false;
     }
+    void app.refreshDashboard();
+    void _load();
+    return true;
   };
 
   const _header = (c: Contact): ReactElement => {
@@ -116,7 +116,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     else if (c.unlinkedSms) pill = <Pill text="Bağlantıyla onay" kind="wait" icon={link} />;
     else if (c.pendingCount !== 0)
       pill = <Pill text={`${c.pendingCount} bekliyor`} kind="wait" icon={time} />;
-    else pill = <Pill text="Mutabık" kind="ok" icon={handRightOutline} />;
+    else pill = <Pill text="Mutabık" kind="ok" icon={HANDSHAKE_OUTLINE} />;
 
     const b = c.balanceTry;
     const tone = b < 0 ? 'red' : b > 0 ? 'green' : 'ink';
@@ -279,15 +279,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       }
     >
       {body}
-      {editing && (
-        <EditDialog
-          initial={editing}
-          onClose={(values) => {
-            if (values) void _saveEdit(values);
-            else setEditing(null);
-          }}
-        />
-      )}
+      {editing && <EditDialog initial={editing} onSave={_saveEdit} onClosed={() => setEditing(null)} />}
     </Page>
   );
 }
@@ -301,23 +293,28 @@ const muted12: CSSProperties = { color: cssRole('muted'), fontSize: 12 };
 
 /**
  * "Cari bilgileri" as a modal dialog (an Ionic overlay, so the back key and the browser's back
- * close it like any other dialog): `onClose` gets the typed values after "Kaydet" and null after
- * "Vazgeç", a tap outside or the back key.
+ * close it like any other dialog). "Kaydet" closes it only once `onSave` says the values were
+ * saved; a refused save keeps the dialog and what was typed. `onClosed` follows every closing.
  */
 function EditDialog({
   initial,
-  onClose,
+  onSave,
+  onClosed,
 }: {
   initial: EditValues;
-  onClose: (values: EditValues | null) => void;
+  onSave: (values: EditValues) => Promise<boolean>;
+  onClosed: () => void;
 }): ReactElement {
   const [values, setValues] = useState(initial);
+  const [saving, setSaving] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
-  const saved = useRef<EditValues | null>(null);
   const set = (key: keyof EditValues) => (v: string) => setValues((old) => ({ ...old, [key]: v }));
-  const close = (result: EditValues | null): void => {
-    saved.current = result;
-    void modal.current?.dismiss();
+  const save = async (): Promise<void> => {
+    if (saving) return;
+    setSaving(true);
+    const ok = await onSave(values);
+    setSaving(false);
+    if (ok) void modal.current?.dismiss();
   };
   const textBtn: CSSProperties = {
     border: 0,
@@ -331,13 +328,14 @@ function EditDialog({
     <IonModal
       ref={modal}
       isOpen
-      onDidDismiss={() => onClose(saved.current)}
+      onDidDismiss={onClosed}
       style={modalLook}
       aria-labelledby="contact-edit-title"
     >
       <div
         role="dialog"
         aria-label="Cari bilgileri"
+        aria-busy={saving || undefined}
         style={{ padding: '20px 20px 8px', background: cssRole('card') }}
       >
         <h2
@@ -347,22 +345,33 @@ function EditDialog({
           Cari bilgileri
         </h2>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <TextField label="Görünen ad" value={values.displayName} onChange={set('displayName')} />
-          <TextField label="Firma" value={values.company} onChange={set('company')} />
-          <TextField label="Not (yalnız sen görürsün)" value={values.note} onChange={set('note')} />
+          <TextField
+            label="Görünen ad"
+            value={values.displayName}
+            onChange={set('displayName')}
+            maxLength={NAME_MAX}
+          />
+          <TextField label="Firma" value={values.company} onChange={set('company')} maxLength={NAME_MAX} />
+          <TextField
+            label="Not (yalnız sen görürsün)"
+            value={values.note}
+            onChange={set('note')}
+            maxLength={NOTE_MAX}
+          />
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
           <button
             type="button"
             style={{ ...textBtn, color: cssRole('muted'), fontWeight: 700 }}
-            onClick={() => close(null)}
+            onClick={() => void modal.current?.dismiss()}
           >
             Vazgeç
           </button>
           <button
             type="button"
-            style={{ ...textBtn, color: cssRole('red'), fontWeight: 800 }}
-            onClick={() => close(values)}
+            disabled={saving}
+            style={{ ...textBtn, color: cssRole('red'), fontWeight: 800, opacity: saving ? 0.5 : 1 }}
+            onClick={() => void save()}
           >
             Kaydet
           </button>
@@ -371,6 +380,10 @@ function EditDialog({
     </IonModal>
   );
 }
+
+// The server's limits for a contact's name, company and note: typing stops there.
+const NAME_MAX = 100;
+const NOTE_MAX = 1000;
 
 // A centred dialog rather than Ionic's full-screen sheet: as wide as a phone dialog, as tall as its fields.
 const modalLook: CSSProperties & Record<'--width' | '--height' | '--max-width' | '--border-radius', string> =

@@ -15,14 +15,12 @@ import {
   at,
   checkmark,
   checkmarkCircle,
-  handRightOutline,
   link,
   peopleOutline,
   send,
   time,
   warningOutline,
 } from 'ionicons/icons';
-import { ApiException } from '../../core/api';
 import { createContact, listContacts, lookupContact } from '../../core/endpoints/contacts';
 import { money } from '../../core/format';
 import { matchesSearch } from '../../core/text';
@@ -30,6 +28,9 @@ import type { Contact, FoundUser } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page, useAlive, useNav } from '../../nav';
 import { useAppState } from '../../state/appState';
+import { toastApiError } from '../../state/toastError';
+import { useFresh } from '../../state/useFresh';
+import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
 import {
   Avatar,
   Btn,
@@ -110,6 +111,7 @@ export function ContactsScreen({
   useEffect(() => {
     void _load();
   }, [_load]);
+  useFresh(_load);
 
   const toForm = async (contact: Contact, payment: boolean): Promise<void> => {
     await openTxForm({ contact, payment });
@@ -288,6 +290,7 @@ export function ContactCreateScreen(): ReactElement {
   const [nameField, setNameField] = useState('');
   const [companyField, setCompanyField] = useState('');
   const [found, setFound] = useState<FoundUser | null>(null);
+  const [existing, setExisting] = useState<Contact | null>(null);
   const [phone, setPhone] = useState<string | null>(null);
   const [searched, setSearched] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -298,15 +301,20 @@ export function ContactCreateScreen(): ReactElement {
     setBusy(true);
     try {
       const { user, phone: ph } = await lookupContact(app.api, q);
+      // Whether the found user is already one of the contacts: asked here so the user learns it
+      // before sending an invitation. A failure only leaves the question open.
+      const mine = user ? await listContacts(app.api).catch(() => null) : null;
       if (!alive()) return;
       setFound(user);
       setPhone(ph);
       setSearched(true);
-      if (user) setNameField(user.name);
+      setExisting(user ? (mine?.find((c) => c.counterparty?.username === user.username) ?? null) : null);
+      // Every lookup starts the fields afresh: a name kept from the previous one would create a
+      // second contact under someone else's name.
+      setNameField(user ? user.name : '');
       setCompanyField(user ? user.company : '');
     } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
     } finally {
       if (alive()) setBusy(false);
     }
@@ -337,8 +345,7 @@ export function ContactCreateScreen(): ReactElement {
           : 'Cari açıldı. Kayıtları onay bağlantısıyla (WhatsApp) bu numaraya iletirsin.',
       );
     } catch (err) {
-      if (!(err instanceof ApiException)) throw err;
-      if (alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
     } finally {
       if (alive()) setBusy(false);
     }
@@ -392,19 +399,45 @@ export function ContactCreateScreen(): ReactElement {
             <div style={{ height: 12 }} />
             <TextField label="Firma / not" value={companyField} onChange={setCompanyField} />
             <div style={{ height: 14 }} />
-            <InfoBox
-              icon={handRightOutline}
-              text={`${foundName} daveti kabul edince ortak bir cari hesap açılır. Bundan sonra girdiğin her borç, alacak ve ödeme onayına gider; onaylananlar iki tarafta da aynı görünür.`}
-            />
+            {existing ? (
+              <InfoBox
+                icon={warningOutline}
+                color={cssRole('amberSoft')}
+                text={
+                  existing.invited
+                    ? `${foundName} zaten carilerinde (“${existing.displayName}”); davetin kabul bekliyor.`
+                    : `${foundName} zaten carilerinde (“${existing.displayName}”). Kayıtları o cariden gönderebilirsin.`
+                }
+              />
+            ) : (
+              <InfoBox
+                icon={HANDSHAKE_OUTLINE}
+                text={`${foundName} daveti kabul edince ortak bir cari hesap açılır. Bundan sonra girdiğin her borç, alacak ve ödeme onayına gider; onaylananlar iki tarafta da aynı görünür.`}
+              />
+            )}
             <div style={{ height: 16 }} />
-            <Btn
-              label="Davet Gönder"
-              kind="primary"
-              icon={send}
-              height={52}
-              busy={busy}
-              onTap={() => void _save('user')}
-            />
+            {existing ? (
+              <Btn
+                label="Cariyi Aç"
+                kind="outline"
+                icon={peopleOutline}
+                height={52}
+                onTap={() => {
+                  const id = existing.id;
+                  nav.pop();
+                  void openContact(id);
+                }}
+              />
+            ) : (
+              <Btn
+                label="Davet Gönder"
+                kind="primary"
+                icon={send}
+                height={52}
+                busy={busy}
+                onTap={() => void _save('user')}
+              />
+            )}
           </>
         )}
         {searched && !found && (

@@ -6,6 +6,7 @@ import { fmtTime } from '../../core/format';
 import type { Notif } from '../../core/models';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
+import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
 import { LoadGate } from '../../widgets/loadGate';
 import { IconBox, MCard, PageBody, SectionLabel } from '../../widgets/ui';
@@ -24,6 +25,7 @@ export function NotificationsScreen(): ReactElement {
   const app = useAppState();
   const load = useLoad(() => listNotifications(app.api), [app]);
   const { reload } = load;
+  useFresh(reload);
 
   // The badge counts what the server knows; when it moves, the list follows it.
   const unread = app.dashboard?.unreadNotifications ?? null;

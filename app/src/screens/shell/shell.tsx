@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
-import { NavStack, StackNavigator, backDepthChanged, registerBackLayer } from '../../nav';
+import { NavStack, StackNavigator, TabVisitsContext, backDepthChanged, registerBackLayer } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
 import { HomeScreen } from '../home/homeScreen';
@@ -36,8 +36,11 @@ export function Shell(): ReactElement {
   const [current, setCurrent] = useState(0);
   const [navigators] = useState(() => TABS.map(() => new StackNavigator()));
   const currentRef = useRef(0);
+  // Entries into each tab, so its screens know the user came back (see useFresh).
+  const [visits, setVisits] = useState<readonly number[]>(() => TABS.map(() => 0));
 
   const goIndex = useCallback((index: number) => {
+    if (index !== currentRef.current) setVisits((v) => v.map((n, i) => (i === index ? n + 1 : n)));
     currentRef.current = index;
     setCurrent(index);
     backDepthChanged();
@@ -119,7 +122,9 @@ export function Shell(): ReactElement {
             aria-hidden={i === current ? undefined : true}
             inert={i !== current}
           >
-            <NavStack nav={nav} first={roots[TABS[i]?.name ?? 'home']} />
+            <TabVisitsContext.Provider value={visits[i] ?? 0}>
+              <NavStack nav={nav} first={roots[TABS[i]?.name ?? 'home']} />
+            </TabVisitsContext.Provider>
           </div>
         ))}
       </div>

@@ -40,7 +40,20 @@ import type { PickedImage } from '../../platform/imagePicker';
 import { openExternal } from '../../platform/urlOpener';
 import { uuidv4 } from '../../platform/uuid';
 import { useAppState } from '../../state/appState';
-import { Btn, Chip2, IconBox, InfoBox, MCard, PageBody, SectionLabel, loader, toast } from '../../widgets/ui';
+import {
+  Btn,
+  Chip2,
+  IconBox,
+  InfoBox,
+  MCard,
+  PageBody,
+  SectionLabel,
+  errorBox,
+  errorText,
+  loader,
+  toast,
+} from '../../widgets/ui';
+import { repeatCountOf } from './transactionForm';
 import { DatePicker, dayOf } from '../../widgets/datePicker';
 
 export interface TransactionFormScreenProps {
@@ -97,6 +110,7 @@ export function TransactionFormScreen({
 
   const [entryKey] = useState(() => uuidv4());
   const [contacts, setContacts] = useState<readonly Contact[]>([]);
+  const [contactsError, setContactsError] = useState<string | null>(null);
   const [selected, setSelected] = useState<Contact | null>(null);
   const [type, setType] = useState(correctionOf?.type ?? 'debt');
   const [method, setMethod] = useState(payment ? 'bank' : (correctionOf?.method ?? 'cash'));
@@ -130,8 +144,12 @@ export function TransactionFormScreen({
         const list = await listContacts(app.api);
         if (!alive()) return;
         setContacts(list.filter((c) => !c.invited));
-      } catch {
-        // The selector stays empty and the form says a contact is needed first.
+        setContactsError(null);
+      } catch (err) {
+        // Not "no contacts": the list could not be loaded, and saying otherwise would send the
+        // user off to add a contact they already have.
+        if (!alive()) return;
+        setContactsError(errorText(err));
       }
     } else {
       setSelected(contact);
@@ -179,7 +197,13 @@ export function TransactionFormScreen({
       return;
     }
     const counterparty = selected;
-    const count = /^\s*\d+\s*$/.test(repeatCount) ? Number.parseInt(repeatCount, 10) : null;
+    const count = repeatCountOf(repeat, repeatCount);
+    if (count === 'bad') {
+      toast('Tekrar sayısı 1 ile 120 arasında bir tam sayı olmalı; sınırsız tekrar için boş bırak.', {
+        error: true,
+      });
+      return;
+    }
     setSending(true);
     try {
       const tx = await createTransaction(app.api, {
@@ -444,6 +468,13 @@ export function TransactionFormScreen({
               </IonSelectOption>
             ))}
           </IonSelect>
+        ) : contactsError !== null ? (
+          <div style={{ marginTop: 6 }}>
+            {errorBox(contactsError, () => {
+              setContactsError(null);
+              void _init();
+            })}
+          </div>
         ) : (
           <div style={{ marginTop: 6 }}>
             <InfoBox icon={warning} color="var(--m-amber-soft)" text="Önce bir cari eklemelisin." />
