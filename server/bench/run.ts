@@ -183,6 +183,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
           seeded,
           db: built.db.db,
           measure: (name, p, token, over = {}) => run(name, { ...spec(p, token), ...over }),
+          record: (name, r) => void rows.push({ name, r }),
         });
       }
     };

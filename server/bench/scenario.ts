@@ -16,6 +16,8 @@ export interface ScenarioContext {
   db: Kysely<Database>;
   /** A load run (warm-up included) of GET `path` (under /api/v1) as `token`; printed as `name`. */
   measure(name: string, path: string, token: string, over?: Partial<LoadSpec>): Promise<LoadResult>;
+  /** Adds a row measured by the scenario itself (e.g. a write timed one request at a time). */
+  record(name: string, result: LoadResult): void;
 }
 
 /** The default export of a scenario module. */

@@ -204,7 +204,7 @@ for (const dialect of DIALECTS) {
         type: 'credit',
         amount: 1250,
         tx_date: '2026-12-02',
-        description: 'Şeker & <un>',
+        description: 'Şeker & <un> İĞŞÇÖÜığşçöü',
       });
       const res = await request(t.a.token, t.contactA, '2026-12-01', '2026-12-31');
       const url = str(res.body, 'data', 'print_url');
@@ -236,7 +236,14 @@ for (const dialect of DIALECTS) {
       const bytes = Buffer.from(await pdf.arrayBuffer());
       expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
       const text = spawnSync('pdftotext', ['-', '-'], { input: bytes }).stdout.toString();
-      for (const t of ['İĞŞÇÖÜ Ticaret', 'ığşçöü Gıda', 'Dönem Mutabakatı', 'Şeker & <un>', code])
+      for (const t of [
+        'İĞŞÇÖÜığşçöü',
+        'İĞŞÇÖÜ Ticaret',
+        'ığşçöü Gıda',
+        'Dönem Mutabakatı',
+        'Şeker & <un>',
+        code,
+      ])
         expect(text).toContain(t);
 
       const theirs = str(await get(t.b.token, num(res.body, 'data', 'id')), 'data', 'print_url');

@@ -36,8 +36,12 @@ export interface PresentReconciliation {
 }
 
 /** A reconciliation from the viewer's side: every amount is the frozen one, negated for side B. */
-export function presentReconciliation(r: ReconciliationRow, o: PresentReconciliation): ReconciliationJson {
-  const f = decodeFrozen(r.frozen);
+export function presentReconciliation(
+  r: ReconciliationRow,
+  o: PresentReconciliation,
+  frozen?: Frozen,
+): ReconciliationJson {
+  const f = frozen ?? decodeFrozen(r.frozen);
   const side = r.viewerSide;
   const mineAt = side === 'A' ? r.aApprovedAt : r.bApprovedAt;
   const otherAt = side === 'A' ? r.bApprovedAt : r.aApprovedAt;

@@ -8,6 +8,7 @@ import { presentReconciliation, reconciliationOptions } from './present.js';
 import { findReconciliation, reconciliationsOfLedger } from './repository.js';
 import { DisputeBody, ReconciliationSchema, RequestBody, type ReconciliationJson } from './schemas.js';
 import { approveReconciliation, disputeReconciliation, requestReconciliation } from './service.js';
+import type { Frozen } from '../ledger/reconciliation.js';
 
 const LIST_LIMIT = 100;
 const Envelope = Data(ReconciliationSchema);
@@ -17,10 +18,12 @@ export async function reconciliationDetail(
   deps: AppDeps,
   userId: number,
   id: number,
+  /** The frozen period when the caller has it at hand (just made), so it is not read back. */
+  frozen?: Frozen,
 ): Promise<ReconciliationJson> {
   const r = await findReconciliation(deps.db, userId, id);
   if (!r) throw notFound('Mutabakat bulunamadı.');
-  return presentReconciliation(r, reconciliationOptions(deps, userId, true));
+  return presentReconciliation(r, reconciliationOptions(deps, userId, true), frozen);
 }
 
 /** The newest reconciliation of a ledger (a contact page's "last_reconciliation"), without rows. */
@@ -42,8 +45,8 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
     { schema: { params: IdParams, body: RequestBody, response: { 201: Envelope } } },
     async (req, reply) => {
       const me = requireUser(req);
-      const id = await requestReconciliation(deps, me.id, req.params.id, req.body);
-      return reply.status(201).send({ data: await reconciliationDetail(deps, me.id, id) });
+      const { id, frozen } = await requestReconciliation(deps, me.id, req.params.id, req.body);
+      return reply.status(201).send({ data: await reconciliationDetail(deps, me.id, id, frozen) });
     },
   );
 

@@ -6,7 +6,7 @@ import { findContact } from '../ledgers/repository.js';
 import { AppError, conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import type { AppDeps } from '../http/deps.js';
 import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
-import { freezePeriod, serializeFrozen } from '../ledger/reconciliation.js';
+import { freezePeriod, serializeFrozen, type Frozen } from '../ledger/reconciliation.js';
 import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { presentReconciliation, reconciliationOptions } from './present.js';
@@ -62,7 +62,7 @@ export async function requestReconciliation(
   userId: number,
   contactId: number,
   body: Record<string, unknown>,
-): Promise<number> {
+): Promise<{ id: number; frozen: Frozen }> {
   const now = deps.clock();
   const period = decodePeriod(body, turkeyDate(now));
   const contact = await findContact(deps.db, userId, contactId);
@@ -127,7 +127,7 @@ export async function requestReconciliation(
       },
       now,
     );
-    return id;
+    return { id, frozen };
   });
 }
 

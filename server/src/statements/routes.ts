@@ -2,6 +2,7 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { IdParams } from '../http/schemas.js';
 import { minorToNumber } from '../ledger/money.js';
+import { listHour } from '../transactions/present.js';
 import { StatementAnswer, StatementQuery } from './schemas.js';
 import { decodeRange, statementOf, statementToday } from './service.js';
 
@@ -9,20 +10,27 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
   api.get(
     '/contacts/:id/transactions',
     { schema: { params: IdParams, querystring: StatementQuery, response: { 200: StatementAnswer } } },
-    async (req) => {
+    async (req, reply) => {
       const me = requireUser(req);
       const range = decodeRange(req.query, statementToday(deps));
-      const st = await statementOf(deps, me.id, req.params.id, range);
-      return {
-        data: st.items,
-        meta: {
-          ...range,
-          opening_try: minorToNumber(st.openingTryMinor),
-          balances: Object.fromEntries(st.balances.map(([c, v]) => [c, minorToNumber(v)])),
-          balance_try: minorToNumber(st.balanceTryMinor),
-          print_url: st.printUrl,
-        },
-      };
+      // Kept until a write concerns the caller (see db/readCache.ts), per hour: the
+      // document and print links inside are signed from the hour's start.
+      const serialize = reply.compileSerializationSchema(StatementAnswer);
+      const { hour, at } = listHour(deps);
+      const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${hour}`;
+      return deps.readCache.send(req, reply, key, me.id, async () => {
+        const st = await statementOf(deps, me.id, req.params.id, range, at);
+        return serialize({
+          data: st.items,
+          meta: {
+            ...range,
+            opening_try: minorToNumber(st.openingTryMinor),
+            balances: Object.fromEntries(st.balances.map(([c, v]) => [c, minorToNumber(v)])),
+            balance_try: minorToNumber(st.balanceTryMinor),
+            print_url: st.printUrl,
+          },
+        });
+      });
     },
   );
 }

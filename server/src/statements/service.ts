@@ -86,10 +86,10 @@ export async function statementOf(
   userId: number,
   contactId: number,
   range: StatementRange,
+  now: Date = deps.clock(),
 ): Promise<Statement> {
   const contact = await findContact(deps.db, userId, contactId);
   if (!contact) throw notFound('Cari bulunamadı.');
-  const now = deps.clock();
   let q = entriesOf(deps.db, userId)
     .where('e.ledger_id', '=', contact.ledgerId)
     .where('e.tx_date', '>=', range.from)

@@ -15,7 +15,7 @@ export const EventSchema = Type.Object({
   label: Type.String(),
   actor: Type.String(),
   at: Type.String(),
-  user_id: Type.Union([Type.Integer(), Type.Null()]),
+  user_id: Nullable(Type.Integer()),
   meta: Type.Record(Type.String(), Type.Unknown()),
 });
 
@@ -23,7 +23,7 @@ export const RecurringSchema = Type.Object({
   interval: Type.String(),
   remaining: Type.Optional(Type.Integer()),
   active: Type.Boolean(),
-  next_run_date: Type.Union([Type.String(), Type.Null()]),
+  next_run_date: Nullable(Type.String()),
 });
 
 export const TxSchema = Type.Object({
@@ -38,26 +38,26 @@ export const TxSchema = Type.Object({
   creator_name: Type.String(),
   sentence_for_counterparty: Type.String(),
   created_at: Type.String(),
-  due_date: Type.Union([Type.String(), Type.Null()]),
-  description: Type.Union([Type.String(), Type.Null()]),
-  approval_channel: Type.Union([Type.String(), Type.Null()]),
-  rejected_reason: Type.Union([Type.String(), Type.Null()]),
+  due_date: Nullable(Type.String()),
+  description: Nullable(Type.String()),
+  approval_channel: Nullable(Type.String()),
+  rejected_reason: Nullable(Type.String()),
   amount: Type.Number(),
   try_amount: Type.Number(),
   try_amount_now: Type.Number(),
   signed_amount: Type.Number(),
   signed_try_now: Type.Number(),
-  fx_rate: Type.Union([Type.Number(), Type.Null()]),
-  counter_amount: Type.Union([Type.Number(), Type.Null()]),
-  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  fx_rate: Nullable(Type.Number()),
+  counter_amount: Nullable(Type.Number()),
+  parent_id: Nullable(Type.Integer()),
   /** The entry sent in correction of this rejected one, once there is one. */
-  corrected_by_id: Type.Union([Type.Integer(), Type.Null()]),
+  corrected_by_id: Nullable(Type.Integer()),
   mine: Type.Boolean(),
   contact_id: Type.Integer(),
   contact_name: Type.String(),
   documents: Type.Array(DocSchema),
   events: Type.Array(EventSchema),
-  recurring: Type.Union([RecurringSchema, Type.Null()]),
+  recurring: Nullable(RecurringSchema),
   overdue: Type.Boolean(),
   /** The other side has no account in the ledger (yet): approval goes through the web link. */
   contact_unlinked: Type.Boolean(),
