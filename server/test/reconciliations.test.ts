@@ -76,7 +76,8 @@ for (const dialect of DIALECTS) {
         dispute_note: null,
       });
       expect(Object.keys(at(mine, 'closing_by_currency') as object)).toEqual(['TRY', 'USD']);
-      const rows = list(mine, 'rows');
+      expect(list(mine, 'rows')).toEqual([]); // the request answers without rows; the detail has them
+      const rows = list(await get(p.a.token, first), 'data', 'rows');
       expect(rows.map((r) => [at(r, 'date'), at(r, 'method'), at(r, 'signed'), at(r, 'currency')])).toEqual([
         ['2026-11-01', 'opening', -1000, 'TRY'],
         ['2026-11-03', 'cash', -200, 'USD'],

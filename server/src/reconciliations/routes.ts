@@ -8,7 +8,6 @@ import { presentReconciliation, reconciliationOptions } from './present.js';
 import { findReconciliation, reconciliationsOfLedger } from './repository.js';
 import { DisputeBody, ReconciliationSchema, RequestBody, type ReconciliationJson } from './schemas.js';
 import { approveReconciliation, disputeReconciliation, requestReconciliation } from './service.js';
-import type { Frozen } from '../ledger/reconciliation.js';
 
 const LIST_LIMIT = 100;
 const Envelope = Data(ReconciliationSchema);
@@ -18,12 +17,10 @@ export async function reconciliationDetail(
   deps: AppDeps,
   userId: number,
   id: number,
-  /** The frozen period when the caller has it at hand (just made), so it is not read back. */
-  frozen?: Frozen,
 ): Promise<ReconciliationJson> {
   const r = await findReconciliation(deps.db, userId, id);
   if (!r) throw notFound('Mutabakat bulunamadı.');
-  return presentReconciliation(r, reconciliationOptions(deps, userId, true), frozen);
+  return presentReconciliation(r, reconciliationOptions(deps, userId, true));
 }
 
 /** The newest reconciliation of a ledger (a contact page's "last_reconciliation"), without rows. */
@@ -46,7 +43,13 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
     async (req, reply) => {
       const me = requireUser(req);
       const { id, frozen } = await requestReconciliation(deps, me.id, req.params.id, req.body);
-      return reply.status(201).send({ data: await reconciliationDetail(deps, me.id, id, frozen) });
+      // Answered like a list item (without its rows, which GET /reconciliations/{id} gives):
+      // the requester opens the detail next, and a year's rows are most of the cost.
+      const r = await findReconciliation(deps.db, me.id, id);
+      if (!r) throw notFound('Mutabakat bulunamadı.');
+      return reply
+        .status(201)
+        .send({ data: presentReconciliation(r, reconciliationOptions(deps, me.id, false), frozen) });
     },
   );
 
