@@ -8,9 +8,8 @@ import { makeAuthenticate } from './http/auth.js';
 import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import type { App, AppDeps } from './http/deps.js';
-import { errorHandler } from './http/errors.js';
 import { finiteKeyword, refuseControlCharacters } from './http/input.js';
-import { clientErrorHandler, frameworkErrors } from './http/outside.js';
+import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
 import { jsonBodyParser } from './plugins/bodyParser.js';
 import { corsPolicy } from './plugins/cors.js';
@@ -118,7 +117,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   };
 
   app.decorateRequest('auth', null);
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(anyErrorHandler);
   app.addHook('preValidation', refuseControlCharacters);
   jsonBodyParser(app);
   await corsPolicy(app);

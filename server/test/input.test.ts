@@ -122,6 +122,16 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('answers an unknown page address with a Turkish page, an unknown API address with the envelope', async () => {
+      const page = await fetch(`${s.url}/no-such-page`);
+      expect(page.status).toBe(404);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(await page.text()).toContain('Aradığın adres bulunamadı.');
+      const api = await fetch(`${s.url}/api/v1/no-such-thing`);
+      expect(api.headers.get('content-type')).toContain('application/json');
+    });
+
     it('answers an address over 16 KB in Turkish, not with a bare 431', async () => {
       const api = await rawGet(s.url, `/api/v1/me?q=${'x'.repeat(20_000)}`);
       expect(api.status).toBe(431);
@@ -183,3 +193,19 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('page refusals outside a page scope', () => {
+  it('answers a rate-limited legal page with a Turkish page and the pages’ headers', async () => {
+    const s = await startServer('sqlite', { rateLimitScale: 1 });
+    try {
+      let last: Response | null = null;
+      for (let i = 0; i < 121; i++) last = await fetch(`${s.url}/gizlilik`);
+      expect(last?.status).toBe(429);
+      expect(last?.headers.get('content-type')).toContain('text/html');
+      expect(last?.headers.get('cache-control')).toBe('no-store');
+      expect(await last?.text()).toContain('Çok fazla deneme yaptın');
+    } finally {
+      await s.close();
+    }
+  });
+});

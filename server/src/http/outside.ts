@@ -10,6 +10,12 @@ import { AppError, errorHandler } from './errors.js';
 const isApiPath = (url: string): boolean =>
   url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+/** The root error handler: the API's envelope, or for any page address (legal, print, links…) a Turkish page. */
+export function anyErrorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(req.url)) errorHandler(err, req, reply);
+  else pageErrorHandler(err, req, reply);
+}
+
 /** Fastify's `frameworkErrors`: a path part over the router's limit names nothing that exists. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const api = isApiPath(req.url);

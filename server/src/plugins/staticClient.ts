@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messagePage, sendPage } from '../pages/html.js';
 
 /**
  * The app shell keeps its bearer token in the browser's storage and has
@@ -49,6 +50,7 @@ export async function staticClient(app: FastifyInstance, clientDir: string | nul
       // The app routes on the client: every other page address gets index.html.
       return reply.headers(SHELL_HEADERS).header('cache-control', 'no-cache').sendFile('index.html');
     }
+    if (!isApi) return sendPage(reply, 404, messagePage('Sayfa bulunamadı', 'Aradığın adres bulunamadı.'));
     return reply.status(404).send({ message: 'Aradığın adres bulunamadı.', code: 'not_found' });
   });
 }
