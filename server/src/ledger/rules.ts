@@ -12,17 +12,19 @@ export type Method = (typeof METHODS)[number];
 export const STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
 export type EntryStatus = (typeof STATUSES)[number];
 
-export type EventAction =
-  | 'created'
-  | 'approved'
-  | 'counter_accepted'
-  | 'rejected'
-  | 'countered'
-  | 'cancelled'
-  | 'reminded'
-  | 'link_sent'
-  | 'link_created'
-  | 'viewed';
+export const EVENT_ACTIONS = [
+  'created',
+  'approved',
+  'counter_accepted',
+  'rejected',
+  'countered',
+  'cancelled',
+  'reminded',
+  'link_sent',
+  'link_created',
+  'viewed',
+] as const;
+export type EventAction = (typeof EVENT_ACTIONS)[number];
 
 export function isEntryType(v: unknown): v is EntryType {
   return typeof v === 'string' && (ENTRY_TYPES as readonly string[]).includes(v);
