@@ -2,11 +2,16 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { at, list, num, str } from './harness.js';
-import { schemaPrefix } from './pg-schemas.js';
-import { startProcess, type ServerProcess } from './support/processes.js';
+import {
+  call,
+  linkOver,
+  pgSchemaUrl,
+  registerOver,
+  startProcess,
+  type ServerProcess,
+} from './support/processes.js';
 
 // The server process is killed (SIGKILL, no shutdown) while entries are being created and approved,
 // then started again on the same data. Whatever was answered as done must still be there, exactly once:
@@ -18,42 +23,6 @@ const dialects: ('sqlite' | 'postgres')[] = databaseUrl ? ['sqlite', 'postgres']
 const CRASHES = 4;
 const WRITERS = 6;
 const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
-
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
-async function call(
-  base: string,
-  method: string,
-  p: string,
-  body?: unknown,
-  token?: string,
-): Promise<Answer> {
-  const res = await fetch(`${base}/api/v1${p}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
-}
-
-async function pgEnv(): Promise<Record<string, string>> {
-  const schema = `${schemaPrefix()}crash_${randomBytes(3).toString('hex')}`;
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
-  const url = new URL(databaseUrl ?? '');
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { DATABASE_URL: url.toString() };
-}
 
 describe.each(dialects)('crashes while writing (%s)', (dialect) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-crash-'));
@@ -67,39 +36,12 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
     const env = {
       NEROLIT_LINK_SECRET: randomBytes(32).toString('hex'),
       NEROLIT_RATE_LIMIT_SCALE: '1000',
-      ...(dialect === 'postgres' ? await pgEnv() : {}),
+      ...(dialect === 'postgres' ? { DATABASE_URL: await pgSchemaUrl(databaseUrl ?? '', 'crash') } : {}),
     };
     server = await startProcess(env, { dataDir });
-    const register = async (name: string): Promise<{ id: number; token: string }> => {
-      const r = await call(server!.url, 'POST', '/auth/register', {
-        name,
-        username: `k${randomBytes(4).toString('hex')}`,
-        password: 'gizli-parola-1',
-        device_name: 'android',
-      });
-      expect(r.status).toBe(201);
-      return { id: num(r.body, 'data', 'user', 'id'), token: str(r.body, 'data', 'token') };
-    };
-    const a = await register('Ayşe Kaya');
-    const b = await register('Mehmet Demir');
-    const invite = await call(
-      server.url,
-      'POST',
-      '/contacts',
-      { mode: 'user', target_user_id: b.id, display_name: 'Mehmet' },
-      a.token,
-    );
-    expect(invite.status).toBe(201);
-    const contactA = num(invite.body, 'data', 'id');
-    const ledgerId = num(
-      (await call(server.url, 'GET', '/invites', undefined, b.token)).body,
-      'data',
-      0,
-      'ledger_id',
-    );
-    const accepted = await call(server.url, 'POST', `/invites/${ledgerId}/accept`, {}, b.token);
-    expect(accepted.status).toBe(200);
-    const contactB = num(accepted.body, 'data', 'id');
+    const a = await registerOver(server.url, 'Ayşe Kaya');
+    const b = await registerOver(server.url, 'Mehmet Demir');
+    const { contactA, contactB } = await linkOver(server.url, server.url, a, b);
 
     // What the server said it did, by entry uuid: the body sent, the id answered, and whether an
     // approval of it was answered as done.

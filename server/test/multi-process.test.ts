@@ -1,48 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, list, num, str } from './harness.js';
-import { schemaPrefix } from './pg-schemas.js';
-import { startProcess, type ServerProcess } from './support/processes.js';
+import {
+  call,
+  linkOver,
+  pgSchemaUrl,
+  registerOver,
+  startProcess,
+  type ServerProcess,
+} from './support/processes.js';
 
 // Two server processes on one PostgreSQL database, as behind a load
 // balancer: whatever one process writes, the other serves, and a caller's
 // tries are counted across both.
 const databaseUrl = process.env['TEST_DATABASE_URL'];
 
-async function call(
-  base: string,
-  method: string,
-  p: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`${base}/api/v1${p}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
-}
-
 describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database', () => {
   let one: ServerProcess;
   let two: ServerProcess;
   beforeAll(async () => {
-    const schema = `${schemaPrefix()}mp_${randomBytes(3).toString('hex')}`;
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-    const url = new URL(databaseUrl ?? '');
-    url.searchParams.set('options', `-c search_path=${schema}`);
     const env = {
-      DATABASE_URL: url.toString(),
+      DATABASE_URL: await pgSchemaUrl(databaseUrl ?? '', 'mp'),
       NEROLIT_LINK_SECRET: randomBytes(32).toString('hex'),
     };
     // One after the other: the first runs the migrations.
@@ -54,35 +32,9 @@ describe.skipIf(!databaseUrl)('two server processes on one PostgreSQL database',
   });
 
   it('runs the two-user road across both processes', async () => {
-    const register = async (base: string, name: string) => {
-      const r = await call(base, 'POST', '/auth/register', {
-        name,
-        username: `k${randomBytes(4).toString('hex')}`,
-        password: 'gizli-parola-1',
-        device_name: 'android',
-      });
-      expect(r.status).toBe(201);
-      return { id: num(r.body, 'data', 'user', 'id'), token: str(r.body, 'data', 'token') };
-    };
-    const a = await register(one.url, 'Ayşe Kaya');
-    const b = await register(two.url, 'Mehmet Demir');
-
-    const invite = await call(
-      one.url,
-      'POST',
-      '/contacts',
-      { mode: 'user', target_user_id: b.id, display_name: 'Mehmet' },
-      a.token,
-    );
-    expect(invite.status).toBe(201);
-    const contactA = num(invite.body, 'data', 'id');
-    const ledgerId = num(
-      (await call(two.url, 'GET', '/invites', undefined, b.token)).body,
-      'data',
-      0,
-      'ledger_id',
-    );
-    expect((await call(two.url, 'POST', `/invites/${ledgerId}/accept`, {}, b.token)).status).toBe(200);
+    const a = await registerOver(one.url, 'Ayşe Kaya');
+    const b = await registerOver(two.url, 'Mehmet Demir');
+    const { contactA } = await linkOver(one.url, two.url, a, b);
 
     // Read on the first process before the entry exists, so any kept answer is there to go stale.
     expect(

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
+import { num, str } from '../harness.js';
+import { schemaPrefix } from '../pg-schemas.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
 
@@ -75,4 +79,92 @@ export async function startProcess(
       await exited;
     },
   };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One JSON call to a server process's API, as the app makes it. */
+export async function call(
+  base: string,
+  method: string,
+  p: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+/**
+ * A fresh schema in the test database, and the DATABASE_URL that keeps a
+ * server process inside it; test/pg-schemas.ts drops it after the run.
+ */
+export async function pgSchemaUrl(databaseUrl: string, label: string): Promise<string> {
+  const schema = `${schemaPrefix()}${label}_${randomBytes(3).toString('hex')}`;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(databaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export interface ProcessUser {
+  id: number;
+  token: string;
+}
+
+export async function registerOver(base: string, name: string): Promise<ProcessUser> {
+  const r = await call(base, 'POST', '/auth/register', {
+    name,
+    username: `k${randomBytes(4).toString('hex')}`,
+    password: 'gizli-parola-1',
+    device_name: 'android',
+  });
+  if (r.status !== 201) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return { id: num(r.body, 'data', 'user', 'id'), token: str(r.body, 'data', 'token') };
+}
+
+/**
+ * A invites B through the first address and B accepts through the second;
+ * answers each side's contact id.
+ */
+export async function linkOver(
+  baseA: string,
+  baseB: string,
+  a: ProcessUser,
+  b: ProcessUser,
+): Promise<{ contactA: number; contactB: number }> {
+  const invite = await call(
+    baseA,
+    'POST',
+    '/contacts',
+    { mode: 'user', target_user_id: b.id, display_name: 'Mehmet' },
+    a.token,
+  );
+  if (invite.status !== 201)
+    throw new Error(`invite failed: ${invite.status} ${JSON.stringify(invite.body)}`);
+  const ledgerId = num(
+    (await call(baseB, 'GET', '/invites', undefined, b.token)).body,
+    'data',
+    0,
+    'ledger_id',
+  );
+  const accepted = await call(baseB, 'POST', `/invites/${ledgerId}/accept`, {}, b.token);
+  if (accepted.status !== 200)
+    throw new Error(`accept failed: ${accepted.status} ${JSON.stringify(accepted.body)}`);
+  return { contactA: num(invite.body, 'data', 'id'), contactB: num(accepted.body, 'data', 'id') };
 }
