@@ -13,6 +13,7 @@ import { registerDashboardRoutes } from './dashboard/routes.js';
 import { registerDocumentDownload, registerDocumentRoutes } from './documents/routes.js';
 import { registerDueRoutes } from './due/routes.js';
 import { registerExpenseRoutes } from './expenses/routes.js';
+import { registerDataExport, registerExportPages } from './exports/routes.js';
 import { registerHealthRoutes } from './health/routes.js';
 import type { App, AppDeps } from './http/deps.js';
 import { registerInviteRoutes } from './invites/routes.js';
@@ -52,6 +53,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       await registerAccountRoutes(api, deps);
       await registerSocialLinkRoutes(api, deps);
+      await registerDataExport(api, deps);
       await registerContactRoutes(api, deps);
       await registerInviteRoutes(api, deps);
       await registerNotificationRoutes(api, deps);
@@ -77,5 +79,6 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   await registerPhoneVerificationRoutes(app, deps);
   await registerDocumentDownload(app, deps);
   await registerPrintRoutes(app, deps);
+  await registerExportPages(app, deps);
   await registerLegalPages(app, deps);
 }

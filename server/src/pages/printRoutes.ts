@@ -4,8 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
+import { reconciliationFiles } from '../exports/documents.js';
+import type { ExportName } from '../exports/fileNames.js';
+import { sendFile } from '../exports/routes.js';
 import { renderPdf } from '../integrations/pdf.js';
-import { messagePage, PAGE_HEADERS, pageErrorHandler, sendPage } from './html.js';
+import { messagePage, pageErrorHandler, sendPage } from './html.js';
 import { renderPrintHtml, type PrintDoc } from './printDoc.js';
 import { openReconciliationToken, openStatementToken } from './printLinks.js';
 import { reconciliationPrintDoc } from './reconciliationPrint.js';
@@ -27,13 +30,8 @@ function refused(reply: FastifyReply): FastifyReply {
   );
 }
 
-async function sendPdf(reply: FastifyReply, doc: PrintDoc, fileName: string): Promise<FastifyReply> {
-  const pdf = await renderPdf(doc);
-  return reply
-    .headers(PAGE_HEADERS)
-    .header('content-disposition', `attachment; filename="${fileName}"`)
-    .type('application/pdf')
-    .send(pdf);
+async function sendPdf(reply: FastifyReply, doc: PrintDoc, name: ExportName): Promise<FastifyReply> {
+  return sendFile(reply, name, await renderPdf(doc));
 }
 
 export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -42,11 +40,13 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.setErrorHandler(pageErrorHandler);
     const limit = { config: deps.rateLimit(60, 60_000), schema: { params: TokenParams } };
 
-    const reconciliation = async (token: string): Promise<{ doc: PrintDoc; id: number } | null> => {
+    const reconciliation = async (
+      token: string,
+    ): Promise<{ doc: PrintDoc; id: number; viewerId: number } | null> => {
       const link = openReconciliationToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       const doc = await reconciliationPrintDoc(deps.db, link.viewerId, link.id);
-      return doc ? { doc, id: link.id } : null;
+      return doc ? { doc, id: link.id, viewerId: link.viewerId } : null;
     };
 
     pages.get('/p/mutabakat/:token', limit, async (req, reply) => {
@@ -58,15 +58,19 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.get('/p/mutabakat/:token/pdf', limit, async (req, reply) => {
       const found = await reconciliation(req.params.token);
       if (!found) return refused(reply);
-      return sendPdf(reply, found.doc, `mutabakat-${found.id}.pdf`);
+      const files = await reconciliationFiles(deps, found.viewerId, found.id);
+      if (!files) return refused(reply);
+      return sendPdf(reply, found.doc, files.name('pdf'));
     });
 
-    const statement = async (token: string): Promise<PrintDoc | null> => {
+    const statement = async (token: string): Promise<{ doc: PrintDoc; name: ExportName } | null> => {
       const link = openStatementToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       try {
         const range = decodeRange(link, turkeyDate(deps.clock()));
-        return await statementPrintDoc(deps, link.viewerId, link.contactId, range);
+        const doc = await statementPrintDoc(deps, link.viewerId, link.contactId, range);
+        const contact = doc.parties[1]?.name ?? '';
+        return { doc, name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' } };
       } catch (err) {
         // A contact that is no longer the viewer's reads like a bad link.
         if (err instanceof AppError && err.status < 500) return null;
@@ -75,15 +79,15 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     };
 
     pages.get('/p/ekstre/:token', limit, async (req, reply) => {
-      const doc = await statement(req.params.token);
-      if (!doc) return refused(reply);
-      return sendPage(reply, 200, renderPrintHtml(doc, `/p/ekstre/${req.params.token}/pdf`));
+      const found = await statement(req.params.token);
+      if (!found) return refused(reply);
+      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/ekstre/${req.params.token}/pdf`));
     });
 
     pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {
-      const doc = await statement(req.params.token);
-      if (!doc) return refused(reply);
-      return sendPdf(reply, doc, 'cari-ekstre.pdf');
+      const found = await statement(req.params.token);
+      if (!found) return refused(reply);
+      return sendPdf(reply, found.doc, found.name);
     });
   });
 }

@@ -17,6 +17,9 @@ export function signedMoney(minor: number | bigint, currency: string): PrintCell
 
 const STATUS_TEXT: Record<string, string> = { approved: 'Mutabık', disputed: 'İtirazlı' };
 
+/** The reconciliation's state as printed and exported. */
+export const reconciliationStatusText = (status: string): string => STATUS_TEXT[status] ?? 'Onay bekliyor';
+
 type Party = { id: number; name: string; company: string | null };
 
 async function ledgerParties(db: Kysely<Database>, ledgerId: number): Promise<{ a: Party; b: Party | null }> {
@@ -75,7 +78,7 @@ export async function reconciliationPrintDoc(
 
   const rates = Object.entries(f.rates);
   const facts: PrintDoc['facts'] = [
-    ['Durum', STATUS_TEXT[r.status] ?? 'Onay bekliyor'],
+    ['Durum', reconciliationStatusText(r.status)],
     ['Oluşturulma', trDateTime(f.generated_at)],
     ['Tutarların yönü', `${name(viewer)} açısından: + alacak, − borç`],
   ];

@@ -4,6 +4,9 @@ import { statementOf, type StatementRange } from '../statements/service.js';
 import type { PrintCell, PrintDoc } from './printDoc.js';
 import { signedMoney } from './reconciliationPrint.js';
 
+/** An entry's state as printed and exported. */
+export const entryStatusText = (status: string): string => STATUS_TEXT[status] ?? 'Geri çekildi';
+
 const STATUS_TEXT: Record<string, string> = {
   approved: 'Onaylı',
   pending: 'Onay bekliyor',
@@ -65,7 +68,7 @@ export async function statementPrintDoc(
         { text: trDate(t.tx_date) },
         { text: `${t.label} · ${t.method_label}` },
         { text: t.description ?? '' },
-        { text: STATUS_TEXT[t.status] ?? 'Geri çekildi' },
+        { text: entryStatusText(t.status) },
         signedMoney(toMinor(t.signed_amount), t.currency),
         t.running_try === null ? { text: '' } : signedMoney(toMinor(t.running_try), 'TRY'),
       ]),

@@ -65,6 +65,8 @@ export function presentReconciliation(
     disputed_by_me: r.disputedByUserId === o.viewerId,
     generated_at: r.generatedAt,
     print_url: `${o.publicBaseUrl}/p/mutabakat/${token}`,
+    pdf_url: `${o.publicBaseUrl}/p/mutabakat/${token}/pdf`,
+    xlsx_url: `${o.publicBaseUrl}/p/mutabakat/${token}/xlsx`,
     verification_code: verificationCode(r.id, r.contentHash),
     rows: o.rows
       ? f.rows.map((row) => ({

@@ -32,6 +32,9 @@ export const ReconciliationSchema = Type.Object({
   disputed_by_me: Type.Boolean(),
   generated_at: Type.String(),
   print_url: Nullable(Type.String()),
+  /** Downloads of this reconciliation (signed, expiring like the print page). */
+  pdf_url: Nullable(Type.String()),
+  xlsx_url: Nullable(Type.String()),
   verification_code: Type.String(),
   rows: Type.Array(ReconciliationRowSchema),
 });

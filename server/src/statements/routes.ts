@@ -28,6 +28,9 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
             balances: Object.fromEntries(st.balances.map(([c, v]) => [c, minorToNumber(v)])),
             balance_try: minorToNumber(st.balanceTryMinor),
             print_url: st.printUrl,
+            pdf_url: `${st.printUrl}/pdf`,
+            xlsx_url: `${st.printUrl}/xlsx`,
+            csv_url: `${st.printUrl}/csv`,
           },
         });
       });

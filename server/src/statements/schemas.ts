@@ -24,5 +24,9 @@ export const StatementAnswer = Type.Object({
     balances: Type.Record(Type.String(), Type.Number()),
     balance_try: Type.Number(),
     print_url: Type.String(),
+    /** Downloads of this very statement (signed, expiring like the print page). */
+    pdf_url: Type.String(),
+    xlsx_url: Type.String(),
+    csv_url: Type.String(),
   }),
 });

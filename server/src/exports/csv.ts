@@ -1,0 +1,29 @@
+// CSV as Excel in Turkish opens it: UTF-8 with a byte-order mark, ";" between
+// fields, "," as the decimal mark, dates as dd.MM.yyyy.
+
+const BOM = '\uFEFF';
+
+/** A number with a decimal comma and no grouping, "-" for negatives: "-1250,50". */
+export function csvNumber(n: number): string {
+  const fixed = Math.abs(n).toFixed(2).replace('.', ',');
+  return n < 0 && fixed !== '0,00' ? `-${fixed}` : fixed;
+}
+
+export function csvDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}.${m}.${y}`;
+}
+
+/**
+ * A text field. People's text that starts like a formula is kept as text
+ * (a leading apostrophe), so opening the file never runs anything.
+ */
+export function csvText(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export function csvFile(header: string[], rows: string[][]): Buffer {
+  const lines = [header.map(csvText), ...rows].map((r) => r.join(';'));
+  return Buffer.from(BOM + lines.join('\r\n') + '\r\n', 'utf8');
+}

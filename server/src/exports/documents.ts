@@ -1,0 +1,188 @@
+// The statement and the reconciliation as files: the PDF is the print page's
+// (pages/), the workbook and the CSV are built here from the same services,
+// so every rendering says the same thing.
+import type { AppDeps } from '../http/deps.js';
+import { trDate, trDateTime } from '../ledger/dates.js';
+import { minorToNumber } from '../ledger/money.js';
+import { fromSide, fromSideBig, verificationCode } from '../ledger/reconciliation.js';
+import { reconciliationStatusText } from '../pages/reconciliationPrint.js';
+import { entryStatusText } from '../pages/statementPrint.js';
+import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
+import { findReconciliation } from '../reconciliations/repository.js';
+import { statementOf, type StatementRange } from '../statements/service.js';
+import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
+import type { ExportName } from './fileNames.js';
+import { buildWorkbook, type WorkbookSpec } from './workbook.js';
+
+const rateNumber = (rate: string): number => Number(rate);
+
+async function names(deps: AppDeps, viewerId: number, contactId: number) {
+  const [viewer, contact] = await Promise.all([
+    deps.db
+      .selectFrom('users')
+      .select(['name', 'company'])
+      .where('id', '=', viewerId)
+      .executeTakeFirstOrThrow(),
+    deps.db
+      .selectFrom('contacts')
+      .select(['display_name', 'company'])
+      .where('id', '=', contactId)
+      .where('owner_user_id', '=', viewerId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const who = (n: string, c: string | null): string => (c ? `${n} (${c})` : n);
+  return {
+    viewer: who(viewer.name, viewer.company),
+    contact: contact.display_name,
+    contactFull: who(contact.display_name, contact.company),
+  };
+}
+
+export interface StatementFiles {
+  name(ext: ExportName['ext']): ExportName;
+  workbook(): Promise<Buffer>;
+  csv(): Buffer;
+}
+
+/** The viewer's statement with the contact over `range`; 404 (AppError) when the contact is not theirs. */
+export async function statementFiles(
+  deps: AppDeps,
+  viewerId: number,
+  contactId: number,
+  range: StatementRange,
+): Promise<StatementFiles> {
+  const st = await statementOf(deps, viewerId, contactId, range);
+  const who = await names(deps, viewerId, contactId);
+  const made = trDateTime(deps.clock().toISOString());
+  const used = [...st.rates].filter(
+    ([c]) => st.balances.some(([b]) => b === c) || st.items.some((t) => t.currency === c),
+  );
+  const spec: WorkbookSpec = {
+    title: 'Cari Ekstre',
+    heading: [
+      `Hesap sahibi: ${who.viewer}`,
+      `Cari: ${who.contactFull}`,
+      `Dönem: ${trDate(range.from)} – ${trDate(range.to)}`,
+      `Hazırlanma: ${made} · tutarlar hesap sahibi açısından (+ alacak, − borç)`,
+    ],
+    rowsSheet: 'Ekstre',
+    columns: [
+      { title: 'Tarih', kind: 'date', width: 12 },
+      { title: 'İşlem', kind: 'text', width: 26 },
+      { title: 'Açıklama', kind: 'text', width: 36 },
+      { title: 'Durum', kind: 'text', width: 15 },
+      { title: 'Tutar', kind: 'money', width: 15 },
+      { title: 'Para birimi', kind: 'text', width: 11 },
+      { title: 'TL karşılığı', kind: 'money', width: 15 },
+      { title: 'Bakiye (TL)', kind: 'money', width: 15 },
+    ],
+    rows: st.items.map((t) => ({
+      date: t.tx_date,
+      cells: [
+        null,
+        `${t.label} · ${t.method_label}`,
+        t.description ?? '',
+        entryStatusText(t.status),
+        t.signed_amount,
+        t.currency,
+        t.signed_try_now,
+        t.running_try,
+      ],
+    })),
+    summary: [
+      ['Dönem başlangıcı', range.from, 'date'],
+      ['Dönem sonu', range.to, 'date'],
+      ['Kayıtlar', range.status === 'approved' ? 'Yalnız onaylılar' : 'Bekleyen ve reddedilenler dahil'],
+      ['Dönem başı bakiye (TL)', minorToNumber(st.openingTryMinor), 'money'],
+      ...st.balances.map(([c, v]): [string, number, 'money'] => [
+        `Dönem sonu bakiye (${c})`,
+        minorToNumber(v),
+        'money',
+      ]),
+      ['Toplam TL karşılığı (bugünkü kurla)', minorToNumber(st.balanceTryMinor), 'money'],
+      ...used.map(([c, r]): [string, number] => [`Kur ${c} (${trDate(r.bulletinDate)})`, rateNumber(r.rate)]),
+    ],
+  };
+  return {
+    name: (ext) => ({ kind: 'cari-ekstre', contact: who.contact, from: range.from, to: range.to, ext }),
+    workbook: () => buildWorkbook(spec),
+    csv: () =>
+      csvFile(
+        ['Tarih', 'İşlem', 'Açıklama', 'Durum', 'Tutar', 'Para birimi', 'TL karşılığı', 'Bakiye (TL)'],
+        st.items.map((t) => [
+          csvDate(t.tx_date),
+          csvText(`${t.label} · ${t.method_label}`),
+          csvText(t.description ?? ''),
+          csvText(entryStatusText(t.status)),
+          csvNumber(t.signed_amount),
+          t.currency,
+          csvNumber(t.signed_try_now),
+          t.running_try === null ? '' : csvNumber(t.running_try),
+        ]),
+      ),
+  };
+}
+
+export interface ReconciliationFiles {
+  name(ext: ExportName['ext']): ExportName;
+  workbook(): Promise<Buffer>;
+}
+
+/** The viewer's reconciliation as files; null when it is not theirs. */
+export async function reconciliationFiles(
+  deps: AppDeps,
+  viewerId: number,
+  id: number,
+): Promise<ReconciliationFiles | null> {
+  const r = await findReconciliation(deps.db, viewerId, id);
+  if (!r) return null;
+  const f = decodeFrozen(r.frozen);
+  const side = r.viewerSide;
+  const who = await names(deps, viewerId, r.contactId);
+  const perCurrency = (label: string, m: Record<string, number>): [string, number, 'money'][] =>
+    Object.entries(m).map(([c, v]) => [`${label} (${c})`, minorToNumber(fromSide(side, v)), 'money']);
+  const spec: WorkbookSpec = {
+    title: 'Dönem Mutabakatı',
+    heading: [
+      `Hesap sahibi: ${who.viewer}`,
+      `Cari: ${who.contactFull}`,
+      `Dönem: ${trDate(f.period_start)} – ${trDate(f.period_end)}`,
+      `Oluşturulma: ${trDateTime(f.generated_at)} · tutarlar hesap sahibi açısından (+ alacak, − borç)`,
+    ],
+    rowsSheet: 'Mutabakat',
+    columns: [
+      { title: 'Tarih', kind: 'date', width: 12 },
+      { title: 'Tür', kind: 'text', width: 18 },
+      { title: 'Açıklama', kind: 'text', width: 44 },
+      { title: 'Tutar', kind: 'money', width: 16 },
+      { title: 'Para birimi', kind: 'text', width: 11 },
+    ],
+    rows: f.rows.map((row) => ({
+      date: row.date,
+      cells: [
+        null,
+        rowMethodLabel(row.method),
+        [row.description ?? '', row.channel === 'web_link' ? 'web onaylı' : ''].filter(Boolean).join(' · '),
+        minorToNumber(fromSide(side, row.amount_minor)),
+        row.currency,
+      ],
+    })),
+    summary: [
+      ['Durum', reconciliationStatusText(r.status)],
+      ['Dönem başlangıcı', f.period_start, 'date'],
+      ['Dönem sonu', f.period_end, 'date'],
+      ...perCurrency('Açılış', f.opening),
+      ...perCurrency('Kapanış', f.closing),
+      ['Kapanış TL karşılığı', minorToNumber(fromSideBig(side, BigInt(f.closing_try_minor))), 'money'],
+      ...Object.entries(f.rates).map(([c, v]): [string, number] => [
+        `Kur ${c} (${trDate(v.date)})`,
+        rateNumber(v.rate),
+      ]),
+      ['Doğrulama kodu', verificationCode(r.id, r.contentHash)],
+    ],
+  };
+  return {
+    name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
+    workbook: () => buildWorkbook(spec),
+  };
+}

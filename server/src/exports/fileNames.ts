@@ -1,0 +1,45 @@
+// Names of exported files: what it is, whose, which period ("cari-ekstre_Ayse-Kaya_2026-10-01_2026-12-20.xlsx").
+// The header carries a plain ASCII name and the exact one in UTF-8 (RFC 6266), so a phone
+// keeps the Turkish letters while an old client still gets a safe name.
+
+const FOLD: Record<string, string> = {
+  ç: 'c',
+  Ç: 'C',
+  ğ: 'g',
+  Ğ: 'G',
+  ı: 'i',
+  İ: 'I',
+  ö: 'o',
+  Ö: 'O',
+  ş: 's',
+  Ş: 'S',
+  ü: 'u',
+  Ü: 'U',
+};
+
+/** Letters, digits and "-" only: no path, quote or control character can reach a header or a disk. */
+function part(text: string, ascii: boolean): string {
+  const t = ascii
+    ? text
+        .replace(/[çÇğĞıİöÖşŞüÜ]/g, (c) => FOLD[c] ?? c)
+        .normalize('NFKD')
+        .replace(/[^A-Za-z0-9]+/g, '-')
+    : text.normalize('NFC').replace(/[^\p{L}\p{N}]+/gu, '-');
+  return t.replace(/^-+|-+$/g, '').slice(0, 60) || 'cari';
+}
+
+export interface ExportName {
+  kind: 'cari-ekstre' | 'mutabakat';
+  contact: string;
+  from: string;
+  to: string;
+  ext: 'pdf' | 'xlsx' | 'csv';
+}
+
+export function exportFileName(n: ExportName, ascii = false): string {
+  return `${n.kind}_${part(n.contact, ascii)}_${n.from}_${n.to}.${n.ext}`;
+}
+
+export function contentDisposition(n: ExportName): string {
+  return `attachment; filename="${exportFileName(n, true)}"; filename*=UTF-8''${encodeURIComponent(exportFileName(n))}`;
+}
