@@ -15,7 +15,8 @@ import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
 import { entriesOf, toEntryRow } from '../transactions/repository.js';
-import { getUser, userJson } from '../users/repository.js';
+import { userJson } from '../users/present.js';
+import { getUser } from '../users/repository.js';
 import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
 
 const PER_LEDGER = 10_000;
