@@ -165,7 +165,15 @@ for (const dialect of DIALECTS) {
         p.a.token,
       );
       expect(res.status).toBe(201);
-      const r = at(res.body, 'data');
+      const detail = await s.api(
+        'GET',
+        `/reconciliations/${num(res.body, 'data', 'id')}`,
+        undefined,
+        p.a.token,
+      );
+      const r = at(detail.body, 'data');
+      // The opening (carried over from October) and November's approved entry.
+      expect(list(r, 'rows')).toHaveLength(2);
       const xlsx = await download(str(r, 'xlsx_url'));
       expect(xlsx.headers.get('content-disposition')).toContain(
         'mutabakat_Sukru-Ozturk_2026-11-01_2026-11-30.xlsx',
