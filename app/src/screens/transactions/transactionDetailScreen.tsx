@@ -1,20 +1,6 @@
 // One entry with its history, and the actions either side may take on it.
-import { IonIcon } from '@ionic/react';
-import {
-  attach,
-  chatbubbleEllipses,
-  checkmark,
-  close,
-  create,
-  documentOutline,
-  imageOutline,
-  notifications,
-  repeat,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-
-import { ApiException } from '../../core/api';
+import { chatbubbleEllipses, checkmark, close, create, notifications, repeat } from 'ionicons/icons';
 import {
   actOnTransaction,
   getTransaction,
@@ -23,115 +9,49 @@ import {
   type TxAction,
 } from '../../core/endpoints/transactions';
 import { fmtDate, fmtDateTime, money } from '../../core/format';
-import type { Doc, JsonObject, Tx, TxEvent } from '../../core/models';
+import type { Doc, Tx } from '../../core/models';
 import { useAlive } from '../../nav';
 import { Page } from '../../nav/page';
 import { pickImage } from '../../platform/imagePicker';
 import { openExternal } from '../../platform/urlOpener';
 import { useAppState } from '../../state/appState';
-import {
-  Btn,
-  InfoBox,
-  MCard,
-  MoneyText,
-  PageBody,
-  StatusPill,
-  confirm,
-  errorBox,
-  errorText,
-  loader,
-  toast,
-} from '../../widgets/ui';
+import { useBusy } from '../../state/busy';
+import { toastApiError } from '../../state/toastError';
+import { useLoad } from '../../state/useLoad';
 import { DecideBlock } from '../../widgets/decideBlock';
+import { LoadGate } from '../../widgets/loadGate';
+import { Btn, InfoBox, MCard, MoneyText, PageBody, StatusPill, confirm, toast } from '../../widgets/ui';
 import { openTxForm } from '../open';
+import { contactUnlinked, docAddress, rateText, recurringText } from './transactions';
+import { DocsCard, HistoryCard } from './txDetailParts';
+import './transactions.css';
 
 export interface TransactionDetailScreenProps {
   txId: number;
 }
 
-const DOT_COLOUR: Readonly<Record<string, string>> = {
-  approved: 'var(--m-green)',
-  counter_accepted: 'var(--m-green)',
-  rejected: 'var(--m-red)',
-  countered: 'var(--m-red)',
-  cancelled: 'var(--m-red)',
-  reminded: 'var(--m-amber)',
-  link_sent: 'var(--m-amber)',
-  link_created: 'var(--m-amber)',
-  viewed: 'var(--m-amber)',
-};
-
-/** The document's signed address made absolute (the server may send it relative to itself). */
-function docAddress(url: string, apiBase: string): string | null {
-  if (url === '') return null;
-  try {
-    return new URL(url, new URL(apiBase, location.href)).toString();
-  } catch {
-    return null;
-  }
-}
-
-function _contactUnlinked(tx: Tx): boolean {
-  return tx.events.some((e) => e.action === 'link_sent' || e.action === 'link_created');
-}
-
-/** Four decimals with a decimal comma and no grouping, as rates are quoted. */
-function rate4(rate: number): string {
-  return rate.toLocaleString('tr-TR', {
-    minimumFractionDigits: 4,
-    maximumFractionDigits: 4,
-    useGrouping: false,
-  });
-}
-
 export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const [tx, setTx] = useState<Tx | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useBusy();
+  const load = useLoad(() => getTransaction(app.api, txId), [app, txId]);
   const meId = app.user?.id;
 
-  const _load = useCallback(async (): Promise<void> => {
-    try {
-      const loaded = await getTransaction(app.api, txId);
-      if (!alive()) return;
-      setTx(loaded);
-      setError(null);
-    } catch (err) {
-      if (alive()) setError(errorText(err));
-    }
-  }, [app, alive, txId]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _act = async (action: TxAction, success: string): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const _act = (action: TxAction, success: string): Promise<void> =>
+    run(async () => {
       await actOnTransaction(app.api, txId, action);
       if (!alive()) return;
       toast(success);
       void app.refreshDashboard();
-      await _load();
-    } catch (err) {
-      if (err instanceof ApiException && alive()) toast(err.message, { error: true });
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
-  };
+      await load.reload();
+    });
 
   const _share = async (): Promise<void> => {
     let url: string;
     try {
       url = await shareLink(app.api, txId);
     } catch (err) {
-      if (err instanceof ApiException && alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
       return;
     }
     try {
@@ -149,116 +69,37 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
       await uploadDocument(app.api, txId, file);
       if (!alive()) return;
       toast('Belge eklendi.');
-      void _load();
+      void load.reload();
     } catch (err) {
-      if (err instanceof ApiException && alive()) toast(err.message, { error: true });
+      if (alive()) toastApiError(err);
     }
+  };
+
+  const _openDoc = (doc: Doc): void => {
+    const address = docAddress(doc.url, app.api.baseUrl, location.href);
+    if (address != null) openExternal(address).catch(() => undefined);
   };
 
   const _cancel = async (): Promise<void> => {
     const yes = await confirm('Kayıt geri çekilsin mi?', { danger: true });
-    if (!yes || !alive() || tx == null) return;
+    if (!yes || !alive()) return;
     await _act('cancel', 'Kayıt geri çekildi.');
   };
 
-  const _correct = (rejected: Tx): void => {
-    void openTxForm({ correctionOf: rejected }).then(() => _load());
-  };
-
-  // The server hands out a short-lived signed address for each document, so the browser or
-  // viewer that opens it never needs our bearer token.
-  const _docThumb = (doc: Doc, index: number): ReactElement => {
-    const isImage = doc.mime?.startsWith('image') === true;
-    return (
-      <button
-        key={index}
-        type="button"
-        className="doc-thumb"
-        onClick={() => {
-          const address = docAddress(doc.url, app.api.baseUrl);
-          if (address != null) openExternal(address).catch(() => undefined);
-        }}
-        style={{
-          width: 92,
-          height: 72,
-          background: 'var(--m-soft)',
-          border: '1px solid var(--m-line)',
-          borderRadius: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          padding: 6,
-          cursor: 'pointer',
-          fontFamily: 'inherit',
-        }}
-      >
-        <IonIcon
-          icon={isImage ? imageOutline : documentOutline}
-          style={{ fontSize: 24, color: 'var(--m-muted)' }}
-          aria-label={isImage ? 'resim' : 'dosya'}
-        />
-        <span
-          style={{
-            fontSize: 11,
-            fontWeight: 700,
-            color: 'var(--m-muted)',
-            maxWidth: '100%',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {doc.name}
-        </span>
-      </button>
-    );
-  };
-
-  const _event = (ev: TxEvent, last: boolean, userId: number | undefined, currency: string): ReactElement => {
-    let extras = '';
-    const counter = ev.meta.counter_amount;
-    // A counter-offer is in the entry's own currency, whatever the entry's currency is.
-    if (typeof counter === 'number') extras += ` · ${money(counter, currency)}`;
-    const reason = ev.meta.reason;
-    if (typeof reason === 'string' && reason !== '') extras += ` · “${reason}”`;
-    if (ev.meta.channel === 'web_link') extras += ' · onay bağlantısıyla (web)';
-    const actor = ev.userId != null && ev.userId === userId ? 'Sen' : ev.actor;
-    return (
-      <div className="tx-event" style={{ display: 'flex', gap: 12 }}>
-        <div style={{ width: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div
-            style={{
-              width: 10,
-              height: 10,
-              borderRadius: 5,
-              marginTop: 4,
-              background: DOT_COLOUR[ev.action] ?? 'var(--m-ink)',
-            }}
-          />
-          {!last && <div style={{ width: 2, flex: 1, background: 'var(--m-line)' }} />}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, paddingBottom: last ? 0 : 10 }}>
-          <div style={{ fontSize: 13, color: 'var(--m-body)' }}>
-            <b style={{ color: 'var(--m-ink)' }}>{actor}</b>
-            {` ${ev.label}${extras}`}
-          </div>
-          <div style={{ fontSize: 11.5, color: 'var(--m-muted)' }}>{fmtDateTime(ev.at)}</div>
-        </div>
-      </div>
-    );
+  const _decided = (): void => {
+    void app.refreshDashboard();
+    void load.reload();
   };
 
   const _entryCard = (t: Tx): ReactElement => {
-    const unlinked = _contactUnlinked(t);
+    const unlinked = contactUnlinked(t);
     return (
       <MCard padding={16}>
-        <div className="tx-card m-fit" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontWeight: 800, color: 'var(--m-ink)' }}>{`${t.label} · ${t.methodLabel}`}</div>
-              <div style={{ fontSize: 12, color: 'var(--m-muted)' }}>
+        <div className="tx-card m-fit">
+          <div className="tx-card-head">
+            <div className="tx-card-names">
+              <div className="tx-card-title">{`${t.label} · ${t.methodLabel}`}</div>
+              <div className="tx-card-sub">
                 {fmtDate(t.txDate) + (t.dueDate != null ? ` · vade ${fmtDate(t.dueDate)}` : '')}
               </div>
             </div>
@@ -266,34 +107,26 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
           </div>
           <MoneyText amount={t.signedAmount} currency={t.currency} size={32} fit />
           {t.currency !== 'TRY' && (
-            <div style={{ fontSize: 12.5, color: 'var(--m-muted)' }}>
+            <div className="tx-card-fx">
               {'Bugün ≈ '}
-              <b style={{ color: 'var(--m-ink)' }}>{money(t.tryAmountNow)}</b>
-              {t.fxRate != null ? ` · kayıt günü kuru ${rate4(t.fxRate)} → ${money(t.tryAmount)}` : ''}
+              <b className="tx-card-strong">{money(t.tryAmountNow)}</b>
+              {t.fxRate != null ? ` · kayıt günü kuru ${rateText(t.fxRate, 4)} → ${money(t.tryAmount)}` : ''}
             </div>
           )}
           {t.description != null && t.description !== '' && (
-            <div style={{ color: 'var(--m-body)' }}>{t.description}</div>
+            <div className="tx-card-text">{t.description}</div>
           )}
-          <div style={{ fontSize: 12, color: 'var(--m-muted)' }}>
+          <div className="tx-card-sub">
             {`${t.mine ? 'Sen gönderdin' : `${t.creatorName} gönderdi`} · ${fmtDateTime(t.createdAt)}`}
           </div>
           {t.rejected && (
-            <div
-              className="reject-box"
-              style={{
-                background: t.counterAmount != null ? 'var(--m-green-soft)' : 'var(--m-red-soft)',
-                borderRadius: 14,
-                padding: 12,
-                color: 'var(--m-ink)',
-              }}
-            >
-              <div style={{ fontWeight: 800 }}>
+            <div className={t.counterAmount != null ? 'reject-box reject-box--counter' : 'reject-box'}>
+              <div className="reject-box-title">
                 {t.counterAmount != null
                   ? `Karşı öneri: ${money(t.counterAmount, t.currency)}`
                   : 'Reddedildi'}
               </div>
-              {t.rejectedReason != null && <div style={{ marginTop: 4 }}>{`“${t.rejectedReason}”`}</div>}
+              {t.rejectedReason != null && <div className="reject-box-reason">{`“${t.rejectedReason}”`}</div>}
             </div>
           )}
           {t.rejected && t.mine && t.counterAmount != null && (
@@ -314,7 +147,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
               kind="outline"
               icon={create}
               height={48}
-              onTap={() => _correct(t)}
+              onTap={() => void openTxForm({ correctionOf: t }).then(() => load.reload())}
             />
           )}
           {t.status === 'pending' && t.mine && (
@@ -328,15 +161,15 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
                     height={48}
                     onTap={() => void _share()}
                   />
-                  <div style={{ textAlign: 'center', fontSize: 11.5, color: 'var(--m-muted)' }}>
+                  <div className="tx-card-note">
                     Ücretsiz. Bağlantı yalnız bu kayıt için geçerli; karşı taraf uygulama indirmeden açıp
                     onaylar.
                   </div>
                 </>
               )}
-              <div style={{ display: 'flex', gap: 8 }}>
+              <div className="tx-card-actions">
                 {!unlinked && (
-                  <div style={{ flex: 1 }}>
+                  <div className="tx-card-action">
                     <Btn
                       label="Hatırlat"
                       kind="soft"
@@ -347,26 +180,17 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
                     />
                   </div>
                 )}
-                <div style={{ flex: 1 }}>
+                <div className="tx-card-action">
                   <Btn label="Geri çek" kind="ghost" icon={close} height={40} onTap={() => void _cancel()} />
                 </div>
               </div>
             </>
           )}
           {t.status === 'pending' && !t.mine && (
-            <DecideBlock
-              key={`${t.id}-${t.events.length}`}
-              tx={t}
-              onDone={() => {
-                void app.refreshDashboard();
-                void _load();
-              }}
-            />
+            <DecideBlock key={`${t.id}-${t.events.length}`} tx={t} onDone={_decided} />
           )}
           {t.parentId != null && (
-            <div style={{ fontSize: 12, color: 'var(--m-muted)' }}>
-              {`Bu kayıt, reddedilen #${t.parentId} kaydının düzeltmesidir.`}
-            </div>
+            <div className="tx-card-sub">{`Bu kayıt, reddedilen #${t.parentId} kaydının düzeltmesidir.`}</div>
           )}
           {t.recurring != null && <InfoBox icon={repeat} text={recurringText(t.recurring)} />}
         </div>
@@ -374,78 +198,17 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     );
   };
 
-  const _docsCard = (t: Tx): ReactElement => (
-    <MCard padding={16}>
-      <div className="docs-card">
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-          <div style={{ flex: 1, fontWeight: 800, color: 'var(--m-ink)' }}>Belgeler</div>
-          <button
-            type="button"
-            onClick={() => void _addDoc()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 4,
-              border: 'none',
-              background: 'transparent',
-              color: 'var(--m-red)',
-              fontWeight: 800,
-              fontFamily: 'inherit',
-              fontSize: 13.5,
-              cursor: 'pointer',
-            }}
-          >
-            <IonIcon icon={attach} style={{ fontSize: 18 }} />
-            Ekle
-          </button>
-        </div>
-        {t.documents.length > 0 ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{t.documents.map(_docThumb)}</div>
-        ) : (
-          <div style={{ fontSize: 12.5, color: 'var(--m-muted)' }}>
-            Belge yok. Fatura, dekont veya çek fotoğrafı ekleyebilirsin.
-          </div>
-        )}
-      </div>
-    </MCard>
-  );
-
-  const _historyCard = (t: Tx): ReactElement => (
-    <MCard padding={16}>
-      <div className="history-card">
-        <div style={{ fontWeight: 800, color: 'var(--m-ink)', marginBottom: 10 }}>Onay geçmişi</div>
-        {t.events.map((ev, i) => (
-          <div key={i}>{_event(ev, i === t.events.length - 1, meId, t.currency)}</div>
-        ))}
-      </div>
-    </MCard>
-  );
-
   return (
     <Page title="İşlem Detayı">
-      {tx == null ? (
-        error != null ? (
-          errorBox(error, () => void _load())
-        ) : (
-          loader()
-        )
-      ) : (
-        <PageBody gap={12} onRefresh={_load}>
-          {_entryCard(tx)}
-          {_docsCard(tx)}
-          {_historyCard(tx)}
-        </PageBody>
-      )}
+      <LoadGate load={load}>
+        {(tx) => (
+          <PageBody gap={12} onRefresh={load.reload}>
+            {_entryCard(tx)}
+            <DocsCard tx={tx} onAdd={() => void _addDoc()} onOpen={_openDoc} />
+            <HistoryCard tx={tx} meId={meId} />
+          </PageBody>
+        )}
+      </LoadGate>
     </Page>
   );
-}
-
-function recurringText(rule: JsonObject): string {
-  const interval = rule.interval === 'weekly' ? 'her hafta' : 'her ay';
-  const remaining = rule.remaining;
-  const left = remaining != null ? `, kalan ${String(remaining)}` : '';
-  const next = rule.next_run_date;
-  const state =
-    rule.active === true ? `sıradaki ${fmtDate(typeof next === 'string' ? next : '')}` : 'durduruldu';
-  return `Tekrarlayan: ${interval}${left} · ${state}`;
 }

@@ -1,122 +1,96 @@
 // Every entry of the user, sent or received, in the server's order, filtered by status and loaded
 // page by page. A reload (filter, pull, return from an entry) always starts again at page one.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { listTransactions } from '../../core/endpoints/transactions';
-import type { Tx } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { useState, type ReactElement } from 'react';
+import { listTransactions, type TxPage } from '../../core/endpoints/transactions';
+import type { TxFilter } from '../../core/models';
 import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
-import { Btn, Chip2, MCard, PageBody, TxRow, errorBox, errorText, loader } from '../../widgets/ui';
+import { useLoad } from '../../state/useLoad';
+import { LoadGate } from '../../widgets/loadGate';
+import { Btn, Chip2, MCard, PageBody, TxRow } from '../../widgets/ui';
 import { openDue, openTx } from '../open';
+import './transactions.css';
 
-type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
-
-const FILTERS: readonly { status: StatusFilter; label: string }[] = [
+const FILTERS: readonly { status: TxFilter; label: string }[] = [
   { status: 'all', label: 'Tümü' },
   { status: 'pending', label: 'Bekleyen' },
   { status: 'approved', label: 'Onaylı' },
   { status: 'rejected', label: 'Reddedilen' },
 ];
 
-interface ListState {
-  page: number;
-  lastPage: number;
-  entries: Tx[] | null;
+interface Listed extends TxPage {
+  readonly page: number;
 }
 
 export function TransactionsScreen(): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const [list, setList] = useState<ListState>({ page: 1, lastPage: 1, entries: null });
-  const [error, setError] = useState<string | null>(null);
+  const [status, setStatus] = useState<TxFilter>('all');
   const [loadingMore, setLoadingMore] = useState(false);
-  // The latest list, read by `_load` when it appends (the closure may be a render behind).
-  const listRef = useRef(list);
-  listRef.current = list;
-
-  const _load = useCallback(
-    async (forStatus: StatusFilter, append = false): Promise<void> => {
-      const page = append ? listRef.current.page + 1 : 1;
-      try {
-        const got = await listTransactions(app.api, forStatus, page);
-        if (!alive()) return;
-        setList((old) => ({
-          page,
-          lastPage: got.lastPage,
-          entries: append ? [...(old.entries ?? []), ...got.entries] : got.entries,
-        }));
-        setError(null);
-        setLoadingMore(false);
-      } catch (err) {
-        if (!alive()) return;
-        setError(errorText(err));
-        setLoadingMore(false);
-      }
-    },
-    [app, alive],
+  const load = useLoad(
+    async (): Promise<Listed> => ({ ...(await listTransactions(app.api, status, 1)), page: 1 }),
+    [app, status],
   );
 
-  const statusRef = useRef(status);
-  statusRef.current = status;
-  const reload = useCallback(() => _load(statusRef.current), [_load]);
+  const _more = async (page: number): Promise<void> => {
+    setLoadingMore(true);
+    try {
+      const got = await listTransactions(app.api, status, page);
+      if (!alive()) return;
+      load.update((old) => ({ page, lastPage: got.lastPage, entries: [...old.entries, ...got.entries] }));
+    } catch {
+      // The list keeps what it shows; the button offers the page again.
+    } finally {
+      if (alive()) setLoadingMore(false);
+    }
+  };
 
-  useEffect(() => {
-    void _load('all');
-  }, [_load]);
-
-  let body: ReactNode;
-  if (list.entries === null) {
-    body =
-      error === null ? loader() : <div style={{ padding: 16 }}>{errorBox(error, () => void reload())}</div>;
-  } else {
-    const { entries, page, lastPage } = list;
-    body = (
-      <PageBody gap={8} onRefresh={reload}>
-        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none' }}>
-          {FILTERS.map((f) => (
-            <Chip2
-              key={f.status}
-              label={f.label}
-              selected={status === f.status}
-              onTap={() => {
-                setStatus(f.status);
-                void _load(f.status);
-              }}
-            />
-          ))}
-          <Chip2 label="Vadeler" selected={false} onTap={() => void openDue()} />
-        </div>
-        {entries.length === 0 && (
-          <MCard padding={16}>
-            <div style={{ color: cssRole('muted'), fontSize: 13, textAlign: 'center' }}>Kayıt yok.</div>
-          </MCard>
-        )}
-        {entries.map((tx, i) => (
-          <TxRow
-            // Pages may overlap when entries arrive between two loads; the position keeps keys unique.
-            key={`${i}:${tx.id}`}
-            tx={tx}
-            // Whom the entry is with, for the user's own entries too.
-            extra={tx.contactName !== '' ? tx.contactName : tx.mine ? undefined : tx.creatorName}
-            onTap={() => void openTx(tx.id).then(() => reload())}
-          />
-        ))}
-        {page < lastPage && (
-          <Btn
-            label="Daha fazla"
-            kind="outline"
-            height={48}
-            busy={loadingMore}
+  const body = ({ entries, page, lastPage }: Listed): ReactElement => (
+    <PageBody gap={8} onRefresh={load.reload}>
+      <div className="tx-list-chips">
+        {FILTERS.map((f) => (
+          <Chip2
+            key={f.status}
+            label={f.label}
+            selected={status === f.status}
             onTap={() => {
-              setLoadingMore(true);
-              void _load(statusRef.current, true);
+              if (f.status === status) void load.reload();
+              else setStatus(f.status);
             }}
           />
-        )}
-      </PageBody>
-    );
-  }
+        ))}
+        <Chip2 label="Vadeler" selected={false} onTap={() => void openDue()} />
+      </div>
+      {entries.length === 0 && (
+        <MCard padding={16}>
+          <div className="tx-list-none">Kayıt yok.</div>
+        </MCard>
+      )}
+      {entries.map((tx, i) => (
+        <TxRow
+          // Pages may overlap when entries arrive between two loads; the position keeps keys unique.
+          key={`${i}:${tx.id}`}
+          tx={tx}
+          // Whom the entry is with, for the user's own entries too.
+          extra={tx.contactName !== '' ? tx.contactName : tx.mine ? undefined : tx.creatorName}
+          onTap={() => void openTx(tx.id).then(() => load.reload())}
+        />
+      ))}
+      {page < lastPage && (
+        <Btn
+          label="Daha fazla"
+          kind="outline"
+          height={48}
+          busy={loadingMore}
+          onTap={() => void _more(page + 1)}
+        />
+      )}
+    </PageBody>
+  );
 
-  return <Page title="Hareket Listesi">{body}</Page>;
+  return (
+    <Page title="Hareket Listesi">
+      <LoadGate load={load}>{body}</LoadGate>
+    </Page>
+  );
 }

@@ -1,0 +1,125 @@
+// The transaction family's pure rules: what the form starts with, how amounts and rates are
+// written into fields, and the words of an entry's history and recurrence.
+import { fmtDate, money } from '../../core/format';
+import {
+  APPROVAL_CHANNEL_WEB_LINK,
+  type Contact,
+  type EventAction,
+  type JsonObject,
+  type Tx,
+  type TxEvent,
+} from '../../core/models';
+
+/** `money` without its symbol: the text an amount input is filled with. */
+export function amountText(amount: number, currency: string): string {
+  return money(amount, currency).replace(/\s\S+$/u, '');
+}
+
+/** A rate with `digits` decimals, a decimal comma and no grouping, as rates are quoted. */
+export function rateText(rate: number, digits: 2 | 4): string {
+  return rate.toLocaleString('tr-TR', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+    useGrouping: false,
+  });
+}
+
+/**
+ * The typed repeat count: null for none typed (the rule repeats until stopped), the number for a
+ * whole number from 1 to 120, 'bad' for anything else ("-3", "abc", "0"), which must not quietly
+ * become an endless repetition.
+ */
+export function repeatCountOf(repeat: string, typed: string): number | null | 'bad' {
+  if (repeat === 'none') return null;
+  const t = typed.trim();
+  if (t === '') return null;
+  if (!/^\d+$/.test(t)) return 'bad';
+  const n = Number.parseInt(t, 10);
+  return n >= 1 && n <= 120 ? n : 'bad';
+}
+
+export interface PaymentStart {
+  readonly currency: string;
+  /** The signed balance the payment settles, in `currency`. */
+  readonly remaining: number;
+  readonly type: 'payment_sent' | 'payment_received';
+  /** The amount field's first text: the whole balance, or empty when it is closed. */
+  readonly amountText: string;
+}
+
+/** A payment against one contact starts from its only currency's balance, else from the lira one. */
+export function paymentStart(contact: Contact): PaymentStart {
+  const balances = [...contact.balances.entries()];
+  const only = balances.length === 1 ? balances[0] : undefined;
+  const currency = only ? only[0] : 'TRY';
+  const remaining = only ? only[1] : contact.balanceTry;
+  return {
+    currency,
+    remaining,
+    type: remaining < 0 ? 'payment_sent' : 'payment_received',
+    amountText: Math.abs(remaining) > 0.005 ? amountText(remaining, currency) : '',
+  };
+}
+
+/** The form's title. */
+export function formTitle(correction: boolean, paying: boolean, type: string): string {
+  if (correction) return 'Düzelt ve Yeniden Gönder';
+  if (paying) return type === 'payment_sent' ? 'Ödeme Yaptım' : 'Tahsilat Aldım';
+  return 'İşlem Ekle';
+}
+
+/** An entry whose approval link was sent or made goes to a contact without the app. */
+export function contactUnlinked(tx: Pick<Tx, 'events'>): boolean {
+  return tx.events.some((e) => e.action === 'link_sent' || e.action === 'link_created');
+}
+
+const TONES: ReadonlyMap<string, 'green' | 'red' | 'amber'> = new Map<EventAction, 'green' | 'red' | 'amber'>(
+  [
+    ['approved', 'green'],
+    ['counter_accepted', 'green'],
+    ['rejected', 'red'],
+    ['countered', 'red'],
+    ['cancelled', 'red'],
+    ['reminded', 'amber'],
+    ['link_sent', 'amber'],
+    ['link_created', 'amber'],
+    ['viewed', 'amber'],
+  ],
+);
+
+/** The tone of an event's dot in the history; an action the app does not know is ink. */
+export function eventTone(action: string): 'green' | 'red' | 'amber' | 'ink' {
+  return TONES.get(action) ?? 'ink';
+}
+
+/** What follows an event's label: the counter-offer (in the entry's currency), the reason, the channel. */
+export function eventExtras(ev: Pick<TxEvent, 'meta'>, currency: string): string {
+  let extras = '';
+  const counter = ev.meta.counter_amount;
+  if (typeof counter === 'number') extras += ` · ${money(counter, currency)}`;
+  const reason = ev.meta.reason;
+  if (typeof reason === 'string' && reason !== '') extras += ` · “${reason}”`;
+  if (ev.meta.channel === APPROVAL_CHANNEL_WEB_LINK) extras += ' · onay bağlantısıyla (web)';
+  return extras;
+}
+
+/** The recurrence line of an entry made by a rule. */
+export function recurringText(rule: JsonObject): string {
+  const interval = rule.interval === 'weekly' ? 'her hafta' : 'her ay';
+  const remaining = rule.remaining;
+  const left = remaining != null ? `, kalan ${String(remaining)}` : '';
+  const next = rule.next_run_date;
+  const state =
+    rule.active === true ? `sıradaki ${fmtDate(typeof next === 'string' ? next : '')}` : 'durduruldu';
+  return `Tekrarlayan: ${interval}${left} · ${state}`;
+}
+
+/** The document's signed address made absolute (the server may send it relative to itself). */
+export function docAddress(url: string, apiBase: string, page: string): string | null {
+  if (url === '') return null;
+  try {
+    return new URL(url, new URL(apiBase, page)).toString();
+  } catch {
+    return null;
+  }
+}
