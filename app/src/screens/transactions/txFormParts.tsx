@@ -30,6 +30,8 @@ const METHODS: readonly { value: TxMethod; label: string; icon: string }[] = [
   { value: 'other', label: 'Diğer', icon: ellipsisHorizontal },
 ];
 
+const BIG_AMOUNT = { fontSize: 24, fontWeight: 800 } as const;
+
 const CURRENCY_OPTIONS: readonly { value: string; label: string }[] = CURRENCIES.map((code) => ({
   value: code,
   label: `${sym(code)} ${code}`,
@@ -149,6 +151,9 @@ export function AmountRow({
           labelPlacement="hidden"
           value={text}
           onChange={onText}
+          // On the element itself: the input takes its look at hydration, before class rules
+          // of a later stylesheet could outweigh the theme's.
+          style={BIG_AMOUNT}
         />
         <SelectSheet
           className="currency-select"
