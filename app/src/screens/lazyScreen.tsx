@@ -62,10 +62,13 @@ export interface LazyScreenOptions {
  * A component that downloads `load`'s screen on first render, shows `fallback` meanwhile and,
  * when the download fails, an error box whose "Tekrar dene" downloads it again.
  */
+/** A lazily loaded screen; `preload` fetches its file ahead of a likely opening. */
+export type LazyScreenComponent<P> = ComponentType<P> & { preload: () => void };
+
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   opts: LazyScreenOptions = {},
-): ComponentType<P> {
+): LazyScreenComponent<P> {
   let loaded: ComponentType<P> | null = null;
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
@@ -99,5 +102,14 @@ export function lazyScreen<P extends object>(
       </ScreenBoundary>
     );
   }
+  LazyScreen.preload = (): void => {
+    if (loaded) return;
+    load().then(
+      (c) => {
+        loaded = c;
+      },
+      () => undefined,
+    );
+  };
   return LazyScreen;
 }

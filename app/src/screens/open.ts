@@ -100,7 +100,7 @@ export function openStatement(
 
 /** Fetches the statement screen's file ahead of a likely tap (the contact page does). */
 export function prefetchStatementScreen(): void {
-  void import('./statement/statementScreen').catch(() => undefined);
+  screens.StatementScreen.preload();
 }
 
 export function openDue(nav: Nav = rootNav()): Promise<unknown> {

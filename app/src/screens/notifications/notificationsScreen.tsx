@@ -8,6 +8,7 @@ import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
+import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { IconBox, MCard, PageBody, SectionLabel } from '../../widgets/ui';
 import { openApprovals, openReconciliation, openTx } from '../open';
@@ -26,6 +27,7 @@ export function NotificationsScreen(): ReactElement {
   const load = useLoad(() => listNotifications(app.api), [app]);
   const { reload } = load;
   useFresh(reload);
+  const rows = useGrowingList(load.data?.length ?? 0, 15, 40);
 
   // The badge counts what the server knows; when it moves, the list follows it.
   const unread = app.dashboard?.unreadNotifications ?? null;
@@ -106,11 +108,12 @@ export function NotificationsScreen(): ReactElement {
                 <div className="notif-empty">Henüz bildirim yok.</div>
               </MCard>
             ) : (
-              groupByDay(items, new Date()).flatMap((g) => [
+              groupByDay(items.slice(0, rows.shown), new Date()).flatMap((g) => [
                 <SectionLabel key={`label:${g.label}`} text={g.label} />,
                 ...g.items.map(_row),
               ])
             )}
+            {rows.shown < items.length && <div ref={rows.sentinel} className="notif-more" />}
           </PageBody>
         )}
       </LoadGate>

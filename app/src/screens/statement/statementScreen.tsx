@@ -38,7 +38,7 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
     return loadStatement(app.api, contact.id, fromKey, toKey, all);
   }, [app, contact.id, fromKey, toKey, all]);
 
-  const rows = useGrowingList(load.data?.items.length ?? 0);
+  const rows = useGrowingList(load.data?.items.length ?? 0, 12, 40);
 
   const choose = (next: boolean): void => {
     if (next === all) void load.reload();

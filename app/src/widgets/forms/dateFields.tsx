@@ -13,6 +13,8 @@ function localDay(day: string): Date | null {
   return p ? new Date(p.year, p.month - 1, p.day) : null;
 }
 
+// The calendar dialog is built on first use and kept: most pages never open it, and an overlay
+// must not be unmounted in the same render as its own dismissal.
 function Picker({
   open,
   value,
@@ -23,7 +25,10 @@ function Picker({
   value: Date;
   onPick: (d: Date) => void;
   onClose: () => void;
-}): ReactElement {
+}): ReactElement | null {
+  const [used, setUsed] = useState(false);
+  if (open && !used) setUsed(true);
+  if (!used && !open) return null;
   return (
     <DatePicker
       open={open ? { value: isoDate(value) } : null}
