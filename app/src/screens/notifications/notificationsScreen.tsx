@@ -1,6 +1,6 @@
 // The fourth tab: the user's notifications grouped by day. Opening one marks it read and shows
 // what it speaks of; every change of read state refreshes the dashboard so the tab badge follows.
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { listNotifications, markNotificationsRead } from '../../core/endpoints/notifications';
 import { fmtTime } from '../../core/format';
 import type { Notif } from '../../core/models';
@@ -28,15 +28,6 @@ export function NotificationsScreen(): ReactElement {
   const { reload } = load;
   useFresh(reload);
   const rows = useGrowingList(load.data?.length ?? 0, 15, 40);
-
-  // The badge counts what the server knows; when it moves, the list follows it.
-  const unread = app.dashboard?.unreadNotifications ?? null;
-  const seenUnread = useRef(unread);
-  useEffect(() => {
-    if (seenUnread.current === unread) return;
-    seenUnread.current = unread;
-    void reload();
-  }, [unread, reload]);
 
   const _readAll = async (): Promise<void> => {
     try {
