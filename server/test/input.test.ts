@@ -95,6 +95,17 @@ for (const dialect of DIALECTS) {
       },
     );
 
+    it.each([
+      ['contact_id', 3_000_000_000, 'Cari bulunamadı.'],
+      ['contact_id', 'Infinity', 'Cari bulunamadı.'],
+      ['parent_id', 3_000_000_000, 'Düzeltilecek kayıt bulunamadı.'],
+      ['parent_id', '1e309', 'Düzeltilecek kayıt bulunamadı.'],
+    ])('refuses an entry whose %s is %s, before any query', async (field, value, message) => {
+      const res = await s.api('POST', '/transactions', entryBody(p.contactA, { [field]: value }), p.a.token);
+      expect(res.status).toBe(422);
+      expect(at(res.body, 'errors', field)).toEqual([message]);
+    });
+
     it('refuses a bulk approval with one bad id before approving any', async () => {
       const x = await createEntry(s, p.a.token, entryBody(p.contactA));
       const res = await s.api('POST', '/approvals/bulk', { ids: [x, 'Infinity'] }, p.b.token);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { FieldErrorBag } from '../http/errors.js';
+import { ID_MAX } from '../http/schemas.js';
 import { isIsoDate } from '../ledger/dates.js';
 import {
   isCurrency,
@@ -41,7 +42,9 @@ export function amountMessage(e: AmountError): string {
   }
 }
 
-const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+// Ids are 32-bit in both databases: a larger one is no record, and PostgreSQL would fail on it.
+const isId = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= ID_MAX;
 
 /** Decodes the create body; every fault comes back at once as Turkish field errors. */
 export function decodeCreate(body: TxCreateBody, today: string): CreateInput {
