@@ -156,6 +156,11 @@ export function cssRole(name: Role | Accent): string {
   return `var(${roleVar(name)})`;
 }
 
+/** A role at `percent` strength over what lies below: the one way to compute a colour. */
+export function tint(name: Role | Accent, percent: number): string {
+  return `color-mix(in srgb, ${cssRole(name)} ${percent}%, transparent)`;
+}
+
 export interface TextLook {
   readonly size: number;
   readonly weight: number;
