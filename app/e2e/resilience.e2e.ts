@@ -131,5 +131,16 @@ describe('actions without a server', () => {
     await sendForm(page);
     await expectToast(page, 'Kayıt Zeki Ulu onayına gönderildi.');
     expect(posts).toBe(1);
+    // Raised as the form closed: it floats above the bottom bar that the closing uncovered.
+    const toastBox = page.locator('ion-toast.m-toast .toast-wrapper').first();
+    await expect
+      .poll(async () => {
+        const [t, bar] = await Promise.all([
+          toastBox.boundingBox(),
+          page.locator('.shell-bar-row').boundingBox(),
+        ]);
+        return t !== null && bar !== null && t.y + t.height <= bar.y + 1;
+      })
+      .toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 // holding a context; they post to a small store that the one <FeedbackHost/> (mounted by the root
 // view inside <IonApp>) renders as Ionic overlays. At most one toast exists at a time: a new one
 // unmounts the shown one, which removes it at once instead of letting it fade out.
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonAlert, IonSpinner, IonToast } from '@ionic/react';
 import { Btn, MCard } from './elements';
 
@@ -15,6 +15,12 @@ interface ToastReq {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+}
+
+/** Where a toast shows: over the bottom bar, at the bottom, or at the top clear of an overlay. */
+interface ToastPlace {
+  readonly id: number;
+  readonly position: 'top' | 'bottom';
   readonly anchor: HTMLElement | undefined;
 }
 
@@ -57,11 +63,31 @@ function visibleAnchor(): HTMLElement | undefined {
   );
 }
 
+// Sheets and dialogs the toolkit shows; a toast at the bottom would hide their lowest action.
+const OVERLAYS = 'ion-action-sheet, ion-alert, ion-modal, ion-popover, ion-picker, ion-select-modal';
+
+function overlayOpen(): boolean {
+  if (typeof document === 'undefined') return false;
+  return Array.from(document.querySelectorAll<HTMLElement>(OVERLAYS)).some(
+    (el) => el.isConnected && !el.classList.contains('overlay-hidden') && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Decided once the screens have drawn the change that raised the toast (a page closing and
+ * uncovering the shell, say), not when `toast` is called: the bar under a closing page is found
+ * only then.
+ */
+function placeToast(id: number): ToastPlace {
+  if (overlayOpen()) return { id, position: 'top', anchor: undefined };
+  return { id, position: 'bottom', anchor: visibleAnchor() };
+}
+
 /** Shows `message` as a toast (red when `error`), replacing the one shown, if any. */
 export function toast(message: string, opts: { error?: boolean } = {}): void {
   setState({
     ...state,
-    toast: { id: nextId++, message, error: opts.error ?? false, anchor: visibleAnchor() },
+    toast: { id: nextId++, message, error: opts.error ?? false },
   });
 }
 
@@ -115,17 +141,23 @@ function toastGone(id: number): void {
 export function FeedbackHost(): ReactElement {
   const s = useSyncExternalStore(subscribe, () => state);
   const t = s.toast;
+  const [place, setPlace] = useState<ToastPlace | null>(null);
+  const toastId = t?.id;
+  useLayoutEffect(() => {
+    if (toastId !== undefined) setPlace(placeToast(toastId));
+  }, [toastId]);
+  const placed = t && place?.id === t.id ? place : null;
   const c = s.confirms[0];
   return (
     <>
-      {t && (
+      {t && placed && (
         <IonToast
           key={t.id}
           isOpen
           message={t.message}
           duration={TOAST_DURATION_MS}
-          position="bottom"
-          positionAnchor={t.anchor}
+          position={placed.position}
+          positionAnchor={placed.anchor}
           cssClass={t.error ? 'm-toast m-toast-error' : 'm-toast'}
           onDidDismiss={() => toastGone(t.id)}
         />
