@@ -29,6 +29,8 @@ for (const dialect of DIALECTS) {
         theme: 'system',
         company: null,
         has_pin: false,
+        // Unproven until its owner opens the SMS link.
+        phone_verified: false,
       });
 
       // Only a hash of the token and of the password is stored.

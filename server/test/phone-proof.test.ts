@@ -140,8 +140,13 @@ for (const dialect of DIALECTS) {
       const link = await smsLink(s, '+905327654323');
       const shown = await openProofPage(link);
 
+      const meBefore = (await s.api('GET', '/me', undefined, claimant.token)).body;
+      expect(at(meBefore, 'data', 'phone_verified')).toBe(false);
       const proved = await postProof(link, shown.csrf ?? '');
       expect(proved.status).toBe(200);
+      expect(at((await s.api('GET', '/me', undefined, claimant.token)).body, 'data', 'phone_verified')).toBe(
+        true,
+      );
       expect(proved.html).toContain('Telefon numaran doğrulandı');
       expect(proved.html).toContain('Sana açılmış 1 cari hesap hesabına bağlandı.');
       expect(await contactsOf(claimant)).toEqual([
@@ -150,9 +155,12 @@ for (const dialect of DIALECTS) {
       const rows = await proofRows(claimant);
       expect(rows.verified).not.toBeNull();
       expect(rows.used).toEqual([expect.any(String)]);
-      expect(
-        at((await s.api('GET', '/notifications', undefined, claimant.token)).body, 'data', 0, 'kind'),
-      ).toBe('ledger_linked');
+      // The owner hears that the number is proven, and of the ledger it linked.
+      const told = list((await s.api('GET', '/notifications', undefined, claimant.token)).body, 'data');
+      expect(told.map((n) => at(n, 'kind')).sort()).toEqual(['ledger_linked', 'phone_verified']);
+      const proof = told.find((n) => at(n, 'kind') === 'phone_verified');
+      expect(at(proof, 'title')).toBe('Telefon doğrulandı');
+      expect(String(at(proof, 'body'))).toContain('0532 765 43 23 numaran doğrulandı.');
       // One kind for one event: the opener hears of the link as "ledger_linked" too, never as a web approval.
       expect(at((await s.api('GET', '/notifications', undefined, a.token)).body, 'data', 0, 'kind')).toBe(
         'ledger_linked',
@@ -166,6 +174,20 @@ for (const dialect of DIALECTS) {
       expect(later.csrf).toBeNull();
       expect(later.html).toContain('Bağlantı kullanıldı');
       expect(await contactsOf(claimant)).toHaveLength(1);
+    });
+
+    it('sends a fresh link when the owner asks, until the number is proven', async () => {
+      const { claimant } = await phoneLedger('05327654399');
+      await smsLink(s, '+905327654399');
+      const again = await s.api('POST', '/me/phone/resend', {}, claimant.token);
+      expect(again.status).toBe(200);
+      expect(at(again.body, 'data', 'sent')).toBe(true);
+      const fresh = await smsLink(s, '+905327654399');
+      const shown = await openProofPage(fresh);
+      expect((await postProof(fresh, shown.csrf ?? '')).status).toBe(200);
+      const after = await s.api('POST', '/me/phone/resend', {}, claimant.token);
+      expect(at(after.body, 'data', 'sent')).toBe(false);
+      expect((await s.api('POST', '/me/phone/resend', {})).status).toBe(401);
     });
 
     it('answers an expired link with its outcome page, before and after the form', async () => {

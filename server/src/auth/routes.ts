@@ -3,6 +3,7 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, Empty } from '../http/schemas.js';
 import { UserJson } from '../users/schemas.js';
+import { resendIfUnproven } from '../users/phoneVerification.js';
 import { LoginBody, MeBody, PinCheckBody, RegisterBody, Registered, SignIn } from './schemas.js';
 import { checkPin, editMe, me, register, signIn, signOut } from './service.js';
 
@@ -40,6 +41,16 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
   app.put('/me', { schema: { body: MeBody, response: { 200: Data(UserJson) } } }, async (req) => ({
     data: await editMe(deps, requireUser(req).id, req.body),
   }));
+
+  // A fresh proof link for a number still unproven (the first SMS expired or never came).
+  app.post(
+    '/me/phone/resend',
+    {
+      schema: { response: { 200: Data(Type.Object({ sent: Type.Boolean() })) } },
+      config: deps.rateLimit(5, 60 * 60_000),
+    },
+    async (req) => ({ data: { sent: await resendIfUnproven(deps, requireUser(req).id, true) } }),
+  );
 
   app.post(
     '/auth/pin-check',

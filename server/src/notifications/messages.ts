@@ -17,6 +17,7 @@ export const NOTIFICATION_KINDS = [
   'invite_accepted',
   'invite_declined',
   'ledger_linked',
+  'phone_verified',
   'reconciliation_requested',
   'reconciliation_approved',
   'reconciliation_disputed',
@@ -70,6 +71,12 @@ export const messages = {
     type: 'reminder',
     title: 'Hatırlatma',
     body: `${creator}: ${amount} tutarındaki kayıt onayını bekliyor.`,
+  }),
+  /** To the user: the SMS link proved their number, so others can find them and ledgers link. */
+  phoneVerified: (phone: string): Message => ({
+    type: 'phone_verified',
+    title: 'Telefon doğrulandı',
+    body: `${phone} numaran doğrulandı. Carilerin seni bu numarayla bulabilir; bu numaraya açılan cariler hesabına bağlanır.`,
   }),
   invite: (inviter: string): Message => ({
     type: 'invite',

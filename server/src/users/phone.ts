@@ -31,3 +31,9 @@ export function whatsappDigits(phone: string): string {
   if (d.length === 10 && d.startsWith('5')) return `90${d}`;
   return d;
 }
+
+/** The kept form +905334445566 as people write it: 0533 444 55 66. */
+export function shownPhone(phone: string): string {
+  const m = /^\+90(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(phone);
+  return m ? `0${m[1]} ${m[2]} ${m[3]} ${m[4]}` : phone;
+}

@@ -6,6 +6,7 @@ import { newToken } from '../http/secrets.js';
 import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { LINK_SLOT } from '../integrations/sms/sender.js';
+import { shownPhone } from './phone.js';
 import { dropOtherClaims, isUniqueViolation } from './repository.js';
 
 // A phone number given at registration is only a claim. Ledgers that others
@@ -135,6 +136,7 @@ async function proveInTransaction(deps: AppDeps, token: string): Promise<VerifyO
         .executeTakeFirst();
       if (Number(proven.numUpdatedRows) !== 1) throw new ClaimLost();
       await dropOtherClaims(trx, v.phone, user.id, nowIso);
+      await notify(trx, { userId: user.id, ...messages.phoneVerified(shownPhone(v.phone)) }, now);
     }
     const linked = await linkLedgersForPhone(trx, user.id, v.phone, now);
     return { ok: true, linked };
@@ -222,9 +224,10 @@ async function linkLedgersForPhone(
 
 /**
  * Sends a fresh link when the user's number is still unproven and no link
- * sent to it is still usable (the first one expired or never arrived).
+ * sent to it is still usable (the first one expired or never arrived);
+ * `evenIfLive` when the user asks for one again.
  */
-export async function resendIfUnproven(deps: AppDeps, userId: number): Promise<boolean> {
+export async function resendIfUnproven(deps: AppDeps, userId: number, evenIfLive = false): Promise<boolean> {
   const now = deps.clock();
   return deps.db.transaction().execute(async (trx) => {
     const user = await trx
@@ -241,7 +244,7 @@ export async function resendIfUnproven(deps: AppDeps, userId: number): Promise<b
       .where('used_at', 'is', null)
       .where('expires_at', '>', now.toISOString())
       .executeTakeFirst();
-    if (live) return false;
+    if (live && !evenIfLive) return false;
     await sendPhoneVerification(trx, deps, userId, user.phone, now);
     return true;
   });

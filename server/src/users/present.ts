@@ -10,5 +10,6 @@ export function userJson(u: UserRow): UserJson {
     theme: u.theme,
     company: u.company,
     has_pin: u.pin_hash !== null,
+    phone_verified: u.phone !== null && u.phone_verified_at !== null,
   };
 }

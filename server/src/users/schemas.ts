@@ -10,5 +10,7 @@ export const UserJson = Type.Object({
   theme: Type.String(),
   company: Nullable(Type.String()),
   has_pin: Type.Boolean(),
+  /** Whether the phone number was proven through its SMS link (false without a number). */
+  phone_verified: Type.Boolean(),
 });
 export type UserJson = Static<typeof UserJson>;
