@@ -10,6 +10,7 @@ import {
   expectToast,
   field,
   openApp,
+  queryDb,
   registerUser,
   seen,
   signInThroughScreen,
@@ -51,9 +52,11 @@ describe('registration', () => {
 
     await field(page, 'Şifre tekrar').fill('parola 123 ');
     await button(page, 'Hesabı Oluştur').tap();
-    await expectToast(page, 'Hoş geldin. İlk carini ekleyerek başla.');
+    // A number is given: the user hears that it must be proven before ledgers link to it.
+    await expectToast(page, /^Hoş geldin\. Telefonuna gelen SMS'teki bağlantıyı aç/);
     await expectShell(page);
     await seen(page, 'Yeni Üye').first().waitFor();
+    await seen(page, 'Telefon doğrulanmadı').waitFor();
     // The register screen closed itself: nothing stays on the root stack over the shell.
     expect(await seen(page, 'Hesabı Oluştur').count()).toBe(0);
 
@@ -110,6 +113,51 @@ async function serverMessage(path: string, body: unknown): Promise<string> {
   if (typeof message !== 'string' || message === '') throw new Error(`no message in ${JSON.stringify(json)}`);
   return message;
 }
+
+describe('phone proof', () => {
+  /** The newest proof link in the outbox for the number (+90… form). */
+  function proofLink(phone: string): string {
+    const rows = queryDb(
+      env.server,
+      'select link from sms_outbox where phone = ? and link is not null order by id desc limit 1',
+      phone,
+    );
+    const row = rows[0];
+    const link = typeof row === 'object' && row !== null ? Reflect.get(row, 'link') : undefined;
+    if (typeof link !== 'string') throw new Error(`no proof link for ${phone}`);
+    return link;
+  }
+
+  it('says the number is unproven until its SMS link is opened, and sends the link again on request', async () => {
+    const local = uniquePhone();
+    const user = await registerUser(env.server, { name: 'Numara Sahibi', phone: local });
+    const page = await env.signedIn(user);
+    const card = page.locator('.home-proof').filter({ visible: true });
+    await seen(page, 'Telefon doğrulanmadı').waitFor();
+    await seen(
+      card,
+      new RegExp(
+        `^${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7, 9)} ${local.slice(9)} numarasına`,
+      ),
+    ).waitFor();
+    await button(page, "SMS'i tekrar gönder").tap();
+    await expectToast(page, /^Doğrulama bağlantısı 0\d{3} \d{3} \d{2} \d{2} numarasına gönderildi\.$/);
+
+    // The owner opens the newest link and proves the number; home no longer asks.
+    const proof = await page.context().newPage();
+    await proof.goto(proofLink(`+90${local.slice(1)}`));
+    await proof.getByRole('button', { name: 'Doğrula' }).click();
+    await proof.getByText('Telefon numaran doğrulandı').first().waitFor();
+    await proof.close();
+    await page.reload();
+    await seen(page, 'Hoş geldin').waitFor();
+    await seen(page, 'Bildirim (1)')
+      .or(page.getByRole('button', { name: /^Bildirim/ }))
+      .first()
+      .waitFor();
+    expect(await seen(page, 'Telefon doğrulanmadı').count()).toBe(0);
+  });
+});
 
 describe('login', () => {
   it('toasts the server’s message on wrong credentials, then signs in', async () => {

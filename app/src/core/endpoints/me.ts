@@ -24,3 +24,8 @@ export async function updateMe(api: ApiClient, c: MeChanges): Promise<void> {
 export async function me(api: ApiClient): Promise<User> {
   return User.fromJson(dataObject(await api.get('/me')));
 }
+
+/** Asks for a fresh SMS link proving the phone number; false when the number needs none. */
+export async function resendPhoneProof(api: ApiClient): Promise<boolean> {
+  return dataObject(await api.post('/me/phone/resend', {})).sent === true;
+}

@@ -9,6 +9,8 @@ export class User {
   readonly theme: string;
   readonly company: string | null;
   readonly hasPin: boolean;
+  /** Proven through its SMS link: only then do others find the user by it and ledgers link. */
+  readonly phoneVerified: boolean;
 
   private constructor(j: JsonObject) {
     this.id = _i(j.id);
@@ -18,6 +20,7 @@ export class User {
     this.theme = str(j, 'theme', 'system');
     this.company = strOrNull(j, 'company');
     this.hasPin = isTrue(j, 'has_pin');
+    this.phoneVerified = isTrue(j, 'phone_verified');
     Object.freeze(this);
   }
 

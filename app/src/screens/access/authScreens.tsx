@@ -208,10 +208,13 @@ export function LoginScreen(): ReactElement {
 
 const REGISTER_FIELD = { className: 'm-access-field', labelPlacement: 'floating' } as const;
 
-export function welcomeText(linked: number): string {
-  return linked === 0
-    ? 'Hoş geldin. İlk carini ekleyerek başla.'
-    : `Hoş geldin. Numarana açılmış ${linked} cari hesap otomatik bağlandı.`;
+export function welcomeText(linked: number, phoneGiven: boolean): string {
+  if (linked > 0) return `Hoş geldin. Numarana açılmış ${linked} cari hesap otomatik bağlandı.`;
+  // Nothing links to an unproven number, and nobody finds the user by it, until the SMS link
+  // is opened: the user has to hear that now, not discover it later.
+  return phoneGiven
+    ? "Hoş geldin. Telefonuna gelen SMS'teki bağlantıyı aç: numaran doğrulanınca carilerin seni bulur ve numarana açılmış cariler bağlanır."
+    : 'Hoş geldin. İlk carini ekleyerek başla.';
 }
 
 export function RegisterScreen(): ReactElement {
@@ -244,7 +247,7 @@ export function RegisterScreen(): ReactElement {
       // The sign-in has already made the shell the home view behind this screen.
       if (alive()) {
         nav.pop();
-        toast(welcomeText(linked));
+        toast(welcomeText(linked, phone.trim() !== ''));
       }
     } catch (e) {
       if (!alive()) return;
@@ -278,7 +281,7 @@ export function RegisterScreen(): ReactElement {
           inputmode="tel"
           typing="off"
           placeholder="05xx xxx xx xx"
-          helper="Sana açılmış cari hesaplar bu numarayla otomatik bağlanır."
+          helper="SMS'le gelen bağlantıyla doğrulayınca sana açılmış cari hesaplar bu numarayla bağlanır."
         />
         <Field
           {...REGISTER_FIELD}

@@ -19,12 +19,17 @@ import {
   timeOutline,
   walletOutline,
   warningOutline,
+  phonePortraitOutline,
+  refreshOutline,
 } from 'ionicons/icons';
 import { NBSP, initials, money } from '../../core/format';
 import type { Dashboard } from '../../core/models';
 import { Page } from '../../nav/page';
+import { resendPhoneProof } from '../../core/endpoints/me';
+import { fmtPhone } from '../../core/text';
 import { useAppState } from '../../state/appState';
-import { Avatar, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize } from '../../widgets/ui';
+import { useBusy } from '../../state/busy';
+import { Avatar, Btn, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize, toast } from '../../widgets/ui';
 import {
   openApprovals,
   openContacts,
@@ -101,6 +106,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
     <Page header={header}>
       <PageBody gap={12} onRefresh={() => app.refreshDashboard()}>
         <NetCard dashboard={d} />
+        {app.user && app.user.phone !== '' && !app.user.phoneVerified && <PhoneProofCard />}
         {waiting > 0 && (
           <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3" onTap={() => go('approvals')}>
             <div className="home-wait">
@@ -283,5 +289,48 @@ function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {
         </div>
       </div>
     </section>
+  );
+}
+
+/**
+ * Until the SMS link is opened nobody finds the user by the number and no ledger opened for it
+ * links: said here, with a way to get the link again.
+ */
+function PhoneProofCard(): ReactElement {
+  const app = useAppState();
+  const { busy, run } = useBusy();
+  const phone = app.user?.phone ?? '';
+  const resend = (): Promise<void> =>
+    run(async () => {
+      const sent = await resendPhoneProof(app.api);
+      toast(
+        sent
+          ? `Doğrulama bağlantısı ${fmtPhone(phone)} numarasına gönderildi.`
+          : 'Numaran zaten doğrulanmış.',
+      );
+      void app.refreshDashboard();
+    });
+  return (
+    <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3">
+      <div className="home-proof">
+        <IconBox icon={phonePortraitOutline} size={36} color="var(--m-card)" iconColor="var(--m-amber)" />
+        <div className="home-proof-text">
+          <div className="home-proof-title">Telefon doğrulanmadı</div>
+          <div className="home-proof-sub">
+            {`${fmtPhone(phone)} numarasına gelen SMS'teki bağlantıyı aç. O zamana kadar carilerin seni bu numarayla bulamaz ve numarana açılan cariler bağlanmaz.`}
+          </div>
+        </div>
+      </div>
+      <div className="home-proof-button">
+        <Btn
+          label="SMS'i tekrar gönder"
+          kind="outline"
+          icon={refreshOutline}
+          height={40}
+          busy={busy}
+          onTap={() => void resend()}
+        />
+      </div>
+    </MCard>
   );
 }
