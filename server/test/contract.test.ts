@@ -97,6 +97,7 @@ describe('vocabularies are the same on both sides', () => {
       invite_accepted: 'neutral',
       invite_declined: 'red',
       ledger_linked: 'neutral',
+      phone_verified: 'green',
       reconciliation_requested: 'neutral',
       reconciliation_approved: 'green',
       reconciliation_disputed: 'red',

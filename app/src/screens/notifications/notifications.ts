@@ -30,6 +30,7 @@ export function notifLook(kind: string): NotifLook {
     return { tone: 'amber', icon };
   }
   if (kind === 'invite') return { tone: 'neutral', icon: peopleOutline };
+  if (kind === 'phone_verified') return { tone: 'green', icon: checkmark };
   if (kind.includes('reconciliation')) return { tone: 'neutral', icon: HANDSHAKE_OUTLINE };
   return { tone: 'neutral', icon: notificationsOutline };
 }
