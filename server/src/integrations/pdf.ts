@@ -15,125 +15,133 @@ const MUTED = '#6b7385';
 const TONES: Record<Tone, string> = { pos: '#15803d', neg: '#c81e3a', zero: MUTED };
 const MARGIN = 40;
 
-export function renderPdf(doc: PrintDoc): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const pdf = new PDFDocument({
-      size: 'A4',
-      margin: MARGIN,
-      bufferPages: true,
-      info: { Title: `${doc.title} · ${doc.subtitle}`, Producer: 'Nerolit', Creator: 'Nerolit' },
-    });
-    const chunks: Buffer[] = [];
-    pdf.on('data', (c: Buffer) => chunks.push(c));
+/** Rows drawn between two returns to the event loop, so a long PDF never stalls other requests for long. */
+const ROWS_PER_TURN = 150;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
+  const pdf = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    bufferPages: true,
+    info: { Title: `${doc.title} · ${doc.subtitle}`, Producer: 'Nerolit', Creator: 'Nerolit' },
+  });
+  const chunks: Buffer[] = [];
+  pdf.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
     pdf.on('end', () => resolve(Buffer.concat(chunks)));
     pdf.on('error', reject);
-    pdf.registerFont('regular', REGULAR);
-    pdf.registerFont('bold', BOLD);
-
-    const width = pdf.page.width - 2 * MARGIN;
-    const bottom = (): number => pdf.page.height - MARGIN - 24;
-
-    pdf.font('bold').fontSize(18).fillColor(INK).text(doc.title);
-    pdf.font('regular').fontSize(11).fillColor(MUTED).text(doc.subtitle).moveDown(0.8);
-
-    const partyWidth = (width - 12 * (doc.parties.length - 1)) / Math.max(1, doc.parties.length);
-    const top = pdf.y;
-    let tallest = top;
-    doc.parties.forEach((p, i) => {
-      const x = MARGIN + i * (partyWidth + 12);
-      pdf
-        .font('bold')
-        .fontSize(8)
-        .fillColor(MUTED)
-        .text(p.label.toLocaleUpperCase('tr-TR'), x, top, { width: partyWidth });
-      pdf.font('bold').fontSize(11).fillColor(INK).text(p.name, x, pdf.y, { width: partyWidth });
-      if (p.company) pdf.font('regular').fontSize(10).text(p.company, x, pdf.y, { width: partyWidth });
-      tallest = Math.max(tallest, pdf.y);
-    });
-    pdf.x = MARGIN;
-    pdf.y = tallest + 10;
-
-    for (const [k, v] of doc.facts) {
-      pdf.font('regular').fontSize(10).fillColor(MUTED).text(`${k}: `, MARGIN, pdf.y, { continued: true });
-      pdf.fillColor(INK).text(v);
-    }
-    pdf.moveDown(0.6);
-
-    const cols = doc.table.columns;
-    const total = cols.reduce((s, c) => s + c.width, 0);
-    const widths = cols.map((c) => (c.width / total) * width);
-    const lefts = widths.map((_, i) => MARGIN + widths.slice(0, i).reduce((s, w) => s + w, 0));
-    const row = (cells: PrintCell[], font: 'regular' | 'bold', size: number): void => {
-      const heights = cells.map((c, i) =>
-        pdf
-          .font(font)
-          .fontSize(size)
-          .heightOfString(c.text, { width: (widths[i] ?? 0) - 6 }),
-      );
-      const h = Math.max(size + 4, ...heights) + 4;
-      if (pdf.y + h > bottom()) pdf.addPage();
-      const y = pdf.y;
-      cells.forEach((c, i) => {
-        pdf
-          .font(font)
-          .fontSize(size)
-          .fillColor(c.tone ? TONES[c.tone] : INK)
-          .text(c.text, (lefts[i] ?? MARGIN) + 3, y + 2, {
-            width: (widths[i] ?? 0) - 6,
-            align: cols[i]?.align ?? 'left',
-          });
-      });
-      pdf.y = y + h;
-      pdf
-        .moveTo(MARGIN, pdf.y)
-        .lineTo(MARGIN + width, pdf.y)
-        .lineWidth(0.5)
-        .strokeColor('#d8dde7')
-        .stroke();
-    };
-    row(
-      cols.map((c) => ({ text: c.title, tone: 'zero' as const })),
-      'bold',
-      8,
-    );
-    if (doc.table.rows.length === 0) row([{ text: doc.table.empty, tone: 'zero' }], 'regular', 9);
-    for (const r of doc.table.rows) row(r, 'regular', 9);
-    pdf.moveDown(0.5);
-    for (const [k, v] of doc.totals) {
-      if (pdf.y + 16 > bottom()) pdf.addPage();
-      const y = pdf.y;
-      pdf
-        .font('bold')
-        .fontSize(10)
-        .fillColor(INK)
-        .text(k, MARGIN, y, { width: width * 0.7, align: 'right' });
-      pdf
-        .fillColor(v.tone ? TONES[v.tone] : INK)
-        .text(v.text, MARGIN + width * 0.7, y, { width: width * 0.3, align: 'right' });
-    }
-    pdf.x = MARGIN;
-    for (const b of doc.blocks) {
-      pdf.moveDown(0.8);
-      pdf.font('bold').fontSize(11).fillColor(INK).text(b.title, MARGIN, pdf.y, { width });
-      for (const l of b.lines) pdf.font('regular').fontSize(10).text(l, { width });
-    }
-    pdf.moveDown(0.8);
-    for (const n of doc.notes)
-      pdf.font('regular').fontSize(8.5).fillColor(MUTED).text(n, MARGIN, pdf.y, { width }).moveDown(0.4);
-
-    // The verification line on every page, so a single printed sheet can be checked.
-    const range = pdf.bufferedPageRange();
-    for (let i = range.start; i < range.start + range.count; i++) {
-      pdf.switchToPage(i);
-      // Below the bottom margin pdfkit would start a new page for the footer.
-      pdf.page.margins.bottom = 0;
-      const footer = [doc.code, `Sayfa ${i + 1}/${range.count}`].filter(Boolean).join(' · ');
-      pdf
-        .font('regular')
-        .fontSize(8)
-        .fillColor(MUTED)
-        .text(footer, MARGIN, pdf.page.height - MARGIN - 10, { width, align: 'center', lineBreak: false });
-    }
-    pdf.end();
   });
+  pdf.registerFont('regular', REGULAR);
+  pdf.registerFont('bold', BOLD);
+
+  const width = pdf.page.width - 2 * MARGIN;
+  const bottom = (): number => pdf.page.height - MARGIN - 24;
+
+  pdf.font('bold').fontSize(18).fillColor(INK).text(doc.title);
+  pdf.font('regular').fontSize(11).fillColor(MUTED).text(doc.subtitle).moveDown(0.8);
+
+  const partyWidth = (width - 12 * (doc.parties.length - 1)) / Math.max(1, doc.parties.length);
+  const top = pdf.y;
+  let tallest = top;
+  doc.parties.forEach((p, i) => {
+    const x = MARGIN + i * (partyWidth + 12);
+    pdf
+      .font('bold')
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(p.label.toLocaleUpperCase('tr-TR'), x, top, { width: partyWidth });
+    pdf.font('bold').fontSize(11).fillColor(INK).text(p.name, x, pdf.y, { width: partyWidth });
+    if (p.company) pdf.font('regular').fontSize(10).text(p.company, x, pdf.y, { width: partyWidth });
+    tallest = Math.max(tallest, pdf.y);
+  });
+  pdf.x = MARGIN;
+  pdf.y = tallest + 10;
+
+  for (const [k, v] of doc.facts) {
+    pdf.font('regular').fontSize(10).fillColor(MUTED).text(`${k}: `, MARGIN, pdf.y, { continued: true });
+    pdf.fillColor(INK).text(v);
+  }
+  pdf.moveDown(0.6);
+
+  const cols = doc.table.columns;
+  const total = cols.reduce((s, c) => s + c.width, 0);
+  const widths = cols.map((c) => (c.width / total) * width);
+  const lefts = widths.map((_, i) => MARGIN + widths.slice(0, i).reduce((s, w) => s + w, 0));
+  const row = (cells: PrintCell[], font: 'regular' | 'bold', size: number): void => {
+    const heights = cells.map((c, i) =>
+      pdf
+        .font(font)
+        .fontSize(size)
+        .heightOfString(c.text, { width: (widths[i] ?? 0) - 6 }),
+    );
+    const h = Math.max(size + 4, ...heights) + 4;
+    if (pdf.y + h > bottom()) pdf.addPage();
+    const y = pdf.y;
+    cells.forEach((c, i) => {
+      pdf
+        .font(font)
+        .fontSize(size)
+        .fillColor(c.tone ? TONES[c.tone] : INK)
+        .text(c.text, (lefts[i] ?? MARGIN) + 3, y + 2, {
+          width: (widths[i] ?? 0) - 6,
+          align: cols[i]?.align ?? 'left',
+        });
+    });
+    pdf.y = y + h;
+    pdf
+      .moveTo(MARGIN, pdf.y)
+      .lineTo(MARGIN + width, pdf.y)
+      .lineWidth(0.5)
+      .strokeColor('#d8dde7')
+      .stroke();
+  };
+  row(
+    cols.map((c) => ({ text: c.title, tone: 'zero' as const })),
+    'bold',
+    8,
+  );
+  if (doc.table.rows.length === 0) row([{ text: doc.table.empty, tone: 'zero' }], 'regular', 9);
+  for (const [i, r] of doc.table.rows.entries()) {
+    row(r, 'regular', 9);
+    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
+  }
+  pdf.moveDown(0.5);
+  for (const [k, v] of doc.totals) {
+    if (pdf.y + 16 > bottom()) pdf.addPage();
+    const y = pdf.y;
+    pdf
+      .font('bold')
+      .fontSize(10)
+      .fillColor(INK)
+      .text(k, MARGIN, y, { width: width * 0.7, align: 'right' });
+    pdf
+      .fillColor(v.tone ? TONES[v.tone] : INK)
+      .text(v.text, MARGIN + width * 0.7, y, { width: width * 0.3, align: 'right' });
+  }
+  pdf.x = MARGIN;
+  for (const b of doc.blocks) {
+    pdf.moveDown(0.8);
+    pdf.font('bold').fontSize(11).fillColor(INK).text(b.title, MARGIN, pdf.y, { width });
+    for (const l of b.lines) pdf.font('regular').fontSize(10).text(l, { width });
+  }
+  pdf.moveDown(0.8);
+  for (const n of doc.notes)
+    pdf.font('regular').fontSize(8.5).fillColor(MUTED).text(n, MARGIN, pdf.y, { width }).moveDown(0.4);
+
+  // The verification line on every page, so a single printed sheet can be checked.
+  const range = pdf.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    pdf.switchToPage(i);
+    // Below the bottom margin pdfkit would start a new page for the footer.
+    pdf.page.margins.bottom = 0;
+    const footer = [doc.code, `Sayfa ${i + 1}/${range.count}`].filter(Boolean).join(' · ');
+    pdf
+      .font('regular')
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(footer, MARGIN, pdf.page.height - MARGIN - 10, { width, align: 'center', lineBreak: false });
+  }
+  pdf.end();
+  return done;
 }
