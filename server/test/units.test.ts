@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { looksLikePhone, normalizePhone } from '../src/users/phone.js';
-import { BulletinError, divideByUnit, parseBulletin } from '../src/rates/bulletin.js';
+import { BulletinError, divideByUnit, parseBulletin } from '../src/integrations/rates/bulletin.js';
 
 describe('phone numbers', () => {
   it.each([

@@ -7,7 +7,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { conflict, invalid, notFound } from '../http/errors.js';
 import { IdParams } from '../http/schemas.js';
 import { signDocument, verifyDocument } from '../http/signing.js';
-import { messagePage, pageErrorHandler, sendPage } from '../pages/html.js';
+import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
 import { findEntry } from '../transactions/repository.js';
 import { DocSchema } from '../transactions/schemas.js';
 import { findForDownload } from './repository.js';

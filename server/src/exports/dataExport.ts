@@ -9,7 +9,7 @@ import { expensesBetween } from '../expenses/repository.js';
 import type { AppDeps } from '../http/deps.js';
 import { MAX_DATE, MIN_DATE, trDateTime } from '../ledger/dates.js';
 import { notificationsOf } from '../notifications/repository.js';
-import { entryStatusText } from '../pages/statementPrint.js';
+import { entryStatusText } from '../ledger/rules.js';
 import { presentReconciliation, reconciliationOptions } from '../reconciliations/present.js';
 import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+import { PAGE_HEADERS } from '../http/html.js';
 // Names of exported files: what it is, whose, which period ("cari-ekstre_Ayse-Kaya_2026-10-01_2026-12-20.xlsx").
 // The header carries a plain ASCII name and the exact one in UTF-8 (RFC 6266), so a phone
 // keeps the Turkish letters while an old client still gets a safe name.
@@ -42,4 +44,18 @@ export function exportFileName(n: ExportName, ascii = false): string {
 
 export function contentDisposition(n: ExportName): string {
   return `attachment; filename="${exportFileName(n, true)}"; filename*=UTF-8''${encodeURIComponent(exportFileName(n))}`;
+}
+
+const TYPES: Record<ExportName['ext'], string> = {
+  pdf: 'application/pdf',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+};
+
+export function sendFile(reply: FastifyReply, name: ExportName, body: Buffer): FastifyReply {
+  return reply
+    .headers(PAGE_HEADERS)
+    .header('content-disposition', contentDisposition(name))
+    .type(TYPES[name.ext])
+    .send(body);
 }

@@ -8,28 +8,14 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { AppError } from '../http/errors.js';
 import { turkeyDate } from '../ledger/dates.js';
-import { messagePage, PAGE_HEADERS, pageErrorHandler, sendPage } from '../pages/html.js';
-import { openReconciliationToken, openStatementToken } from '../pages/printLinks.js';
+import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
+import { openReconciliationToken, openStatementToken } from '../links/printLinks.js';
 import { decodeRange } from '../statements/service.js';
 import { personalDataZip } from './dataExport.js';
 import { reconciliationFiles, statementFiles, type StatementFiles } from './documents.js';
-import { contentDisposition, type ExportName } from './fileNames.js';
+import { sendFile } from './fileNames.js';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
-
-const TYPES: Record<ExportName['ext'], string> = {
-  pdf: 'application/pdf',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  csv: 'text/csv; charset=utf-8',
-};
-
-export function sendFile(reply: FastifyReply, name: ExportName, body: Buffer): FastifyReply {
-  return reply
-    .headers(PAGE_HEADERS)
-    .header('content-disposition', contentDisposition(name))
-    .type(TYPES[name.ext])
-    .send(body);
-}
 
 function refused(reply: FastifyReply): FastifyReply {
   return sendPage(

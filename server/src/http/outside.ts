@@ -4,7 +4,7 @@
 // page and the pages' headers, like every other refusal.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { messagePage, PAGE_HEADERS, pageErrorHandler } from '../pages/html.js';
+import { messagePage, PAGE_HEADERS, pageErrorHandler } from './html.js';
 import { AppError, errorHandler } from './errors.js';
 
 const isApiPath = (url: string): boolean =>

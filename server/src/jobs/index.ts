@@ -2,7 +2,7 @@ import type { AppDeps } from '../http/deps.js';
 import { removeOrphanDocuments } from '../documents/cleanup.js';
 import { documentStorage } from '../documents/storage.js';
 import { sendDueReminders } from '../due/service.js';
-import { registerRateJob } from '../rates/job.js';
+import { registerRateJob } from './rates.js';
 import { runRecurring } from '../recurring/service.js';
 import { daily, every, Scheduler } from './scheduler.js';
 

@@ -135,3 +135,9 @@ export function fromSide(side: 'A' | 'B', minor: number): number {
 export function fromSideBig(side: 'A' | 'B', minor: bigint): bigint {
   return side === 'A' ? minor : 0n - minor;
 }
+
+const RECONCILIATION_STATUS_TEXT: Record<string, string> = { approved: 'Mutabık', disputed: 'İtirazlı' };
+
+/** The reconciliation's state as printed and exported. */
+export const reconciliationStatusText = (status: string): string =>
+  RECONCILIATION_STATUS_TEXT[status] ?? 'Onay bekliyor';

@@ -199,3 +199,12 @@ function notPending(status: string): string {
       return 'Kayıt artık onay beklemiyor.';
   }
 }
+
+/** An entry's state as printed and exported. */
+export const entryStatusText = (status: string): string => ENTRY_STATUS_TEXT[status] ?? 'Geri çekildi';
+
+const ENTRY_STATUS_TEXT: Record<string, string> = {
+  approved: 'Onaylı',
+  pending: 'Onay bekliyor',
+  rejected: 'Reddedildi',
+};

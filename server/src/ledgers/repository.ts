@@ -130,3 +130,81 @@ export async function lockLedger(db: Db, ledgerId: number): Promise<void> {
     .where('id', '=', ledgerId)
     .execute();
 }
+
+/**
+ * Active ledgers others opened for a phone number that has no account yet,
+ * with their opener, except where the two already share a ledger (one ledger
+ * per pair of people).
+ */
+export async function ledgersOpenedForPhone(db: Db, userId: number, phone: string) {
+  return (
+    db
+      .selectFrom('ledgers')
+      .innerJoin('users as a', 'a.id', 'ledgers.side_a_user_id')
+      .select(['ledgers.id', 'ledgers.side_a_user_id', 'a.name', 'a.company', 'a.phone'])
+      .where('ledgers.side_b_phone', '=', phone)
+      .where('ledgers.side_b_user_id', 'is', null)
+      .where('ledgers.status', '=', 'active')
+      .where('ledgers.side_a_user_id', '<>', userId)
+      // One ledger per pair of people: where the two already share one, the
+      // number's ledger stays as it is rather than become a second.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('ledgers as o')
+              .select('o.id')
+              .where('o.status', '<>', 'declined')
+              .where((eb) =>
+                eb.or([
+                  eb.and([
+                    eb('o.side_a_user_id', '=', eb.ref('ledgers.side_a_user_id')),
+                    eb('o.side_b_user_id', '=', userId),
+                  ]),
+                  eb.and([
+                    eb('o.side_b_user_id', '=', eb.ref('ledgers.side_a_user_id')),
+                    eb('o.side_a_user_id', '=', userId),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy('ledgers.id')
+      .execute()
+  );
+}
+
+/**
+ * Seats the number's owner on side B with their own contact row, named after
+ * the opener; false when a parallel proof seated someone first.
+ */
+export async function seatPhoneOwner(
+  db: Db,
+  ledgerId: number,
+  userId: number,
+  opener: { name: string; company: string | null; phone: string | null },
+  nowIso: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('ledgers')
+    .set({ side_b_user_id: userId, updated_at: nowIso })
+    .where('id', '=', ledgerId)
+    .where('side_b_user_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await db
+    .insertInto('contacts')
+    .values({
+      owner_user_id: userId,
+      ledger_id: ledgerId,
+      side: 'B',
+      display_name: opener.name,
+      company: opener.company,
+      note: null,
+      counterparty_phone: opener.phone,
+      created_at: nowIso,
+      updated_at: nowIso,
+    })
+    .execute();
+  return true;
+}

@@ -1,7 +1,7 @@
 import { moneyText, SYMBOLS } from '../ledger/money.js';
 import { labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import type { PageEntry } from '../links/repository.js';
-import { esc, page } from './html.js';
+import { esc, page } from '../http/html.js';
 import { trDate } from '../ledger/dates.js';
 
 const dateText = trDate;
@@ -113,4 +113,4 @@ ${entryCard(e)}
   );
 }
 
-export { messagePage } from './html.js';
+export { messagePage } from '../http/html.js';

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { App, AppDeps } from '../http/deps.js';
-import { page, sendPage } from './html.js';
+import { page, sendPage } from '../http/html.js';
 
 export const PRIVACY = `
 <h1>Gizlilik ve Kişisel Verilerin Korunması Aydınlatma Metni</h1>

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
 import { hmac, safeEqual } from '../http/signing.js';
-import { esc, messagePage, page, pageErrorHandler, sendPage } from './html.js';
+import { esc, messagePage, page, pageErrorHandler, sendPage } from '../http/html.js';
 import { findPhoneProof, verifyPhone, type ProofRefusal } from '../users/phoneVerification.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;

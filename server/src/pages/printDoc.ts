@@ -1,7 +1,7 @@
 // A printable document (reconciliation, statement) as plain data: the HTML
 // page and the PDF are two renderings of the same model, so they never say
 // different things.
-import { esc } from './html.js';
+import { esc } from '../http/html.js';
 
 export type Tone = 'pos' | 'neg' | 'zero';
 

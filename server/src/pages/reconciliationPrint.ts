@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { trDate, trDateTime, turkeyDate } from '../ledger/dates.js';
 import { moneyText } from '../ledger/money.js';
-import { fromSide, fromSideBig, verificationCode } from '../ledger/reconciliation.js';
+import {
+  fromSide,
+  fromSideBig,
+  reconciliationStatusText,
+  verificationCode,
+} from '../ledger/reconciliation.js';
 import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
 import { findReconciliation } from '../reconciliations/repository.js';
 import { toneOf, type PrintCell, type PrintDoc } from './printDoc.js';
@@ -14,11 +19,6 @@ export function signedMoney(minor: number | bigint, currency: string): PrintCell
   const abs = n < 0n ? -n : n;
   return { text: `${sign}${moneyText(Number(abs), currency)}`, tone: toneOf(n) };
 }
-
-const STATUS_TEXT: Record<string, string> = { approved: 'Mutabık', disputed: 'İtirazlı' };
-
-/** The reconciliation's state as printed and exported. */
-export const reconciliationStatusText = (status: string): string => STATUS_TEXT[status] ?? 'Onay bekliyor';
 
 type Party = { id: number; name: string; company: string | null };
 

@@ -8,7 +8,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { parseTypedAmountMinor } from '../ledger/money.js';
 import { csrfMatches, decideByLink, openLink, recordView } from '../links/service.js';
 import { MAX_REASON, type Decision } from '../transactions/service.js';
-import { pageErrorHandler, redirectPage, sendPage } from './html.js';
+import { pageErrorHandler, redirectPage, sendPage } from '../http/html.js';
 import { decisionPage, messagePage, outcomePage, type PageProblem } from './approvalPage.js';
 
 const LINK_PREVIEWERS =

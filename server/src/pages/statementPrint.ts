@@ -1,17 +1,9 @@
 import type { AppDeps } from '../http/deps.js';
 import { trDate, trDateTime } from '../ledger/dates.js';
+import { entryStatusText } from '../ledger/rules.js';
 import { statementOf, type StatementRange } from '../statements/service.js';
 import type { PrintCell, PrintDoc } from './printDoc.js';
 import { signedMoney } from './reconciliationPrint.js';
-
-/** An entry's state as printed and exported. */
-export const entryStatusText = (status: string): string => STATUS_TEXT[status] ?? 'Geri çekildi';
-
-const STATUS_TEXT: Record<string, string> = {
-  approved: 'Onaylı',
-  pending: 'Onay bekliyor',
-  rejected: 'Reddedildi',
-};
 
 const toMinor = (n: number): bigint => BigInt(Math.round(n * 100));
 

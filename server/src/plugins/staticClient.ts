@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messagePage, sendPage } from '../pages/html.js';
+import { messagePage, sendPage } from '../http/html.js';
 
 /**
  * The app shell keeps its bearer token in the browser's storage and has

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RateOf } from '../ledger/lira.js';
-import { parseBulletin, type Bulletin } from './bulletin.js';
+import { parseBulletin, type Bulletin } from '../integrations/rates/bulletin.js';
 
 type Db = Kysely<Database>;
 

@@ -17,7 +17,7 @@ import {
   type RetryOptions,
 } from '../integrations/rates/bulletinSource.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
-import type { Bulletin } from './bulletin.js';
+import type { Bulletin } from '../integrations/rates/bulletin.js';
 import { latestBulletinDate, nearestRate, rateOn, storeBulletin, type RateOn } from './repository.js';
 
 type Db = Kysely<Database>;

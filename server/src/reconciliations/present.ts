@@ -9,7 +9,7 @@ import {
   type Frozen,
 } from '../ledger/reconciliation.js';
 import { methodLabel } from '../ledger/rules.js';
-import { reconciliationToken } from '../pages/printLinks.js';
+import { reconciliationToken } from '../links/printLinks.js';
 import type { ReconciliationRow } from './repository.js';
 import { FrozenSchema, type ReconciliationJson } from './schemas.js';
 

@@ -11,7 +11,7 @@ import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
 import { minorToNumber, orderedCurrencies, toTryMinor } from '../ledger/money.js';
 import { fromSide } from '../ledger/reconciliation.js';
-import { statementToken } from '../pages/printLinks.js';
+import { statementToken } from '../links/printLinks.js';
 import { latestRates, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';

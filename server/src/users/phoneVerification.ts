@@ -1,13 +1,23 @@
 import type { Kysely } from 'kysely';
-import { sha256Hex } from '../http/secrets.js';
 import type { AppDeps } from '../http/deps.js';
 import type { Database } from '../db/schema.js';
-import { newToken } from '../http/secrets.js';
+import { newToken, sha256Hex } from '../http/secrets.js';
 import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { LINK_SLOT } from '../integrations/sms/sender.js';
 import { shownPhone } from './phone.js';
-import { dropOtherClaims, isUniqueViolation } from './repository.js';
+import { ledgersOpenedForPhone, seatPhoneOwner } from '../ledgers/repository.js';
+import {
+  dropOtherClaims,
+  hasLiveProof,
+  insertPhoneProof,
+  isUniqueViolation,
+  markPhoneProven,
+  proofByTokenHash,
+  spendProof,
+  unprovenPhone,
+  userName,
+} from './repository.js';
 
 // A phone number given at registration is only a claim. Ledgers that others
 // opened for that number are linked to the account once the owner proves
@@ -28,17 +38,16 @@ export async function sendPhoneVerification(
   now: Date,
 ): Promise<void> {
   const token = newToken();
-  await trx
-    .insertInto('phone_verifications')
-    .values({
-      user_id: userId,
+  await insertPhoneProof(
+    trx,
+    {
+      userId,
       phone,
-      token_hash: sha256Hex(token),
-      expires_at: new Date(now.getTime() + VALID_MS).toISOString(),
-      used_at: null,
-      created_at: now.toISOString(),
-    })
-    .execute();
+      tokenHash: sha256Hex(token),
+      expiresAt: new Date(now.getTime() + VALID_MS).toISOString(),
+    },
+    now.toISOString(),
+  );
   const link = `${deps.config.publicBaseUrl}/v/${token}`;
   await deps.sms.send(
     trx,
@@ -66,12 +75,7 @@ export type ProofLookup = { open: true; proof: OpenProof } | { open: false; reas
 
 /** What the link's page shows; reading it changes nothing. */
 export async function findPhoneProof(db: Kysely<Database>, token: string, now: Date): Promise<ProofLookup> {
-  const v = await db
-    .selectFrom('phone_verifications as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'v.phone', 'v.used_at', 'v.expires_at', 'u.username', 'u.phone as user_phone'])
-    .where('v.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+  const v = await proofByTokenHash(db, sha256Hex(token));
   if (!v) return { open: false, reason: 'missing' };
   if (v.used_at !== null) return { open: false, reason: 'used' };
   // The number left the account after this link was sent: the link proves nothing now.
@@ -106,39 +110,21 @@ async function proveInTransaction(deps: AppDeps, token: string): Promise<VerifyO
   const now = deps.clock();
   const nowIso = now.toISOString();
   return deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-    const v = await trx
-      .selectFrom('phone_verifications')
-      .selectAll()
-      .where('token_hash', '=', sha256Hex(token))
-      .executeTakeFirst();
+    const v = await proofByTokenHash(trx, sha256Hex(token));
     if (!v) return { ok: false, reason: 'missing' };
     if (v.used_at !== null) return { ok: false, reason: 'used' };
     if (v.expires_at <= nowIso) return { ok: false, reason: 'expired' };
-    const user = await trx.selectFrom('users').selectAll().where('id', '=', v.user_id).executeTakeFirst();
-    if (!user || user.phone !== v.phone) return { ok: false, reason: 'stale' };
+    if (v.user_phone !== v.phone) return { ok: false, reason: 'stale' };
     // The conditional update decides a double click: only one post links.
-    const used = await trx
-      .updateTable('phone_verifications')
-      .set({ used_at: nowIso })
-      .where('id', '=', v.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return { ok: false, reason: 'used' };
-    if (user.phone_verified_at === null) {
+    if (!(await spendProof(trx, v.id, nowIso))) return { ok: false, reason: 'used' };
+    if (v.phone_verified_at === null) {
       // Conditional: a proof of another claim may have committed since the
       // read above and taken the number from this account.
-      const proven = await trx
-        .updateTable('users')
-        .set({ phone_verified_at: nowIso, updated_at: nowIso })
-        .where('id', '=', user.id)
-        .where('phone', '=', v.phone)
-        .where('phone_verified_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(proven.numUpdatedRows) !== 1) throw new ClaimLost();
-      await dropOtherClaims(trx, v.phone, user.id, nowIso);
-      await notify(trx, { userId: user.id, ...messages.phoneVerified(shownPhone(v.phone)) }, now);
+      if (!(await markPhoneProven(trx, v.user_id, v.phone, nowIso))) throw new ClaimLost();
+      await dropOtherClaims(trx, v.phone, v.user_id, nowIso);
+      await notify(trx, { userId: v.user_id, ...messages.phoneVerified(shownPhone(v.phone)) }, now);
     }
-    const linked = await linkLedgersForPhone(trx, user.id, v.phone, now);
+    const linked = await linkLedgersForPhone(trx, v.user_id, v.phone, now);
     return { ok: true, linked };
   });
 }
@@ -150,71 +136,14 @@ async function linkLedgersForPhone(
   now: Date,
 ): Promise<number> {
   const nowIso = now.toISOString();
-  const open = await trx
-    .selectFrom('ledgers')
-    .innerJoin('users as a', 'a.id', 'ledgers.side_a_user_id')
-    .select(['ledgers.id', 'ledgers.side_a_user_id', 'a.name', 'a.company', 'a.phone'])
-    .where('ledgers.side_b_phone', '=', phone)
-    .where('ledgers.side_b_user_id', 'is', null)
-    .where('ledgers.status', '=', 'active')
-    .where('ledgers.side_a_user_id', '<>', userId)
-    // One ledger per pair of people: where the two already share one, the
-    // number's ledger stays as it is rather than become a second.
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ledgers as o')
-            .select('o.id')
-            .where('o.status', '<>', 'declined')
-            .where((eb) =>
-              eb.or([
-                eb.and([
-                  eb('o.side_a_user_id', '=', eb.ref('ledgers.side_a_user_id')),
-                  eb('o.side_b_user_id', '=', userId),
-                ]),
-                eb.and([
-                  eb('o.side_b_user_id', '=', eb.ref('ledgers.side_a_user_id')),
-                  eb('o.side_a_user_id', '=', userId),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    )
-    .orderBy('ledgers.id')
-    .execute();
+  const owner = await userName(trx, userId);
   let linked = 0;
-  for (const l of open) {
-    const res = await trx
-      .updateTable('ledgers')
-      .set({ side_b_user_id: userId, updated_at: nowIso })
-      .where('id', '=', l.id)
-      .where('side_b_user_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) continue;
-    await trx
-      .insertInto('contacts')
-      .values({
-        owner_user_id: userId,
-        ledger_id: l.id,
-        side: 'B',
-        display_name: l.name,
-        company: l.company,
-        note: null,
-        counterparty_phone: l.phone,
-        created_at: nowIso,
-        updated_at: nowIso,
-      })
-      .execute();
+  for (const l of await ledgersOpenedForPhone(trx, userId, phone)) {
+    if (!(await seatPhoneOwner(trx, l.id, userId, l, nowIso))) continue;
     await notify(trx, { userId, ...messages.ledgerLinkedForOwner(l.name), ledgerId: l.id }, now);
-    const me = await trx
-      .selectFrom('users')
-      .select(['name'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
     await notify(
       trx,
-      { userId: l.side_a_user_id, ...messages.ledgerLinkedForOpener(me.name), ledgerId: l.id },
+      { userId: l.side_a_user_id, ...messages.ledgerLinkedForOpener(owner), ledgerId: l.id },
       now,
     );
     linked++;
@@ -230,22 +159,10 @@ async function linkLedgersForPhone(
 export async function resendIfUnproven(deps: AppDeps, userId: number, evenIfLive = false): Promise<boolean> {
   const now = deps.clock();
   return deps.db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['phone', 'phone_verified_at'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!user || user.phone === null || user.phone_verified_at !== null) return false;
-    const live = await trx
-      .selectFrom('phone_verifications')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('phone', '=', user.phone)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    if (live && !evenIfLive) return false;
-    await sendPhoneVerification(trx, deps, userId, user.phone, now);
+    const phone = await unprovenPhone(trx, userId);
+    if (phone === null) return false;
+    if (!evenIfLive && (await hasLiveProof(trx, userId, phone, now.toISOString()))) return false;
+    await sendPhoneVerification(trx, deps, userId, phone, now);
     return true;
   });
 }

@@ -184,3 +184,93 @@ export async function claimPinTry(db: Db, tokenId: number, limit: number): Promi
     .executeTakeFirst();
   return row ? row.pin_failures : null;
 }
+
+// Phone proofs: one-time links that prove a number, stored by the token's digest.
+
+export async function insertPhoneProof(
+  db: Db,
+  p: { userId: number; phone: string; tokenHash: string; expiresAt: string },
+  nowIso: string,
+): Promise<void> {
+  await db
+    .insertInto('phone_verifications')
+    .values({
+      user_id: p.userId,
+      phone: p.phone,
+      token_hash: p.tokenHash,
+      expires_at: p.expiresAt,
+      used_at: null,
+      created_at: nowIso,
+    })
+    .execute();
+}
+
+/** A proof by its token's digest, with the account's current number and name. */
+export async function proofByTokenHash(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('phone_verifications as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.user_id',
+      'v.phone',
+      'v.used_at',
+      'v.expires_at',
+      'u.username',
+      'u.phone as user_phone',
+      'u.phone_verified_at',
+    ])
+    .where('v.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Spends a proof; false when a parallel post spent it first. */
+export async function spendProof(db: Db, proofId: number, nowIso: string): Promise<boolean> {
+  const r = await db
+    .updateTable('phone_verifications')
+    .set({ used_at: nowIso })
+    .where('id', '=', proofId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Marks the number proven, unless another proof took it from the account meanwhile. */
+export async function markPhoneProven(
+  db: Db,
+  userId: number,
+  phone: string,
+  nowIso: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ phone_verified_at: nowIso, updated_at: nowIso })
+    .where('id', '=', userId)
+    .where('phone', '=', phone)
+    .where('phone_verified_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The user's number while it is still unproven, or null. */
+export async function unprovenPhone(db: Db, userId: number): Promise<string | null> {
+  const u = await db
+    .selectFrom('users')
+    .select(['phone', 'phone_verified_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return u && u.phone !== null && u.phone_verified_at === null ? u.phone : null;
+}
+
+/** Whether a proof sent to the user's number can still be used. */
+export async function hasLiveProof(db: Db, userId: number, phone: string, nowIso: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('phone_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .executeTakeFirst();
+  return r !== undefined;
+}

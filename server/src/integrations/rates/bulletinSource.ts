@@ -1,4 +1,4 @@
-import { BulletinError, parseBulletin, type Bulletin } from '../../rates/bulletin.js';
+import { BulletinError, parseBulletin, type Bulletin } from './bulletin.js';
 
 // The central bank's daily bulletin over HTTP: "today.xml" is the latest
 // published bulletin, "yyyyMM/ddMMyyyy.xml" the archive of one day. A day

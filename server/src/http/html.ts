@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { toAppError } from '../http/errors.js';
+import { toAppError } from './errors.js';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../http/deps.js';
-import { every, type Scheduler } from '../jobs/scheduler.js';
+import { every, type Scheduler } from './scheduler.js';
 
 export const RATES_JOB = 'rates';
 
