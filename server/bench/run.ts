@@ -36,7 +36,10 @@ interface Child {
 /** Starts a bench script under tsx; resolves once it printed its port. */
 function startChild(file: string, env: Record<string, string>): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, file)], {
+    // BENCH_SERVER_NODE_ARGS reaches the server under test only (e.g. "--cpu-prof").
+    const extra =
+      file === 'serve.ts' ? (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean) : [];
+    const proc = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(here, file)], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

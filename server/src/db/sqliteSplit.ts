@@ -12,7 +12,8 @@
 // own risk, losing the last commits, applies only to commits nobody was
 // told about.) Checkpoints, which sync the log and then the database file
 // themselves, run in a worker thread instead of inside some request's
-// commit.
+// commit; when the log has grown past its limit anyway, writes wait while
+// the worker empties it, and reads go on.
 //
 // Reads outside transactions run on a second connection at once, so they
 // never wait behind a transaction between its awaits; WAL lets them see the
@@ -30,14 +31,22 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import { closeSync, fdatasync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fstatSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+/** Page cache per connection, KiB (SQLite's default is 2 MiB). */
+const CACHE_KIB = 64 * 1024;
 /** Prepared statements kept per connection, by their text. */
 const STATEMENTS = 500;
-/** The checkpoint worker looks this often whether the log has grown. */
+/** The checkpoint worker copies the log into the database this often. */
 const CHECKPOINT_EVERY_MS = 1000;
+/**
+ * Past this size the log is emptied while writes wait: under steady writes a
+ * checkpoint beside the writer never catches up with it, and a log that only
+ * grows makes every read slower.
+ */
+const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
 
 // Plain JavaScript evaluated as the worker's script, the same from src/
 // under tsx and dist/ under node.
@@ -50,7 +59,12 @@ db.pragma('wal_autocheckpoint = 0');
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next time */ }
 }, workerData.every);
-parentPort.on('message', () => {
+parentPort.on('message', (m) => {
+  if (m === 'truncate') {
+    try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch { /* busy: the next one */ }
+    parentPort.postMessage('truncated');
+    return;
+  }
   clearInterval(timer);
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* closing anyway */ }
   db.close();
@@ -76,6 +90,9 @@ class Connection {
   constructor(file: string) {
     this.db = new SQLite(file);
     this.db.pragma('busy_timeout = 5000');
+    // A big book's lists touch thousands of pages per recomputation: keep
+    // them here rather than reading each from the file again.
+    this.db.pragma(`cache_size = -${CACHE_KIB}`);
   }
   run(sql: string, params: readonly unknown[]): QueryResult<unknown> {
     let st = this.statements.get(sql);
@@ -105,7 +122,11 @@ class Connection {
 class LogFlush {
   private fd: number | null = null;
   private next: Promise<void> | null = null;
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    /** Told after each flush, with the log's descriptor. */
+    private readonly onFlushed: (fd: number) => void,
+  ) {}
 
   durable(): Promise<void> {
     this.next ??= new Promise<void>((ok, fail) => {
@@ -117,7 +138,15 @@ class LogFlush {
           fail(err);
           return;
         }
-        fdatasync(this.fd, (err) => (err ? fail(err) : ok()));
+        const fd = this.fd;
+        fdatasync(fd, (err) => {
+          if (err) {
+            fail(err);
+            return;
+          }
+          ok();
+          this.onFlushed(fd);
+        });
       });
     });
     return this.next;
@@ -165,8 +194,34 @@ class SplitDriver implements Driver {
   private checkpointer: Worker | null = null;
   readonly mutex = new Mutex();
   readonly log: LogFlush;
+  private truncating = false;
   constructor(private readonly file: string) {
-    this.log = new LogFlush(file);
+    this.log = new LogFlush(file, (fd) => {
+      if (!this.truncating && fstatSync(fd).size > LOG_LIMIT_BYTES) void this.truncateLog();
+    });
+  }
+
+  /** Empties the log while this process writes nothing; reads go on meanwhile. */
+  private async truncateLog(): Promise<void> {
+    const worker = this.checkpointer;
+    if (!worker) return;
+    this.truncating = true;
+    const release = await this.mutex.lock();
+    try {
+      await new Promise<void>((done) => {
+        const onMessage = (m: unknown): void => {
+          if (m !== 'truncated') return;
+          worker.off('message', onMessage);
+          done();
+        };
+        worker.on('message', onMessage);
+        worker.once('exit', () => done());
+        worker.postMessage('truncate');
+      });
+    } finally {
+      release();
+      this.truncating = false;
+    }
   }
 
   get writer(): Connection {
@@ -185,6 +240,7 @@ class SplitDriver implements Driver {
     w.db.pragma('synchronous = NORMAL');
     w.db.pragma('foreign_keys = ON');
     w.db.pragma('wal_autocheckpoint = 0');
+    w.db.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
     this.w = w;
     this.r = new Connection(this.file);
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -248,7 +304,9 @@ class SplitDriver implements Driver {
     const worker = this.checkpointer;
     if (worker) {
       await new Promise<void>((done) => {
-        worker.once('message', () => done());
+        worker.on('message', (m) => {
+          if (m === 'closed') done();
+        });
         worker.once('exit', () => done());
         worker.postMessage('close');
       });
