@@ -164,6 +164,15 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 }
 
+/** The q-th quartile (1 or 3), by linear interpolation between the sorted runs. */
+function quartile(xs: number[], q: 1 | 3): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = ((s.length - 1) * q) / 4;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return (s[lo] ?? 0) + ((s[hi] ?? 0) - (s[lo] ?? 0)) * (at - lo);
+}
+
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
@@ -200,11 +209,23 @@ async function main(): Promise<void> {
     const floorSize = initialJsGzip(join(blankDir, 'dist'));
     const mo = median(ours);
     const mf = median(floor);
+    // Each run of ours is timed right before one of the blank app, so a pair shares the machine's
+    // load of its moment; the ratios of the pairs show how far a single run can be trusted.
+    const pairs = ours.map((x, i) => x / (floor[i] ?? x));
+    const spread = (xs: number[]): string =>
+      `spread ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms, quartiles ${quartile(xs, 1).toFixed(0)}–${quartile(xs, 3).toFixed(0)}`;
     console.log('');
     console.log(`start-up to interactive login, ${RUNS} runs, CPU slowdown ${CPU_SLOWDOWN}x (median):`);
-    console.log(`  Nerolit      ${mo.toFixed(0)} ms   runs: ${ours.map((x) => x.toFixed(0)).join(' ')}`);
-    console.log(`  blank Ionic  ${mf.toFixed(0)} ms   runs: ${floor.map((x) => x.toFixed(0)).join(' ')}`);
-    console.log(`  ratio        ${(mo / mf).toFixed(2)} (aim ≤ 1.3)`);
+    console.log(
+      `  Nerolit      ${mo.toFixed(0)} ms   ${spread(ours)}   runs: ${ours.map((x) => x.toFixed(0)).join(' ')}`,
+    );
+    console.log(
+      `  blank Ionic  ${mf.toFixed(0)} ms   ${spread(floor)}   runs: ${floor.map((x) => x.toFixed(0)).join(' ')}`,
+    );
+    console.log(`  ratio        ${(mo / mf).toFixed(2)} of the medians (aim ≤ 1.3)`);
+    console.log(
+      `  pair ratios  median ${median(pairs).toFixed(2)}, spread ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}   ${pairs.map((x) => x.toFixed(2)).join(' ')}`,
+    );
     console.log('initial JavaScript, gzipped:');
     console.log(`  Nerolit      ${kb(oursSize.bytes)} in ${oursSize.files} file(s)`);
     console.log(`  blank Ionic  ${kb(floorSize.bytes)} in ${floorSize.files} file(s)`);

@@ -21,11 +21,13 @@ export function main(): void {
     </StrictMode>,
   );
   void app.boot();
-  // Building the Turkish number formats takes a noticeable moment on a slow phone; done when the
-  // main thread first idles (while the sign-in screen waits, or while boot waits for the server),
-  // it stays off the first screen's path.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareLocaleData());
-  else setTimeout(prepareLocaleData, 0);
+  // Building the Turkish number formats takes a noticeable moment on a slow phone. The first
+  // money text builds them anyway; this only warms them up once the first screen is usable, since
+  // an idle moment during start-up (a wait for a file or the server) is still on its path.
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareLocaleData());
+    else prepareLocaleData();
+  }, 2000);
 }
 
 main();
