@@ -53,7 +53,7 @@ export function themeMode(userTheme: string | null, system: Brightness): Brightn
  * screen over the sign-in screen closes itself (and greets) once the shell is underneath.
  * Signing out, locking and another user's session drop them.
  */
-export function keepPagesOnHomeChange(from: string, to: string): boolean {
+function keepPagesOnHomeChange(from: string, to: string): boolean {
   return from === 'login' && to.startsWith('shell:');
 }
 

@@ -64,8 +64,8 @@ export interface ApiClientOptions {
   readonly fetch?: typeof fetch;
 }
 
-export const DEFAULT_TIMEOUT_MS = 20_000;
-export const UPLOAD_TIMEOUT_MS = 60_000;
+const DEFAULT_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT_MS = 60_000;
 
 /** The last segment of a path, whichever separator the platform used. */
 export function lastSegment(path: string): string {
@@ -191,7 +191,7 @@ function fieldErrors(errors: unknown): Map<string, readonly string[]> {
 }
 
 /** Decodes an answer: the body of a 2xx, or an `ApiException` for any other status. */
-export function _handle(status: number, bytes: ArrayBuffer | Uint8Array): unknown {
+function _handle(status: number, bytes: ArrayBuffer | Uint8Array): unknown {
   let body: string;
   try {
     body = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);

@@ -32,7 +32,7 @@ export const ROLES = [
 ] as const;
 export type Role = (typeof ROLES)[number];
 
-export const ACCENTS = ['red', 'green', 'amber', 'navy', 'white'] as const;
+const ACCENTS = ['red', 'green', 'amber', 'navy', 'white'] as const;
 export type Accent = (typeof ACCENTS)[number];
 
 export const red = '#D7263D';
@@ -202,7 +202,7 @@ export interface Theme {
   readonly vars: Readonly<Record<string, string>>;
 }
 
-export const FONT_FAMILY = "'Manrope', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const FONT_FAMILY = "'Manrope', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 function rgbOf(hex: string): [number, number, number] {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -386,7 +386,7 @@ export function useMTheme(): MTheme {
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /** True when the device asks for a dark look (for the user's "system" theme). */
-export function systemPrefersDark(): boolean {
+function systemPrefersDark(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
     ? window.matchMedia(DARK_QUERY).matches
     : false;

@@ -10,7 +10,7 @@ export interface AppVersion {
 }
 
 /** The version baked into this build: VITE_APP_VERSION / VITE_APP_BUILD, else package.json. */
-export function buildTimeVersion(): AppVersion {
+function buildTimeVersion(): AppVersion {
   const env = import.meta.env;
   const version =
     typeof env.VITE_APP_VERSION === 'string' && env.VITE_APP_VERSION !== ''

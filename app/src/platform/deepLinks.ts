@@ -9,8 +9,8 @@
 import { App } from '@capacitor/app';
 import { isNative } from './native';
 
-export const LINK_SCHEME = 'nerolit';
-export const LINK_HOST = 'auth';
+const LINK_SCHEME = 'nerolit';
+const LINK_HOST = 'auth';
 
 /** The link that started the app, if any. */
 export async function initialLink(): Promise<string | null> {

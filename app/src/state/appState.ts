@@ -22,11 +22,11 @@ import { preferences as platformPreferences, type PreferenceStore } from '../pla
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
 
 /** The device name sent with every sign-in. */
-export const DEVICE_NAME = 'android';
+const DEVICE_NAME = 'android';
 export const TOKEN_KEY = 'token';
 export const BASE_URL_KEY = 'base_url';
 /** Whole idle minutes after which a user with a PIN is locked. */
-export const IDLE_LOCK_MINUTES = 10;
+const IDLE_LOCK_MINUTES = 10;
 
 /** Why the session ended when the server revoked it at the lock screen. */
 export const PIN_LOCKED_REASON =
@@ -47,7 +47,7 @@ function envText(v: unknown): string | null {
  * The server addresses probed at start when none is saved, the default first. The browser build
  * is served by the ledger server itself, so its own origin comes before the built-in addresses.
  */
-export function configuredCandidates(): string[] {
+function configuredCandidates(): string[] {
   const env = import.meta.env;
   const built = [
     envText(env.VITE_API_BASE_DEFAULT) ?? FALLBACK_CANDIDATES[0],

@@ -95,11 +95,10 @@ export function MCard({ children, padding = 14, color, borderColor, onTap, class
 // ---------------------------------------------------------------------------------------------
 // Pill, StatusPill
 
-export const PILL_KINDS = ['neutral', 'ok', 'wait', 'no', 'white'] as const;
-export type PillKind = (typeof PILL_KINDS)[number];
+export type PillKind = 'neutral' | 'ok' | 'wait' | 'no' | 'white';
 
 /** fill / label and icon, per kind. */
-export const PILL_COLORS: Readonly<Record<PillKind, { fill: string; fg: string }>> = {
+const PILL_COLORS: Readonly<Record<PillKind, { fill: string; fg: string }>> = {
   ok: { fill: role('greenSoft'), fg: role('green') },
   wait: { fill: role('amberSoft'), fg: role('amber') },
   no: { fill: role('redSoft'), fg: role('red') },
@@ -126,7 +125,7 @@ export function Pill({ text, kind, icon }: PillProps) {
 type StatusTx = Pick<Tx, 'status' | 'approvalChannel' | 'counterAmount'> & Partial<Pick<Tx, 'correctedById'>>;
 
 /** The fixed mapping from an entry's state to its pill, shared by every screen that lists entries. */
-export function statusPillOf(tx: StatusTx): PillProps {
+function statusPillOf(tx: StatusTx): PillProps {
   switch (tx.status) {
     case 'approved':
       return {
@@ -188,7 +187,7 @@ export function Avatar({ initials, size, color, textColor, balance }: AvatarProp
 // MoneyText
 
 /** The colour role of a signed amount: zero (magnitude below 0.005) is muted. */
-export function moneyTone(amount: number): 'muted' | 'green' | 'red' {
+function moneyTone(amount: number): 'muted' | 'green' | 'red' {
   // Written so that NaN falls on the muted side rather than painting a debt.
   if (!(Math.abs(amount) >= 0.005)) return 'muted';
   return amount > 0 ? 'green' : 'red';
@@ -234,11 +233,10 @@ export function MoneyText({ amount, currency, size, fit = false }: MoneyTextProp
 // ---------------------------------------------------------------------------------------------
 // Btn
 
-export const BTN_KINDS = ['primary', 'green', 'outline', 'outlineRed', 'soft', 'ghost', 'navy'] as const;
-export type BtnKind = (typeof BTN_KINDS)[number];
+export type BtnKind = 'primary' | 'green' | 'outline' | 'outlineRed' | 'soft' | 'ghost' | 'navy';
 
 /** fill / label, icon and spinner / outline, per kind. `soft` is the red soft button. */
-export const BTN_COLORS: Readonly<Record<BtnKind, { fill: string; fg: string; outline: string }>> = {
+const BTN_COLORS: Readonly<Record<BtnKind, { fill: string; fg: string; outline: string }>> = {
   primary: { fill: role('red'), fg: role('white'), outline: role('red') },
   green: { fill: role('green'), fg: role('white'), outline: role('green') },
   outline: { fill: role('card'), fg: role('ink'), outline: role('line') },

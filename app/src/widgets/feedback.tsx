@@ -9,7 +9,7 @@ import { IonAlert, IonSpinner, IonToast } from '@ionic/react';
 import { Btn, MCard } from './elements';
 
 /** How long a toast stays, as the toolkit's snack bars do. */
-export const TOAST_DURATION_MS = 4000;
+const TOAST_DURATION_MS = 4000;
 
 interface ToastReq {
   readonly id: number;
@@ -188,7 +188,7 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
-export function ErrorBox({ message, onRetry }: { message: unknown; onRetry: () => void }): ReactElement {
+function ErrorBox({ message, onRetry }: { message: unknown; onRetry: () => void }): ReactElement {
   return (
     <MCard padding={20} className="m-errorbox">
       <div className="m-errorbox-col">
@@ -204,7 +204,7 @@ export function errorBox(message: unknown, onRetry: () => void): ReactElement {
   return <ErrorBox message={message} onRetry={onRetry} />;
 }
 
-export function Loader(): ReactElement {
+function Loader(): ReactElement {
   return (
     <div className="m-loader">
       <IonSpinner name="circular" color="primary" />

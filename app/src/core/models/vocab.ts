@@ -2,14 +2,12 @@
 // because the server may add values; compare with these constants.
 
 export const TX_TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
-export type TxType = (typeof TX_TYPES)[number];
 
 export const TX_METHODS = ['cash', 'card', 'invoice', 'bank', 'cheque', 'note', 'pos', 'other'] as const;
 export type TxMethod = (typeof TX_METHODS)[number];
 
 /** Statuses with a meaning of their own; any other value is a withdrawn entry. */
 export const TX_STATUSES = ['pending', 'approved', 'rejected'] as const;
-export type TxStatus = (typeof TX_STATUSES)[number];
 
 /** The server-side filters of entry lists. */
 export const TX_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;

@@ -16,6 +16,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { ApiException } from '../../core/api';
+import { cssRole } from '../../core/theme';
 import type { SocialService } from '../../core/models';
 import { useAppState } from '../../state/appState';
 import { Field } from '../../widgets/forms';
@@ -42,12 +43,12 @@ function _socialIcon(key: string): string {
 }
 
 /** The server button's text: the address without its scheme and without the first "/api/v1". */
-export function serverLabel(baseUrl: string): string {
+function serverLabel(baseUrl: string): string {
   return baseUrl.replace(/^https?:\/\//, '').replace('/api/v1', '');
 }
 
 /** What the server dialog saves: trimmed, with every trailing slash removed. */
-export function cleanBaseUrl(typed: string): string {
+function cleanBaseUrl(typed: string): string {
   return typed.trim().replace(/\/+$/, '');
 }
 
@@ -122,7 +123,7 @@ export function LoginScreen(): ReactElement {
         <div className="m-login-tag">İki tarafın da onayladığı borç–alacak defteri</div>
         {app.signOutReason !== null && (
           <div role="alert">
-            <InfoBox icon={lockClosedOutline} color="var(--m-red-soft)" text={app.signOutReason} />
+            <InfoBox icon={lockClosedOutline} color={cssRole('redSoft')} text={app.signOutReason} />
           </div>
         )}
         <MCard padding={16}>
@@ -208,7 +209,7 @@ export function LoginScreen(): ReactElement {
 
 const REGISTER_FIELD = { className: 'm-access-field', labelPlacement: 'floating' } as const;
 
-export function welcomeText(linked: number, phoneGiven: boolean): string {
+function welcomeText(linked: number, phoneGiven: boolean): string {
   if (linked > 0) return `Hoş geldin. Numarana açılmış ${linked} cari hesap otomatik bağlandı.`;
   // Nothing links to an unproven number, and nobody finds the user by it, until the SMS link
   // is opened: the user has to hear that now, not discover it later.
@@ -217,7 +218,7 @@ export function welcomeText(linked: number, phoneGiven: boolean): string {
     : 'Hoş geldin. İlk carini ekleyerek başla.';
 }
 
-export function RegisterScreen(): ReactElement {
+function RegisterScreen(): ReactElement {
   const app = useAppState();
   const nav = useNav();
   const alive = useAlive();

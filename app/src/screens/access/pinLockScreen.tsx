@@ -2,7 +2,7 @@
 // The server checks the PIN; a right one unlocks AppState, whose notification swaps this screen
 // for the shell, so nothing here navigates.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { MTheme } from '../../core/theme';
+import { cssRole } from '../../core/theme';
 import { initials } from '../../core/format';
 import { useAppState } from '../../state/appState';
 import { Avatar, toast } from '../../widgets/ui';
@@ -77,14 +77,18 @@ export function PinLockScreen(): ReactElement {
   const user = app.user;
   const name = user?.name ?? '';
   const firstWord = name.split(' ')[0] ?? '';
-  const dotColor = wrong ? MTheme.red : 'var(--m-ink)';
   // Four or five digits wait for the button (six try at once).
   const canOpen = pin.length === 4 || pin.length === 5;
 
   return (
     <div className="m-access m-pin" aria-busy={busy || undefined}>
       <div style={{ height: 56, flex: 'none' }} />
-      <Avatar initials={user ? initials(name) : '?'} size={64} color={MTheme.red} textColor="#FFFFFF" />
+      <Avatar
+        initials={user ? initials(name) : '?'}
+        size={64}
+        color={cssRole('red')}
+        textColor={cssRole('white')}
+      />
       <div className="m-pin-hello">Merhaba {firstWord}</div>
       <div className={wrong ? 'm-pin-prompt m-pin-wrong' : 'm-pin-prompt'} role="status">
         {wrong ? 'PIN hatalı, tekrar dene' : "Devam etmek için PIN'ini gir"}
@@ -93,9 +97,8 @@ export function PinLockScreen(): ReactElement {
         {Array.from({ length: 6 }, (_, i) => (
           <span
             key={i}
-            className="m-pin-dot"
+            className={wrong ? 'm-pin-dot m-pin-dot--wrong' : 'm-pin-dot'}
             data-filled={i < pin.length ? 'true' : undefined}
-            style={{ background: i < pin.length ? dotColor : 'var(--m-line)' }}
           />
         ))}
       </div>

@@ -24,6 +24,7 @@ import {
 } from 'ionicons/icons';
 import { NBSP, initials, money } from '../../core/format';
 import type { Dashboard } from '../../core/models';
+import { cssRole } from '../../core/theme';
 import { Page } from '../../nav/page';
 import { resendPhoneProof } from '../../core/endpoints/me';
 import { fmtPhone } from '../../core/text';
@@ -57,27 +58,27 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
   const waiting = incoming + invites;
   const unread = d?.unreadNotifications ?? 0;
 
-  const links: { count: number; icon: string; text: string; color: string; onTap: () => void }[] = d
+  const links: { count: number; icon: string; text: string; tone: MiniTone; onTap: () => void }[] = d
     ? [
         {
           count: d.outgoingPending,
           icon: sendOutline,
           text: `${d.outgoingPending} gönderdiğin bekliyor`,
-          color: 'var(--m-muted)',
+          tone: 'muted' as const,
           onTap: () => void openApprovals('outgoing'),
         },
         {
           count: d.rejectedOpen,
           icon: warningOutline,
           text: `${d.rejectedOpen} itirazlı`,
-          color: 'var(--m-red)',
+          tone: 'red' as const,
           onTap: () => void openApprovals('disputed'),
         },
         {
           count: d.dueSoon,
           icon: calendarOutline,
           text: `${d.dueSoon} yaklaşan vade`,
-          color: 'var(--m-amber)',
+          tone: 'amber' as const,
           onTap: () => void openDue(),
         },
       ].filter((l) => l.count > 0)
@@ -85,7 +86,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
 
   const header = (
     <header className="home-bar">
-      <Avatar initials={initials(name)} size={44} color="var(--m-red)" textColor="#FFFFFF" />
+      <Avatar initials={initials(name)} size={44} color={cssRole('red')} textColor={cssRole('white')} />
       <div className="home-bar-names">
         <div className="home-bar-hello">Hoş geldin</div>
         <div className="home-bar-name">{name}</div>
@@ -108,9 +109,9 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
         <NetCard dashboard={d} />
         {app.user && app.user.phone !== '' && !app.user.phoneVerified && <PhoneProofCard />}
         {waiting > 0 && (
-          <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3" onTap={() => go('approvals')}>
+          <MCard className="home-wait-card" onTap={() => go('approvals')}>
             <div className="home-wait">
-              <IconBox icon={timeOutline} size={36} color="var(--m-card)" iconColor="var(--m-amber)" />
+              <IconBox icon={timeOutline} size={36} color={cssRole('card')} iconColor={cssRole('amber')} />
               <div className="home-wait-text">
                 <div className="home-wait-title">{`${waiting} kayıt onayını bekliyor`}</div>
                 <div className="home-wait-sub">
@@ -126,7 +127,7 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
         {links.length > 0 && (
           <div className="home-links">
             {links.map((l) => (
-              <Mini key={l.text} icon={l.icon} text={l.text} color={l.color} onTap={l.onTap} />
+              <Mini key={l.text} icon={l.icon} text={l.text} tone={l.tone} onTap={l.onTap} />
             ))}
           </div>
         )}
@@ -186,19 +187,21 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
   );
 }
 
+type MiniTone = 'muted' | 'red' | 'amber';
+
 function Mini({
   icon,
   text,
-  color,
+  tone,
   onTap,
 }: {
   icon: string;
   text: string;
-  color: string;
+  tone: MiniTone;
   onTap: () => void;
 }): ReactElement {
   return (
-    <button type="button" className="home-mini" style={{ color }} onClick={onTap}>
+    <button type="button" className={`home-mini home-mini--${tone}`} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
     </button>
@@ -221,7 +224,7 @@ function Tile({
   return (
     <MCard onTap={onTap} className="home-tile">
       <div className="home-tile-col">
-        <IconBox icon={icon} size={36} color="var(--m-red-soft)" iconColor="var(--m-red)" />
+        <IconBox icon={icon} size={36} color={cssRole('redSoft')} iconColor={cssRole('red')} />
         <div className="home-tile-space" />
         <div className="home-tile-title">{title}</div>
         <div className="home-tile-sub">{subtitle}</div>
@@ -277,15 +280,13 @@ function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {
       <div className="home-net-boxes">
         <div className="home-net-box">
           <div className="home-net-box-label">Toplam Alacak</div>
-          <div className="home-net-box-amount" style={{ color: '#7EE2A8' }}>
+          <div className="home-net-box-amount home-net-box-amount--credit">
             {money(d?.receivableTry ?? 0)}
           </div>
         </div>
         <div className="home-net-box">
           <div className="home-net-box-label">Toplam Borç</div>
-          <div className="home-net-box-amount" style={{ color: '#FF9AA6' }}>
-            {money(d?.payableTry ?? 0)}
-          </div>
+          <div className="home-net-box-amount home-net-box-amount--debt">{money(d?.payableTry ?? 0)}</div>
         </div>
       </div>
     </section>
