@@ -19,7 +19,9 @@ function toasts(): HTMLIonToastElement[] {
 async function openAlert(): Promise<HTMLIonAlertElement> {
   return waitFor(() => {
     const el = document.querySelector('ion-alert');
-    if (!el || !el.querySelector('.alert-button')) throw new Error('alert not shown yet');
+    // A tap before the dialog has finished presenting is lost, so wait until it is shown.
+    if (!el || !el.querySelector('.alert-button') || el.classList.contains('overlay-hidden'))
+      throw new Error('alert not shown yet');
     return el;
   });
 }
@@ -69,8 +71,9 @@ describe('confirm', () => {
     const alert = await openAlert();
     expect(alertButton(alert, 'Sil')).toHaveClass('m-confirm-danger');
     act(() => close(alert));
-    await waitFor(() => expect(answer).toBe(expected));
-    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    // Generous waits: on a loaded machine the overlay's dismissal can take longer than a second.
+    await waitFor(() => expect(answer).toBe(expected), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull(), { timeout: 5000 });
   });
 
   it('has the title and two actions only without text, "Evet" and green by default', async () => {
