@@ -2,6 +2,39 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export type FieldErrors = Record<string, string[]>;
 
+/** Every code an error answer carries; the app tells refusals apart by these, never by the message. */
+export const ERROR_CODES = [
+  'validation',
+  'bad_json',
+  'bad_request',
+  'unauthenticated',
+  'forbidden',
+  'not_found',
+  'conflict',
+  'state',
+  'duplicate',
+  'rate_limited',
+  'too_large',
+  'timeout',
+  'server_error',
+  'uuid_reused',
+  'idempotency_reused',
+  'unlinked',
+  'linked',
+  'link_used',
+  'balance_limit',
+  'phone_registered',
+  'invite_answered',
+  'no_pin',
+  'pin_locked',
+  'social_code_invalid',
+  'overlap',
+  'incomplete',
+  'document_quota',
+  'document_limit',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
 /**
  * The one refusal type. Rendered as {message, errors?, code?}; the client
  * shows the first field error when there is one, else the message.
@@ -9,9 +42,9 @@ export type FieldErrors = Record<string, string[]>;
 export class AppError extends Error {
   readonly status: number;
   readonly errors: FieldErrors | undefined;
-  readonly code: string | undefined;
+  readonly code: ErrorCode | undefined;
 
-  constructor(status: number, message: string, opts: { errors?: FieldErrors; code?: string } = {}) {
+  constructor(status: number, message: string, opts: { errors?: FieldErrors; code?: ErrorCode } = {}) {
     super(message);
     this.status = status;
     this.errors = opts.errors;
@@ -25,7 +58,7 @@ export const notFound = (message = 'Kayıt bulunamadı.'): AppError =>
 export const unauthorized = (): AppError =>
   new AppError(401, 'Oturumun sona erdi. Lütfen yeniden giriş yap.', { code: 'unauthenticated' });
 
-export const conflict = (message: string, code = 'conflict'): AppError =>
+export const conflict = (message: string, code: ErrorCode = 'conflict'): AppError =>
   new AppError(409, message, { code });
 
 /** 422 for one or more fields; the first field's first text becomes the message. */
@@ -122,7 +155,7 @@ export function toAppError(err: unknown, req: FastifyRequest): AppError {
 
 export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   const appErr = toAppError(err, req);
-  const body: { message: string; errors?: FieldErrors; code?: string } = {
+  const body: { message: string; errors?: FieldErrors; code?: ErrorCode } = {
     message: appErr.message,
   };
   if (appErr.errors) body.errors = appErr.errors;
