@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScheduler } from '../src/jobs/index.js';
 import { runUuid } from '../src/ledger/recurrence.js';
-import { findRule } from '../src/recurring/repository.js';
+import { addDays } from '../src/ledger/dates.js';
+import { advanceRule, findRule } from '../src/recurring/repository.js';
 import { runInput, runRecurring } from '../src/recurring/service.js';
 import { createEntry as createEntryService } from '../src/transactions/service.js';
 import { at, DIALECTS, list, num, startServer, type TestServer } from './harness.js';
@@ -105,6 +106,42 @@ for (const dialect of DIALECTS) {
         active: false,
         next_run_date: '2025-05-31',
       });
+    });
+
+    it('records a run once however many runners record it at the same moment', async () => {
+      s.clock.set(morning('2025-03-01'));
+      const q = await seedPair(s, ['Selin Ak', 'Kaan Er']);
+      const made = (): Promise<number> =>
+        createEntry(
+          s,
+          q.a.token,
+          entryBody(q.contactA, { type: 'credit', amount: 40, tx_date: '2025-03-01', repeat: 'weekly' }),
+        );
+      const first = await findRule(s.db, await made());
+      if (!first) throw new Error('no rule');
+      const runs = [await made(), await made(), await made()];
+      // The window between PostgreSQL's conflict check and its index insert is
+      // narrow: many rounds of four racers open it.
+      for (let round = 0; round < 150; round++) {
+        const date = addDays('2025-03-08', round);
+        const rule = { ...first, nextRunDate: date };
+        const entryId = runs[round % runs.length] ?? 0;
+        const outcomes = await Promise.allSettled(
+          Array.from({ length: 4 }, () =>
+            s.db
+              .transaction()
+              .execute((trx) => advanceRule(trx, rule, { date, entryId, next: addDays(date, 7) }, date)),
+          ),
+        );
+        expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+        expect(outcomes.filter((o) => o.status === 'fulfilled' && o.value)).toHaveLength(1);
+        await s.db.deleteFrom('recurring_runs').where('rule_entry_id', '=', first.id).execute();
+        await s.db
+          .updateTable('entries')
+          .set({ next_run_date: addDays(date, 1) })
+          .where('id', '=', first.id)
+          .execute();
+      }
     });
 
     it('lists the rules on the due screen and lets only the creator stop one', async () => {

@@ -121,7 +121,9 @@ export async function advanceRule(
   await trx
     .insertInto('recurring_runs')
     .values({ rule_entry_id: rule.id, run_date: run.date, entry_id: run.entryId, created_at: at })
-    .onConflict((oc) => oc.columns(['rule_entry_id', 'run_date']).doNothing())
+    // No conflict target: of two racing runners, PostgreSQL may find the
+    // other's row through either unique index (rule and date, or the entry).
+    .onConflict((oc) => oc.doNothing())
     .execute();
   const remaining = rule.remaining === null ? null : rule.remaining - 1;
   const r = await trx
