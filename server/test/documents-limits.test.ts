@@ -86,6 +86,19 @@ for (const dialect of DIALECTS) {
       expect((await uploadTo(s, other, p.a.token, PNG, key)).status).toBe(409);
     });
 
+    it('answers a retry of the upload that filled the entry with that upload, not a refusal', async () => {
+      const entry = await createEntry(s, p.a.token, entryBody(p.contactA));
+      expect((await uploadTo(s, entry, p.a.token)).status).toBe(201);
+      expect((await uploadTo(s, entry, p.a.token)).status).toBe(201);
+      const key = `belge-${crypto.randomUUID()}`;
+      const last = await uploadTo(s, entry, p.a.token, PNG, key);
+      expect(last.status).toBe(201);
+      const again = await uploadTo(s, entry, p.a.token, PNG, key);
+      expect(again.status).toBe(201);
+      expect(num(await again.json(), 'data', 'id')).toBe(num(await last.json(), 'data', 'id'));
+      expect(await docsOf(s, entry)).toBe(3);
+    });
+
     it('says a cut-short upload did not arrive whole, not that it is too large', async () => {
       const entry = await createEntry(s, p.a.token, entryBody(p.contactA));
       const boundary = 'sinir123';

@@ -50,7 +50,7 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
           throw invalid({ idempotency_key: ['Yükleme anahtarı geçersiz.'] });
         if (!req.isMultipart()) throw invalid({ document: ['Bir belge seç.'] });
         // Refused before a byte is read when there is no room for any document.
-        await checkRoom(deps, me.id, entry.id);
+        await checkRoom(deps, me.id, entry.id, key);
         // A malformed multipart body (no boundary, cut short) is the sender's
         // fault, not the server's.
         const file = await req.file().catch(() => undefined);

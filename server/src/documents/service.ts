@@ -59,7 +59,14 @@ function dayFull(): AppError {
 export const tempDir = (deps: AppDeps): string => path.join(deps.config.dataDir, 'documents', 'tmp');
 
 /** The refusal owed before any byte is read, when the quotas are already spent. */
-export async function checkRoom(deps: AppDeps, userId: number, entryId: number): Promise<void> {
+export async function checkRoom(
+  deps: AppDeps,
+  userId: number,
+  entryId: number,
+  idempotencyKey: string | null,
+): Promise<void> {
+  // A retry of an upload that was stored is answered with it, even when that upload filled the room.
+  if (idempotencyKey !== null && (await findByIdempotencyKey(deps.db, userId, idempotencyKey))) return;
   const { perEntry, bytesPerDay } = deps.config.documents;
   if ((await countForEntry(deps.db, entryId)) >= perEntry) throw entryFull(perEntry);
   const since = new Date(deps.clock().getTime() - DAY_MS).toISOString();
