@@ -160,6 +160,18 @@ describe('requests', () => {
     expect(r.body.includes(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]))).toBe(true);
   });
 
+  it('upload carries the idempotency key it is given, the same on a resend', async () => {
+    const blob = new Blob([new Uint8Array([1])]);
+    await api.upload('/transactions/5/documents', blob, 'b7c1e0d2-4a7f-4c0e-9a51-2f3d8e6a1b90');
+    await api.upload('/transactions/5/documents', blob, 'b7c1e0d2-4a7f-4c0e-9a51-2f3d8e6a1b90');
+    await api.upload('/transactions/5/documents', blob);
+    expect(srv.received.slice(-3).map((r) => r.headers['idempotency-key'])).toEqual([
+      'b7c1e0d2-4a7f-4c0e-9a51-2f3d8e6a1b90',
+      'b7c1e0d2-4a7f-4c0e-9a51-2f3d8e6a1b90',
+      undefined,
+    ]);
+  });
+
   it('upload takes a picked File by its name', async () => {
     await api.upload('/d', new File([new Uint8Array([1])], 'C:\\foto\\fatura.jpg', { type: 'image/jpeg' }));
     expect(last().body.toString()).toContain('filename="fatura.jpg"');

@@ -105,12 +105,15 @@ export class ApiClient {
     return this._send('DELETE', this._u(path), this._headers(), undefined);
   }
 
-  async upload(path: string, file: UploadSource): Promise<unknown> {
+  /** `idempotencyKey`: the same for every send of one file, so the server stores it once. */
+  async upload(path: string, file: UploadSource, idempotencyKey?: string): Promise<unknown> {
     const { blob, name } = file instanceof Blob ? { blob: file, name: fileName(file) } : file;
     const form = new FormData();
     // A fresh Blob: the part's content type must be octet-stream whatever the picker said.
     form.append('document', new Blob([blob], { type: 'application/octet-stream' }), lastSegment(name));
-    return this._send('POST', this._u(path), this._headers(false), form, this.uploadTimeoutMs, true);
+    const headers = this._headers(false);
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    return this._send('POST', this._u(path), headers, form, this.uploadTimeoutMs, true);
   }
 
   /** baseUrl followed directly by path; a given query replaces the URI's own, form-encoded. */

@@ -63,6 +63,12 @@ export async function shareLink(api: ApiClient, id: number): Promise<string> {
   return typeof url === 'string' ? url : '';
 }
 
-export async function uploadDocument(api: ApiClient, id: number, file: UploadSource): Promise<void> {
-  await api.upload(`/transactions/${id}/documents`, file);
+/** `key` is made once per picked file and kept for every retry of it: a resend stores no second copy. */
+export async function uploadDocument(
+  api: ApiClient,
+  id: number,
+  file: UploadSource,
+  key: string,
+): Promise<void> {
+  await api.upload(`/transactions/${id}/documents`, file, key);
 }

@@ -14,6 +14,7 @@ import { useAlive } from '../../nav';
 import { Page } from '../../nav/page';
 import { pickImage } from '../../platform/imagePicker';
 import { openExternal } from '../../platform/urlOpener';
+import { uuidv4 } from '../../platform/uuid';
 import { useAppState } from '../../state/appState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
@@ -66,7 +67,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     try {
       const file = await pickImage({ maxWidth: 1600, quality: 80 });
       if (file == null) return;
-      await uploadDocument(app.api, txId, file);
+      await uploadDocument(app.api, txId, file, uuidv4());
       if (!alive()) return;
       toast('Belge eklendi.');
       void load.reload();

@@ -69,7 +69,8 @@ export function TransactionFormScreen({
   const [repeatCount, setRepeatCount] = useState('');
   const [date, setDate] = useState(() => dayOf(correctionOf?.txDate) ?? isoDate(new Date()));
   const [dueDate, setDueDate] = useState<string | null>(() => dayOf(correctionOf?.dueDate));
-  const [file, setFile] = useState<PickedImage | null>(null);
+  // The upload key goes with the picked photo: a resend of the form uploads it under the same key.
+  const [file, setFile] = useState<{ image: PickedImage; key: string } | null>(null);
   const [rates, setRates] = useState<ReadonlyMap<string, number>>(new Map());
   const [remaining, setRemaining] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
@@ -118,7 +119,7 @@ export function TransactionFormScreen({
       // A file the browser cannot read as a picture counts as no choice.
       return;
     }
-    if (picked != null && alive()) setFile(picked);
+    if (picked != null && alive()) setFile({ image: picked, key: uuidv4() });
   };
 
   const _submit = (): void => {
@@ -156,7 +157,7 @@ export function TransactionFormScreen({
       });
       if (file != null) {
         // The entry is stored; the photo can still be attached from its page.
-        await uploadDocument(app.api, tx.id, file).catch(() => undefined);
+        await uploadDocument(app.api, tx.id, file.image, file.key).catch(() => undefined);
       }
       void app.refreshDashboard();
       if (counterparty.unlinkedSms) {
