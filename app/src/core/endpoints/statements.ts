@@ -1,5 +1,6 @@
 import { dataList, metaOf, type ApiClient } from '../api';
 import { _d, isJsonObject, Tx } from '../models';
+import { strOrNull } from '../models/json';
 
 export interface Statement {
   readonly items: readonly Tx[];
@@ -7,6 +8,8 @@ export interface Statement {
   readonly balances: ReadonlyMap<string, number>;
   /** Total in lira at today's rates. */
   readonly balanceTry: number;
+  /** Signed download addresses of this very statement (null when the server gives none). */
+  readonly files: { readonly pdf: string | null; readonly xlsx: string | null; readonly csv: string | null };
 }
 
 /** One contact's entries from `from` to `to` ("yyyy-MM-dd"), approved only or of every status. */
@@ -29,5 +32,14 @@ export async function loadStatement(
   if (typeof meta.balance_try !== 'number') throw new TypeError('"balance_try": sayı bekleniyordu');
   const balances = new Map<string, number>();
   for (const [k, v] of Object.entries(raw)) balances.set(k, _d(v));
-  return { items, balances, balanceTry: meta.balance_try };
+  return {
+    items,
+    balances,
+    balanceTry: meta.balance_try,
+    files: {
+      pdf: strOrNull(meta, 'pdf_url'),
+      xlsx: strOrNull(meta, 'xlsx_url'),
+      csv: strOrNull(meta, 'csv_url'),
+    },
+  };
 }

@@ -13,6 +13,8 @@ export class Reconciliation {
   readonly disputeNote: string | null;
   readonly generatedAt: string | null;
   readonly printUrl: string | null;
+  readonly pdfUrl: string | null;
+  readonly xlsxUrl: string | null;
   readonly rows: readonly JsonObject[];
 
   private constructor(j: JsonObject) {
@@ -27,6 +29,8 @@ export class Reconciliation {
     this.disputeNote = strOrNull(j, 'dispute_note');
     this.generatedAt = strOrNull(j, 'generated_at');
     this.printUrl = strOrNull(j, 'print_url');
+    this.pdfUrl = strOrNull(j, 'pdf_url');
+    this.xlsxUrl = strOrNull(j, 'xlsx_url');
     this.rows = list(j, 'rows', (o) => o);
     Object.freeze(this);
   }

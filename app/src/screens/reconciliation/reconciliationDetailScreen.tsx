@@ -19,6 +19,7 @@ import { useLoad } from '../../state/useLoad';
 import { toastApiError } from '../../state/toastError';
 import { TextField } from '../../widgets/forms/textField';
 import { LoadGate } from '../../widgets/loadGate';
+import { ShareAction } from '../../widgets/shareAction';
 import { Btn, MCard, MoneyText, PageBody, Pill, toast } from '../../widgets/ui';
 import { closingWord, frozenRow, hasForeign, reconStatusPill } from './reconciliation';
 import './reconciliation.css';
@@ -173,18 +174,29 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
     </PageBody>
   );
 
-  const printUrl = load.data?.printUrl ?? null;
+  const r = load.data;
+  const printUrl = r?.printUrl ?? null;
   return (
     <Page
       title="Dönem Mutabakatı"
       actions={
-        // Sharing and export actions join the print action here.
-        printUrl != null ? (
-          <IconButton
-            icon={documentTextOutline}
-            label="Yazdır / PDF"
-            onClick={() => void openExternal(printUrl).catch(() => undefined)}
-          />
+        r ? (
+          <>
+            {printUrl != null && (
+              <IconButton
+                icon={documentTextOutline}
+                label="Yazdır / PDF"
+                onClick={() => void openExternal(printUrl).catch(() => undefined)}
+              />
+            )}
+            <ShareAction
+              title="Dönem mutabakatı"
+              files={{ pdf: r.pdfUrl, xlsx: r.xlsxUrl }}
+              message={(pdf) =>
+                `Dönem mutabakatı (${fmtDate(r.periodStart)} – ${fmtDate(r.periodEnd)}): ${pdf}\nBağlantı 24 saat geçerlidir.`
+              }
+            />
+          </>
         ) : undefined
       }
     >

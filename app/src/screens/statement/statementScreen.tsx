@@ -3,7 +3,7 @@
 // second filter lists waiting and refused entries too; the two end balances never count them.
 import { useRef, useState, type ReactElement } from 'react';
 import { loadStatement, type Statement } from '../../core/endpoints/statements';
-import { isoDate, money } from '../../core/format';
+import { fmtDate, isoDate, money } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
@@ -11,6 +11,7 @@ import { useLoad } from '../../state/useLoad';
 import { DateBoxField } from '../../widgets/forms/dateFields';
 import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
+import { ShareAction } from '../../widgets/shareAction';
 import { Avatar, Chip2, DateBox, MCard, MoneyText, PageBody, StatusPill } from '../../widgets/ui';
 import { openTx } from '../open';
 import { defaultStatementFrom, statementEnds } from './statement';
@@ -133,9 +134,23 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
     );
   };
 
-  // Export and share actions of the statement belong in this app bar.
+  const files = load.data?.files;
+  const period = `${fmtDate(fromKey)} – ${fmtDate(toKey)}`;
   return (
-    <Page title="Cari Ekstre">
+    <Page
+      title="Cari Ekstre"
+      actions={
+        files ? (
+          <ShareAction
+            title="Cari ekstre"
+            files={files}
+            message={(pdf) =>
+              `${contact.displayName} cari ekstresi (${period}): ${pdf}\nBağlantı 24 saat geçerlidir.`
+            }
+          />
+        ) : undefined
+      }
+    >
       <LoadGate load={load}>{body}</LoadGate>
     </Page>
   );
