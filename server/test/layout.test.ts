@@ -73,11 +73,9 @@ describe('server layout', () => {
     const pending = [
       'exports/dataExport.ts',
       'exports/documents.ts',
-      'health/routes.ts',
       'pages/reconciliationPrint.ts',
       'pages/statementPrint.ts',
       'rates/service.ts',
-      'reconciliations/service.ts',
     ];
     const found = FILES.filter((f) => !allowed(f) && SQL.test(text.get(f) ?? '')).sort();
     expect(found).toEqual(pending);

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
+import { databaseAnswers, jobRuns, lastBulletinDate, ranMigrations } from './repository.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Nullable } from '../http/schemas.js';
@@ -32,7 +32,7 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
   const { db } = deps;
   let database = true;
   try {
-    await sql`select 1`.execute(db);
+    await databaseAnswers(db);
   } catch {
     database = false;
   }
@@ -43,20 +43,18 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
   let status: FetchStatus = { lastAttemptAt: null, lastSuccessAt: null, lastError: null, lastErrorAt: null };
   if (database) {
     try {
-      const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-      const ran = new Set(done.rows.map((r) => r.name));
+      const ran = new Set(await ranMigrations(db));
       pending = known.filter((m) => !ran.has(m));
     } catch {
       pending = known;
     }
-    const latest = await db
-      .selectFrom('rates')
-      .select((e) => e.fn.max('date').as('d'))
-      .executeTakeFirst();
-    lastBulletin = latest?.d ?? null;
+    lastBulletin = await lastBulletinDate(db);
     status = await deps.rates.status();
-    const rows = await db.selectFrom('job_runs').select(['name', 'last_slot', 'last_error']).execute();
-    jobs = rows.map((r) => ({ name: r.name, last_run: r.last_slot, failing: r.last_error !== null }));
+    jobs = (await jobRuns(db)).map((r) => ({
+      name: r.name,
+      last_run: r.last_slot,
+      failing: r.last_error !== null,
+    }));
   }
   const failing =
     status.lastErrorAt !== null &&

@@ -8,6 +8,7 @@ import type { AppDeps } from '../http/deps.js';
 import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
 import { freezePeriod, serializeFrozen, type Frozen } from '../ledger/reconciliation.js';
 import { messages } from '../notifications/messages.js';
+import { userName } from '../users/repository.js';
 import { notify } from '../notifications/repository.js';
 import { presentReconciliation, reconciliationOptions } from './present.js';
 import type { ReconciliationJson } from './schemas.js';
@@ -47,15 +48,6 @@ export function decodePeriod(body: Record<string, unknown>, today: string): Peri
 const periodText = (r: { periodStart: string; periodEnd: string }): string =>
   `${trDate(r.periodStart)} – ${trDate(r.periodEnd)}`;
 
-async function userName(deps: AppDeps, userId: number): Promise<string> {
-  const u = await deps.db
-    .selectFrom('users')
-    .select('name')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return u.name;
-}
-
 /** Freezes the period and stores the request; answers the new reconciliation's id. */
 export async function requestReconciliation(
   deps: AppDeps,
@@ -75,7 +67,7 @@ export async function requestReconciliation(
       'unlinked',
     );
   const other = contact.counterpartyUserId;
-  const requesterName = await userName(deps, userId);
+  const requesterName = await userName(deps.db, userId);
 
   return deps.db.transaction().execute(async (trx) => {
     await lockLedger(trx, deps.dialect, contact.ledgerId);
@@ -154,7 +146,7 @@ export function decodeNote(body: Record<string, unknown>): string {
 export async function approveReconciliation(deps: AppDeps, userId: number, id: number): Promise<void> {
   const r = await mustFind(deps, userId, id);
   checkDecider(r, userId);
-  const name = await userName(deps, userId);
+  const name = await userName(deps.db, userId);
   const now = deps.clock();
   await deps.db.transaction().execute(async (trx) => {
     // The requester approved when sending, so this side's approval completes it.
@@ -182,7 +174,7 @@ export async function disputeReconciliation(
   const note = decodeNote(body);
   const r = await mustFind(deps, userId, id);
   checkDecider(r, userId);
-  const name = await userName(deps, userId);
+  const name = await userName(deps.db, userId);
   const now = deps.clock();
   await deps.db.transaction().execute(async (trx) => {
     const won = await decideReconciliation(
