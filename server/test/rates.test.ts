@@ -4,6 +4,7 @@ import {
   RateSourceUnavailable,
   withRetries,
 } from '../src/integrations/rates/bulletinSource.js';
+import { parseBulletin } from '../src/integrations/rates/bulletin.js';
 import { createScheduler } from '../src/jobs/index.js';
 import { at, DIALECTS, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
@@ -18,6 +19,8 @@ describe('bulletin source over HTTP', () => {
     bs.files.set('202404/25042024.xml', { body: bulletinXml('2024-04-25', '32.5'), delayMs: 2000 });
     bs.files.set('202404/26042024.xml', { status: 503 });
     bs.files.set('202404/29042024.xml', { body: bulletinXml('2024-04-22', '32.4') });
+    bs.files.set('202404/30042024.xml', { body: bulletinXml('2024-04-30', '32.5') + ' '.repeat(2 << 20) });
+    bs.files.set('202405/01052024.xml', { body: bulletinXml('2024-05-01', '32.5'), padding: 3 << 20 });
   });
   afterAll(() => bs.close());
   const source = () => bulletinSource({ baseUrl: bs.url, timeoutMs: 300 });
@@ -39,8 +42,20 @@ describe('bulletin source over HTTP', () => {
     ['a source that hangs past the time limit', '2024-04-25'],
     ['a server error', '2024-04-26'],
     ['a file of another day', '2024-04-29'],
+    ['a file far larger than any bulletin', '2024-04-30'],
+    ['as large an answer streamed without a length', '2024-05-01'],
   ])('reports %s as unavailable', async (_what, day) => {
     await expect(source().day(day)).rejects.toBeInstanceOf(RateSourceUnavailable);
+  });
+
+  it('skips prices no bulletin prints, so no stored rate can overflow a lira total', async () => {
+    const row = (code: string, price: string): string =>
+      `<Currency CurrencyCode="${code}"><Unit>1</Unit><ForexBuying>${price}</ForexBuying><ForexSelling>${price}</ForexSelling></Currency>`;
+    const b = parseBulletin(
+      `<Tarih_Date Tarih="22.04.2024" Date="04/22/2024">${row('USD', '32.4125')}${row('EUR', '9'.repeat(40))}` +
+        `${row('GBP', '0.0000')}${row('CHF', `1.${'5'.repeat(30)}`)}</Tarih_Date>`,
+    );
+    expect(b.rates.map((r) => r.currency)).toEqual(['USD']);
   });
 
   it('retries with doubling waits, and takes a 404 as an answer', async () => {

@@ -8,6 +8,8 @@ export interface Served {
   body?: string;
   /** Answer only after this long (a source that hangs). */
   delayMs?: number;
+  /** Follow the body with this many bytes of spaces, streamed without a length. */
+  padding?: number;
 }
 
 export interface BulletinServer {
@@ -45,6 +47,22 @@ export async function startBulletinServer(): Promise<BulletinServer> {
     const answer = (): void => {
       if (!f) {
         res.writeHead(404).end('not found');
+        return;
+      }
+      if (f.padding !== undefined) {
+        res.writeHead(f.status ?? 200, { 'content-type': 'application/xml; charset=utf-8' });
+        res.write(f.body ?? '');
+        const chunk = ' '.repeat(64 * 1024);
+        let left = f.padding;
+        const more = (): void => {
+          while (left > 0) {
+            left -= chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        res.on('error', () => undefined);
+        more();
         return;
       }
       res.writeHead(f.status ?? 200, { 'content-type': 'application/xml; charset=utf-8' }).end(f.body ?? '');

@@ -23,6 +23,7 @@ export interface Bulletin {
 export class BulletinError extends Error {}
 
 const DECIMAL = /^\d+(\.\d+)?$/;
+const PLAUSIBLE = /^\d{1,6}(\.\d{1,8})?$/;
 
 /** Exact `value / unit` as decimal text; units are powers of ten in practice, others get 12 places. */
 export function divideByUnit(value: string, unit: number): string {
@@ -109,6 +110,10 @@ export function parseBulletin(xml: string): Bulletin {
     const selling = text(field(c, 'ForexSelling')) ?? '';
     // Some listed currencies carry no forex prices (only cross rates): skip them.
     if (!DECIMAL.test(buying) || !DECIMAL.test(selling)) continue;
+    // A price no bulletin prints (zero, a million lira or more, dozens of
+    // places) is skipped: a stored rate is never rewritten, and one that
+    // large would overflow every lira total it enters.
+    if (!PLAUSIBLE.test(buying) || !PLAUSIBLE.test(selling) || !/[1-9]/.test(buying)) continue;
     if (!/^\d+$/.test(unitText) || Number(unitText) < 1) throw new BulletinError(`bad Unit for ${code}`);
     const unit = Number(unitText);
     rates.push({

@@ -23,6 +23,32 @@ export interface BulletinSourceOptions {
   fetchFn?: typeof fetch;
 }
 
+/** A bulletin is some 20 KB: a far larger answer is no bulletin and is not read whole. */
+export const MAX_BULLETIN_BYTES = 1024 * 1024;
+
+async function readCapped(res: Response, max: number): Promise<string> {
+  const tooLarge = (): RateSourceUnavailable => new RateSourceUnavailable(`answer over ${max} bytes`);
+  if (Number(res.headers.get('content-length') ?? 0) > max) {
+    await res.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(parts));
+}
+
 export function archivePath(isoDate: string): string {
   const [y, m, d] = isoDate.split('-');
   return `${y}${m}/${d}${m}${y}.xml`;
@@ -50,7 +76,7 @@ export function bulletinSource(opts: BulletinSourceOptions): RateSource {
       throw new RateSourceUnavailable(`${path}: HTTP ${res.status}`);
     }
     try {
-      return await res.text();
+      return await readCapped(res, MAX_BULLETIN_BYTES);
     } catch (err) {
       throw new RateSourceUnavailable(`${path}: ${err instanceof Error ? err.message : String(err)}`);
     }
