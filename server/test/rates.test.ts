@@ -158,6 +158,23 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
+    it('stops holding entries on a source that hangs for a minute, and asks again after it', async () => {
+      const hangs = { body: bulletinXml('2024-07-01', '34'), delayMs: 1500 };
+      bs.files.set('202407/01072024.xml', hangs);
+      bs.files.set('202407/02072024.xml', hangs);
+      s.clock.advance(61_000); // past the pause the failures above began
+      const before = bs.asked.length;
+      const first = await usdEntry('2024-07-01');
+      const second = await usdEntry('2024-07-02');
+      expect(bs.asked.slice(before)).toEqual(['202407/01072024.xml']);
+      for (const id of [first, second]) expect(await entryRow(s, id)).toMatchObject({ fx_provisional: 1 });
+      s.clock.advance(61_000);
+      await usdEntry('2024-07-02');
+      expect(bs.asked.slice(before)).toEqual(['202407/01072024.xml', '202407/02072024.xml']);
+      bs.files.delete('202407/01072024.xml');
+      bs.files.delete('202407/02072024.xml');
+    });
+
     it('fetches the latest bulletin after publication; a failure keeps the last rates and shows when ready is asked', async () => {
       const scheduler = createScheduler(s.deps);
       // Monday 21 December 2026, 16:00 in Türkiye: the day's bulletin is due.

@@ -42,6 +42,8 @@ const PUBLISHED_MINUTES = 15 * 60 + 45;
 const TODAY_EMPTY_MS = 15 * 60_000;
 const STATUS_KEY = 'rates.fetch';
 const KNOWN_EMPTY_MAX = 5000;
+/** After the source failed an entry's request, entries stop waiting on it this long; the job keeps asking. */
+const ON_DEMAND_PAUSE_MS = 60_000;
 
 function errText(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).slice(0, 300);
@@ -76,6 +78,7 @@ export class RateBook {
   // Days the archive answered 404 for: past days never get a bulletin later;
   // today may, once it is published.
   private readonly emptyDays = new Map<string, number>();
+  private onDemandPausedUntil = 0;
 
   constructor(private readonly opts: RateBookOptions) {}
 
@@ -104,7 +107,11 @@ export class RateBook {
    * archive when it can. True when it is (or provably no newer one exists),
    * false when the source could not say.
    */
-  async ensureDay(isoDate: string, tries: Partial<RetryOptions> = { attempts: 1 }): Promise<boolean> {
+  async ensureDay(
+    isoDate: string,
+    tries: Partial<RetryOptions> = { attempts: 1 },
+    onDemand = false,
+  ): Promise<boolean> {
     const { db, source } = this.opts;
     if (!source) return true;
     const today = turkeyDate(this.opts.clock());
@@ -114,12 +121,15 @@ export class RateBook {
     for (let i = 0; i < WALK_BACK_DAYS; i++, day = addDays(day, -1)) {
       if (stored !== null && day <= stored) return true;
       if (isWeekend(day) || this.knownEmpty(day, today)) continue;
+      // A source that hangs would hold every entry of a missing day for the whole time limit.
+      if (onDemand && this.opts.clock().getTime() < this.onDemandPausedUntil) return false;
       let found: Bulletin | null;
       try {
         found = await withRetries(() => source.day(day), { ...this.retry(), ...tries });
       } catch (err) {
         if (!(err instanceof RateSourceUnavailable)) throw err;
         await this.recordFailure(err);
+        if (onDemand) this.onDemandPausedUntil = this.opts.clock().getTime() + ON_DEMAND_PAUSE_MS;
         return false;
       }
       if (found === null) {
@@ -134,7 +144,7 @@ export class RateBook {
 
   /** The rate an entry of `isoDate` in `currency` is stored with (null: no rate known at all). */
   async rateFor(currency: string, isoDate: string): Promise<EntryRate | null> {
-    const certain = await this.ensureDay(isoDate);
+    const certain = await this.ensureDay(isoDate, { attempts: 1 }, true);
     const exact = await rateOn(this.opts.db, currency, isoDate);
     if (exact) return { ...exact, provisional: !certain };
     // Nothing on or before the date: the nearest later bulletin, until the right one arrives.
