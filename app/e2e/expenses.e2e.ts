@@ -55,6 +55,19 @@ describe('expenses', () => {
     await expect.poll(() => row.boundingBox().then((b) => Math.round(b?.x ?? -1))).toBeGreaterThan(0);
     expect(await seen(top(page), 'Dükkan kirası').count()).toBe(1);
 
+    // A delete the server never gets leaves the expense where it is.
+    await page.route('**/api/v1/expenses/*', (route) =>
+      route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await swipeLeft(page, row);
+    const attempted = page.waitForRequest((r) => r.method() === 'DELETE');
+    await page.locator('ion-alert').getByRole('button', { name: 'Sil' }).click();
+    await attempted;
+    await expect.poll(() => row.count()).toBe(1);
+    await page.unroute('**/api/v1/expenses/*');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+
     await swipeLeft(page, row);
     await page.locator('ion-alert').getByRole('button', { name: 'Sil' }).click();
     await waitFor(seen(top(page), 'Bu ay masraf yok.'));

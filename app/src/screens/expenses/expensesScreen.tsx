@@ -64,7 +64,16 @@ export function ExpensesScreen(): ReactElement {
     setRemoved((s) => new Set(s).add(e.id));
     deleteExpense(app.api, e.id).then(
       () => void load.reload(),
-      () => undefined,
+      () => {
+        // Still on the server, so it comes back into view rather than vanishing from the list
+        // while the month's total goes on counting it.
+        if (alive())
+          setRemoved((s) => {
+            const next = new Set(s);
+            next.delete(e.id);
+            return next;
+          });
+      },
     );
     return true;
   };
