@@ -11,7 +11,7 @@ export const ContactsScreen = lazyScreen(
   },
 );
 export const ContactCreateScreen = lazyScreen(
-  () => import('./contacts/contactsScreen').then((m) => m.ContactCreateScreen),
+  () => import('./contacts/contactCreateScreen').then((m) => m.ContactCreateScreen),
   {
     title: 'Cari Ekle',
   },
