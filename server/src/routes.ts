@@ -31,7 +31,7 @@ import { registerTransactionRoutes } from './transactions/routes.js';
 import { registerPhoneVerificationRoutes } from './pages/phoneProof.js';
 import { registerVersionRoutes } from './version/routes.js';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   // Public API.

@@ -5,7 +5,7 @@ import { entriesOf, toEntryRow, type Db, type EntryRow } from '../transactions/r
  * These rows are few among many, so they are found through the status index
  * and sorted, not by walking every entry newest first.
  */
-export const APPROVALS_LIMIT = 200;
+const APPROVALS_LIMIT = 200;
 
 export interface DeskRows {
   incoming: EntryRow[];

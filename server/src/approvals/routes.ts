@@ -7,7 +7,7 @@ import { RejectBody, TxSchema } from '../transactions/schemas.js';
 import { bulkApprove, decide, decodeReject, txDetail } from '../transactions/service.js';
 import { approvalDesk } from './service.js';
 
-export const BULK_LIMIT = 200;
+const BULK_LIMIT = 200;
 
 export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<void> {
   const ApprovalsSchema = Type.Object({

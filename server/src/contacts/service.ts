@@ -54,7 +54,7 @@ export function summariesOf(deps: AppDeps, req: FastifyRequest, userId: number):
 }
 
 /** One of the caller's contacts as the list shows it; 404 when it is not theirs. */
-export async function contactOf(deps: AppDeps, userId: number, contactId: number): Promise<ContactJson> {
+async function contactOf(deps: AppDeps, userId: number, contactId: number): Promise<ContactJson> {
   const [json] = await contactsJson(deps.db, userId, contactId);
   if (!json) throw notFound('Cari bulunamadı.');
   return json;

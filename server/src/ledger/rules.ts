@@ -10,7 +10,6 @@ export type EntryType = (typeof ENTRY_TYPES)[number];
 export const METHODS = ['cash', 'card', 'invoice', 'bank', 'cheque', 'note', 'pos', 'other'] as const;
 export type Method = (typeof METHODS)[number];
 export const STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
-export type EntryStatus = (typeof STATUSES)[number];
 
 export const EVENT_ACTIONS = [
   'created',

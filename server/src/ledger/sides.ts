@@ -14,8 +14,6 @@ export function sideOf(v: string): Side {
   throw new Error(`bad side ${v}`);
 }
 
-export const otherSide = (side: Side): Side => (side === 'A' ? 'B' : 'A');
-
 /** The user in the seat across from `side`, or null when that seat has no account yet. */
 export function counterpartOf(side: Side, seats: Seats): number | null {
   return side === 'A' ? seats.sideBUserId : seats.sideAUserId;

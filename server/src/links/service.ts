@@ -21,10 +21,10 @@ import {
 } from './repository.js';
 import type { ShareLink } from './schemas.js';
 
-export const LINK_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const LINK_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The form token of a link's page: bound to that link, useless for any other. */
-export const csrfToken = (secret: string, linkId: number, nonce: string): string =>
+const csrfToken = (secret: string, linkId: number, nonce: string): string =>
   hmac(secret, 'approval-csrf', linkId, nonce);
 
 /**

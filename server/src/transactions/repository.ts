@@ -99,7 +99,7 @@ export function entriesOf(db: Db, viewerId: number) {
  * after one page instead of sorting every entry of every ledger (PostgreSQL
  * plans the join itself).
  */
-export function entriesNewestFirst(db: Db, viewerId: number) {
+function entriesNewestFirst(db: Db, viewerId: number) {
   return db
     .selectFrom('entries as e')
     .crossJoin('contacts as c')
@@ -155,12 +155,6 @@ export async function findEntry(db: Db, viewerId: number, entryId: number): Prom
   return r ? toEntryRow(r) : null;
 }
 
-export async function findEntriesByIds(db: Db, viewerId: number, ids: number[]): Promise<EntryRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await entriesOf(db, viewerId).where('e.id', 'in', ids).execute();
-  return rows.map(toEntryRow);
-}
-
 export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Promise<EntryRow | null> {
   const r = await entriesOf(db, creatorId)
     .where('e.creator_user_id', '=', creatorId)
@@ -188,7 +182,7 @@ export async function countEntries(db: Db, viewerId: number, status: StatusFilte
  * sorted; beyond it the newest-first walk over all entries finds a page
  * sooner, since the viewer's entries are then dense enough among everyone's.
  */
-export const SORT_UP_TO = 5_000;
+const SORT_UP_TO = 5_000;
 
 /** One page of the viewer's list, newest first; `total` is the count of the list. */
 export async function pageEntries(

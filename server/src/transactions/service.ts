@@ -48,7 +48,7 @@ export type Clock = () => Date;
 /** Who decides: a signed-in party, or the holder of a web approval link. */
 export type Actor = { kind: 'user'; userId: number } | { kind: 'web'; linkId: number; entryId: number };
 
-export const REMIND_INTERVAL_MS = 60 * 60 * 1000;
+const REMIND_INTERVAL_MS = 60 * 60 * 1000;
 export const MAX_REASON = 500;
 const ALREADY_CORRECTED = 'Bu kayıt için zaten bir düzeltme gönderildi.';
 
