@@ -217,10 +217,8 @@ describe('real answers decode through the app’s own records', () => {
         'my_approved_at',
         'opening_by_currency',
         'other_approved_at',
-        'pdf_url',
         'requested_by_me',
         'verification_code',
-        'xlsx_url',
       ],
     });
 
