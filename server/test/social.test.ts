@@ -133,6 +133,16 @@ for (const dialect of DIALECTS) {
       expect(await usersCount(s)).toBe(before);
     });
 
+    it('takes a provider’s name and address without their control characters', async () => {
+      idp.accounts.set('kontrol', { email: 'kon\u0000trol@ornek.test', name: 'Nil\u0000 Su\u0007\n  Ak' });
+      const signedIn = await exchange(
+        linkParams((await walkSignIn(start, 'kontrol')).final).get('code') ?? '',
+      );
+      expect(signedIn.status).toBe(200);
+      expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Nil Su Ak');
+      expect(str(signedIn.body, 'data', 'user', 'username')).toMatch(/^kontrol/);
+    });
+
     it('never opens an account by e-mail alone', async () => {
       idp.accounts.set('gercek', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });
       idp.accounts.set('saldirgan', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });

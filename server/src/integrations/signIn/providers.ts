@@ -67,8 +67,12 @@ function member(obj: unknown, key: string): unknown {
   return obj !== null && typeof obj === 'object' ? Reflect.get(obj, key) : undefined;
 }
 
+/** A provider's text as one line: control characters (a NUL fails PostgreSQL) become spaces. */
 function claimText(v: unknown, max: number): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : null;
+  if (typeof v !== 'string') return null;
+  // eslint-disable-next-line no-control-regex -- these are what is removed
+  const line = v.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  return line === '' ? null : line.slice(0, max).trim();
 }
 
 /** Failures of the flow sorted into "refused" and "unreachable". */
