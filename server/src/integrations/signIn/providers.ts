@@ -71,7 +71,10 @@ function member(obj: unknown, key: string): unknown {
 function claimText(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null;
   // eslint-disable-next-line no-control-regex -- these are what is removed
-  const line = v.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  const line = v
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return line === '' ? null : line.slice(0, max).trim();
 }
 
