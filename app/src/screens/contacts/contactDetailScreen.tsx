@@ -1,38 +1,19 @@
 // The page of one contact: the approved balance both sides see (in lira and per currency), what is
 // still waiting, the link state, and the latest entries; entries and payments start from here.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { IonIcon, IonModal } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonIcon } from '@ionic/react';
 import { add, documentOutline, download, link, pencil, send, time } from 'ionicons/icons';
 import { getContact, updateContact, type ContactEdit } from '../../core/endpoints/contacts';
 import { fmtDate, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { fmtPhone } from '../../core/text';
-import { cssRole } from '../../core/theme';
 import { IconButton, Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { toastApiError } from '../../state/toastError';
+import { useLoad } from '../../state/useLoad';
 import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
-import {
-  Avatar,
-  Btn,
-  MCard,
-  MoneyText,
-  PageBody,
-  Pill,
-  TxRow,
-  errorBox,
-  errorText,
-  loader,
-} from '../../widgets/ui';
-import { TextField } from '../../widgets/forms';
+import { LoadGate } from '../../widgets/loadGate';
+import { Avatar, Btn, MCard, MoneyText, PageBody, Pill, TxRow } from '../../widgets/ui';
 import {
   openReconciliation,
   openReconciliationCreate,
@@ -41,6 +22,7 @@ import {
   openTxForm,
   prefetchStatementScreen,
 } from '../open';
+import { EditDialog } from './contactEditDialog';
 import './contactDetail.css';
 
 export interface ContactDetailScreenProps {
@@ -52,25 +34,9 @@ type EditValues = ContactEdit;
 export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): ReactElement {
   const app = useAppState();
   const alive = useAlive();
-  const [contact, setContact] = useState<Contact | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<EditValues | null>(null);
-
-  const _load = useCallback(async (): Promise<void> => {
-    try {
-      const c = await getContact(app.api, contactId);
-      if (!alive()) return;
-      setContact(c);
-      setError(null);
-    } catch (err) {
-      if (!alive()) return;
-      setError(errorText(err));
-    }
-  }, [app, alive, contactId]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const load = useLoad(() => getContact(app.api, contactId), [app, contactId]);
+  const contact = load.data;
 
   const shown = contact !== null;
   useEffect(() => {
@@ -95,14 +61,14 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       return false;
     }
     void app.refreshDashboard();
-    void _load();
+    void load.reload();
     return true;
   };
 
   const _header = (c: Contact): ReactElement => {
     const toForm = async (payment = false): Promise<void> => {
       await openTxForm({ contact: c, payment });
-      void _load();
+      void load.reload();
     };
     const subtitle = [
       c.company != null && c.company !== '' ? c.company : null,
@@ -120,7 +86,6 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
 
     const b = c.balanceTry;
     const tone = b < 0 ? 'red' : b > 0 ? 'green' : 'ink';
-    const fill = b < 0 ? cssRole('redSoft') : b > 0 ? cssRole('greenSoft') : cssRole('soft');
     const single = c.singleForeign;
     const pending = c.pendingImpactTry;
     return (
@@ -134,9 +99,9 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
             </div>
             <div className="contact-head-pill">{pill}</div>
           </div>
-          <div data-balance-box="" className="contact-balance" style={{ background: fill }}>
+          <div data-balance-box="" className={`contact-balance contact-balance--${tone}`}>
             <div className="contact-balance-main m-fit">
-              <span className="contact-balance-label" style={{ color: cssRole(tone) }}>
+              <span className="contact-balance-label">
                 {c.foreign ? 'Onaylı bakiye · TL karşılığı' : 'Onaylı bakiye'}
               </span>
               {single == null ? (
@@ -205,7 +170,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                 <button
                   type="button"
                   className="contact-recon-link"
-                  onClick={() => void openReconciliationCreate(c).then(() => _load())}
+                  onClick={() => void openReconciliationCreate(c).then(() => load.reload())}
                 >
                   <IonIcon icon={pencil} aria-hidden="true" />
                   <span>Dönem mutabakatı</span>
@@ -216,7 +181,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                     className="contact-recon-last"
                     onClick={() => {
                       const last = c.lastReconciliation;
-                      if (last) void openReconciliation(last.id).then(() => _load());
+                      if (last) void openReconciliation(last.id).then(() => load.reload());
                     }}
                   >
                     {`Son: ${fmtDate(c.lastReconciliation.periodEnd)} · ${reconWord(c.lastReconciliation.status)}`}
@@ -230,37 +195,30 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     );
   };
 
-  let body: ReactNode;
-  if (contact === null && error === null) body = loader();
-  else if (contact === null)
-    body = <div style={{ padding: 16 }}>{errorBox(error ?? '', () => void _load())}</div>;
-  else {
-    const c = contact;
-    body = (
-      <PageBody gap={12} onRefresh={_load}>
-        {_header(c)}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ color: cssRole('ink'), fontSize: 15, fontWeight: 800 }}>Cari Hareketler</span>
-          <button
-            type="button"
-            className="contact-all"
-            onClick={() => void openStatement(c, true, undefined, app.api)}
-          >
-            Tümü ›
-          </button>
-        </div>
-        {c.recentTransactions.length === 0 ? (
-          <MCard padding={16}>
-            <div style={{ ...muted12, textAlign: 'center' }}>Henüz hareket yok.</div>
-          </MCard>
-        ) : (
-          c.recentTransactions.map((tx) => (
-            <TxRow key={tx.id} tx={tx} onTap={() => void openTx(tx.id).then(() => _load())} />
-          ))
-        )}
-      </PageBody>
-    );
-  }
+  const body = (c: Contact): ReactElement => (
+    <PageBody gap={12} onRefresh={load.reload}>
+      {_header(c)}
+      <div className="contact-moves-head">
+        <span className="contact-moves-title">Cari Hareketler</span>
+        <button
+          type="button"
+          className="contact-all"
+          onClick={() => void openStatement(c, true, undefined, app.api)}
+        >
+          Tümü ›
+        </button>
+      </div>
+      {c.recentTransactions.length === 0 ? (
+        <MCard padding={16}>
+          <div className="contact-moves-none">Henüz hareket yok.</div>
+        </MCard>
+      ) : (
+        c.recentTransactions.map((tx) => (
+          <TxRow key={tx.id} tx={tx} onTap={() => void openTx(tx.id).then(() => load.reload())} />
+        ))
+      )}
+    </PageBody>
+  );
 
   return (
     <Page
@@ -278,7 +236,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
         ) : undefined
       }
     >
-      {body}
+      <LoadGate load={load}>{body}</LoadGate>
       {editing && <EditDialog initial={editing} onSave={_saveEdit} onClosed={() => setEditing(null)} />}
     </Page>
   );
@@ -288,108 +246,3 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
 function reconWord(status: string): string {
   return status === 'approved' ? 'onaylı' : status === 'disputed' ? 'itirazlı' : 'bekliyor';
 }
-
-const muted12: CSSProperties = { color: cssRole('muted'), fontSize: 12 };
-
-/**
- * "Cari bilgileri" as a modal dialog (an Ionic overlay, so the back key and the browser's back
- * close it like any other dialog). "Kaydet" closes it only once `onSave` says the values were
- * saved; a refused save keeps the dialog and what was typed. `onClosed` follows every closing.
- */
-function EditDialog({
-  initial,
-  onSave,
-  onClosed,
-}: {
-  initial: EditValues;
-  onSave: (values: EditValues) => Promise<boolean>;
-  onClosed: () => void;
-}): ReactElement {
-  const [values, setValues] = useState(initial);
-  const [saving, setSaving] = useState(false);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const set = (key: keyof EditValues) => (v: string) => setValues((old) => ({ ...old, [key]: v }));
-  const save = async (): Promise<void> => {
-    if (saving) return;
-    setSaving(true);
-    const ok = await onSave(values);
-    setSaving(false);
-    if (ok) void modal.current?.dismiss();
-  };
-  const textBtn: CSSProperties = {
-    border: 0,
-    background: 'transparent',
-    font: 'inherit',
-    fontSize: 15,
-    padding: '10px 12px',
-    cursor: 'pointer',
-  };
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      onDidDismiss={onClosed}
-      style={modalLook}
-      aria-labelledby="contact-edit-title"
-    >
-      <div
-        role="dialog"
-        aria-label="Cari bilgileri"
-        aria-busy={saving || undefined}
-        style={{ padding: '20px 20px 8px', background: cssRole('card') }}
-      >
-        <h2
-          id="contact-edit-title"
-          style={{ margin: '0 0 16px', color: cssRole('ink'), fontSize: 18, fontWeight: 800 }}
-        >
-          Cari bilgileri
-        </h2>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <TextField
-            label="Görünen ad"
-            value={values.displayName}
-            onChange={set('displayName')}
-            maxLength={NAME_MAX}
-          />
-          <TextField label="Firma" value={values.company} onChange={set('company')} maxLength={NAME_MAX} />
-          <TextField
-            label="Not (yalnız sen görürsün)"
-            value={values.note}
-            onChange={set('note')}
-            maxLength={NOTE_MAX}
-          />
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
-          <button
-            type="button"
-            style={{ ...textBtn, color: cssRole('muted'), fontWeight: 700 }}
-            onClick={() => void modal.current?.dismiss()}
-          >
-            Vazgeç
-          </button>
-          <button
-            type="button"
-            disabled={saving}
-            style={{ ...textBtn, color: cssRole('red'), fontWeight: 800, opacity: saving ? 0.5 : 1 }}
-            onClick={() => void save()}
-          >
-            Kaydet
-          </button>
-        </div>
-      </div>
-    </IonModal>
-  );
-}
-
-// The server's limits for a contact's name, company and note: typing stops there.
-const NAME_MAX = 100;
-const NOTE_MAX = 1000;
-
-// A centred dialog rather than Ionic's full-screen sheet: as wide as a phone dialog, as tall as its fields.
-const modalLook: CSSProperties & Record<'--width' | '--height' | '--max-width' | '--border-radius', string> =
-  {
-    '--width': 'calc(100% - 48px)',
-    '--max-width': '360px',
-    '--height': 'fit-content',
-    '--border-radius': '18px',
-  };
