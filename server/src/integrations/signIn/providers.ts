@@ -70,8 +70,8 @@ function member(obj: unknown, key: string): unknown {
 /** A provider's text as one line: control characters (a NUL fails PostgreSQL) become spaces. */
 function claimText(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null;
-  // eslint-disable-next-line no-control-regex -- these are what is removed
   const line = v
+    // eslint-disable-next-line no-control-regex -- these are what is removed
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
