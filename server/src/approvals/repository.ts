@@ -15,26 +15,14 @@ export interface DeskRows {
 
 /** What waits for the user, what the user waits for, and their rejected entries still open. */
 export async function deskRows(db: Db, userId: number): Promise<DeskRows> {
+  const newest = (q: ReturnType<typeof entriesOf>) =>
+    q.orderBy('e.id', 'desc').limit(APPROVALS_LIMIT).execute();
+  const waiting = entriesOf(db, userId).where('e.status', '=', 'pending');
   const [incoming, outgoing, rejected] = await Promise.all([
-    entriesOf(db, userId)
-      .where('e.status', '=', 'pending')
-      .where('e.creator_user_id', '!=', userId)
-      .orderBy('e.id', 'desc')
-      .limit(APPROVALS_LIMIT)
-      .execute(),
-    entriesOf(db, userId)
-      .where('e.status', '=', 'pending')
-      .where('e.creator_user_id', '=', userId)
-      .orderBy('e.id', 'desc')
-      .limit(APPROVALS_LIMIT)
-      .execute(),
+    newest(waiting.where('e.creator_user_id', '!=', userId)),
+    newest(waiting.where('e.creator_user_id', '=', userId)),
     // Still open: not yet replaced by a correction.
-    entriesOf(db, userId)
-      .where('e.status', '=', 'rejected')
-      .where('e.corrected_by_id', 'is', null)
-      .orderBy('e.id', 'desc')
-      .limit(APPROVALS_LIMIT)
-      .execute(),
+    newest(entriesOf(db, userId).where('e.status', '=', 'rejected').where('e.corrected_by_id', 'is', null)),
   ]);
   return {
     incoming: incoming.map(toEntryRow),
