@@ -144,6 +144,39 @@ for (const dialect of DIALECTS) {
       }
     });
 
+    it('makes no runs of a rule whose entry was withdrawn or refused', async () => {
+      s.clock.set(morning('2025-05-02'));
+      const q = await seedPair(s, ['Ece Gül', 'Ufuk Tan']);
+      const monthly = (description: string) =>
+        createEntry(
+          s,
+          q.a.token,
+          entryBody(q.contactA, {
+            type: 'debt',
+            amount: 90,
+            tx_date: '2025-05-02',
+            repeat: 'monthly',
+            description,
+          }),
+        );
+      const withdrawn = await monthly('Yanlış kira');
+      const refused = await monthly('Tanınmayan borç');
+      expect((await s.api('POST', `/transactions/${withdrawn}/cancel`, {}, q.a.token)).status).toBe(200);
+      expect(
+        (await s.api('POST', `/approvals/${refused}/reject`, { reason: 'Böyle bir borç yok' }, q.b.token))
+          .status,
+      ).toBe(200);
+      s.clock.set(morning('2025-07-03'));
+      await runRecurring(s.deps, '2025-07-03');
+      expect(await runsOf(withdrawn)).toEqual([]);
+      expect(await runsOf(refused)).toEqual([]);
+      expect(await entriesOfLedger(q)).toBe(2);
+      const due = await s.api('GET', '/transactions/due', undefined, q.a.token);
+      expect(list(due.body, 'data', 'recurring')).toEqual([]);
+      const shown = await s.api('GET', `/transactions/${withdrawn}`, undefined, q.a.token);
+      expect(at(shown.body, 'data', 'recurring', 'active')).toBe(false);
+    });
+
     it('lists the rules on the due screen and lets only the creator stop one', async () => {
       s.clock.set(morning('2025-07-01'));
       const weekly = await createEntry(

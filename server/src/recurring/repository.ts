@@ -40,12 +40,17 @@ const RULE_COLUMNS = [
 ] as const;
 
 function rules(db: Db) {
-  return db
-    .selectFrom('entries as e')
-    .select(RULE_COLUMNS)
-    .where('e.repeat_active', '=', 1)
-    .where('e.repeat_interval', 'is not', null)
-    .where('e.next_run_date', 'is not', null);
+  return (
+    db
+      .selectFrom('entries as e')
+      .select(RULE_COLUMNS)
+      .where('e.repeat_active', '=', 1)
+      .where('e.repeat_interval', 'is not', null)
+      .where('e.next_run_date', 'is not', null)
+      // An entry its creator withdrew, or the other side refused, repeats nothing
+      // (a refusal answered by an accepted counter-offer stands approved again).
+      .where('e.status', 'in', ['pending', 'approved'])
+  );
 }
 
 type Raw = Awaited<ReturnType<ReturnType<typeof rules>['executeTakeFirstOrThrow']>>;

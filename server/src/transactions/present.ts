@@ -142,7 +142,8 @@ export async function presentTx(
         ? {
             interval: r.repeatInterval,
             ...(r.repeatRemaining !== null ? { remaining: r.repeatRemaining } : {}),
-            active: r.repeatActive,
+            // A withdrawn or refused entry makes no runs (recurring/repository.ts).
+            active: r.repeatActive && (r.status === 'pending' || r.status === 'approved'),
             next_run_date: r.nextRunDate,
           }
         : null,
