@@ -3,7 +3,8 @@
 // the browser build with "?code=", the exchange and the signed-in home.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startTestIdp, type TestIdp } from '../../server/test/support/identityProvider.js';
-import { button, expectToast, field, openApp, queryDb, seen, useE2E } from './harness';
+import { button, expectToast, field, openApp, queryDb, registerUser, seen, useE2E } from './harness';
+import { top, waitFor } from './entrySteps';
 
 const SECRET = 'browser-suite-client-secret-0123';
 let idp: TestIdp;
@@ -85,6 +86,22 @@ describe('social sign-in', () => {
     await field(page, 'Kullanıcı adı veya telefon').waitFor();
     expect(queryDb(env.server, "select count(*) as n from users where username like 'sahte%'")).toEqual([
       { n: 0 },
+    ]);
+  });
+
+  it('a signed-in user links the provider from the settings', async () => {
+    const owner = await registerUser(env.server, { name: 'Bağlayan Kişi' });
+    const page = await env.signedIn(owner);
+    await seen(page, 'Ayarlar').first().tap();
+    await waitFor(seen(top(page), 'BAĞLI HESAPLAR'));
+    await button(top(page), 'Bağla').tap();
+    await page.waitForURL((u) => u.origin === idp.issuer);
+    await page.getByLabel('Hesap').fill('baglanan');
+    await page.getByRole('button', { name: 'Devam' }).click();
+    await page.waitForURL((u) => u.origin === env.server.origin);
+    await expectToast(page, 'Hesap bağlandı.');
+    expect(queryDb(env.server, "select user_id from social_identities where subject = 'baglanan'")).toEqual([
+      { user_id: owner.id },
     ]);
   });
 });

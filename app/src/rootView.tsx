@@ -73,6 +73,8 @@ async function handleLink(app: AppState, link: string, alive: () => boolean): Pr
     return;
   }
   if (linked !== null && code === null) {
+    // The browser build comes back to a fresh page: the session is restored first.
+    await app.boot();
     if (alive() && app.user) toast('Hesap bağlandı.');
     return;
   }

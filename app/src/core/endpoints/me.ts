@@ -1,6 +1,7 @@
 // The signed-in user: reading and changing the account.
-import { dataObject, type ApiClient } from '../api';
-import { User } from '../models';
+import { dataList, dataObject, type ApiClient } from '../api';
+import { isJsonObject, User } from '../models';
+import { isTrue, str } from '../models/json';
 
 export interface MeChanges {
   readonly name: string;
@@ -28,4 +29,25 @@ export async function me(api: ApiClient): Promise<User> {
 /** Asks for a fresh SMS link proving the phone number; false when the number needs none. */
 export async function resendPhoneProof(api: ApiClient): Promise<boolean> {
   return dataObject(await api.post('/me/phone/resend', {})).sent === true;
+}
+
+/** A sign-in provider the server offers, and whether it is linked to this account. */
+export interface LinkedProvider {
+  readonly key: string;
+  readonly label: string;
+  readonly linked: boolean;
+}
+
+export async function linkedProviders(api: ApiClient): Promise<LinkedProvider[]> {
+  return dataList(await api.get('/me/social')).map((p) => {
+    if (!isJsonObject(p)) throw new TypeError('"data": nesne listesi bekleniyordu');
+    return { key: str(p, 'key', ''), label: str(p, 'label', ''), linked: isTrue(p, 'linked') };
+  });
+}
+
+/** The address that links `key` to this account, to open in the browser (good for two minutes). */
+export async function linkProviderUrl(api: ApiClient, key: string): Promise<string> {
+  const url = dataObject(await api.post(`/me/social/${encodeURIComponent(key)}/link`, {})).url;
+  if (typeof url !== 'string') throw new TypeError('"url": metin bekleniyordu');
+  return url;
 }

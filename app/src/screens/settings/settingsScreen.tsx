@@ -1,12 +1,12 @@
 // The account: name, company, theme and PIN, all saved with one button; where the data live, the
 // legal pages and signing out. The fields start from the user as the screen first sees it.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
-import { cloudOutline, documentTextOutline, logOutOutline, serverOutline } from 'ionicons/icons';
-import { updateMe } from '../../core/endpoints/me';
+import { cloudOutline, documentTextOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
+import { linkedProviders, linkProviderUrl, updateMe, type LinkedProvider } from '../../core/endpoints/me';
 import { initials } from '../../core/format';
 import { Page, useAlive } from '../../nav';
-import { openExternal } from '../../platform/urlOpener';
+import { openExternal, openSignInPage } from '../../platform/urlOpener';
 import { useAppState } from '../../state/appState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
@@ -27,6 +27,16 @@ export function SettingsScreen(): ReactElement {
   const [removePin, setRemovePin] = useState(false);
   const { busy, run } = useBusy();
   const hasPin = user?.hasPin ?? false;
+  const [providers, setProviders] = useState<LinkedProvider[]>([]);
+  useEffect(() => {
+    // Only a server with providers shows the section; a failure leaves it out.
+    linkedProviders(app.api).then(
+      (list) => {
+        if (alive()) setProviders(list);
+      },
+      () => undefined,
+    );
+  }, [app, alive]);
 
   const _save = (): Promise<void> =>
     run(async () => {
@@ -42,6 +52,15 @@ export function SettingsScreen(): ReactElement {
       setRemovePin(false);
       toast('Ayarlar kaydedildi.');
     });
+
+  // Linking finishes in the browser; the way back ("?linked=") is told by a toast at the root.
+  const _link = async (key: string): Promise<void> => {
+    try {
+      await openSignInPage(await linkProviderUrl(app.api, key));
+    } catch (err) {
+      if (alive()) toastApiError(err);
+    }
+  };
 
   const _signOut = async (): Promise<void> => {
     if (await confirm('Çıkış yapılsın mı?', { ok: 'Çıkış', danger: true })) await app.logout();
@@ -99,6 +118,30 @@ export function SettingsScreen(): ReactElement {
         </div>
         <div className="settings-note">{lockNote(hasPin)}</div>
         <Btn label="Kaydet" kind="navy" height={44} busy={busy} onTap={() => void _save()} />
+        {providers.length > 0 && (
+          <>
+            <SectionLabel text="Bağlı hesaplar" />
+            <MCard padding={0}>
+              {providers.map((p, i) => (
+                <div key={p.key}>
+                  {i > 0 && <div className="settings-divider" />}
+                  <div className="settings-row settings-provider">
+                    <IconBox icon={linkOutline} size={36} color="var(--m-soft)" iconColor="var(--m-ink)" />
+                    <div className="settings-row-text">
+                      <div className="settings-row-title">{p.label}</div>
+                      <div className="settings-row-sub">
+                        {p.linked ? 'Bağlı: bu hesapla giriş yapabilirsin' : 'Bağlı değil'}
+                      </div>
+                    </div>
+                    {!p.linked && (
+                      <Btn label="Bağla" kind="outline" height={36} onTap={() => void _link(p.key)} />
+                    )}
+                  </div>
+                </div>
+              ))}
+            </MCard>
+          </>
+        )}
         <SectionLabel text="Veri" />
         <MCard padding={0}>
           <Row
