@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { notificationsOutline, repeatOutline, timeOutline } from 'ionicons/icons';
 import { loadDue, type DueList } from '../../core/endpoints/due';
 import type { Tx } from '../../core/models';
+import { cssRole } from '../../core/theme';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
@@ -96,8 +97,8 @@ export function DueScreen(): ReactElement {
                       <IconBox
                         icon={repeatOutline}
                         size={36}
-                        color="var(--m-soft)"
-                        iconColor="var(--m-ink)"
+                        color={cssRole('soft')}
+                        iconColor={cssRole('ink')}
                       />
                       <div className="due-recurring-text">
                         <div className="due-recurring-amount">{lines.amount}</div>

@@ -6,6 +6,7 @@ import { add, personOutline } from 'ionicons/icons';
 import { addExpense, deleteExpense, listExpenses, type ExpenseMonth } from '../../core/endpoints/expenses';
 import { fmtDate, isoDate, money, money0, parseAmount } from '../../core/format';
 import type { Expense } from '../../core/models';
+import { cssRole } from '../../core/theme';
 import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
@@ -98,7 +99,7 @@ export function ExpensesScreen(): ReactElement {
         </div>
         <MCard padding={16}>
           <div className="expenses-summary">
-            <Donut segments={donutSegments(shares, m.total)} emptyColor="var(--m-bg)">
+            <Donut segments={donutSegments(shares, m.total)} emptyColor={cssRole('bg')}>
               <div className="expenses-total">{money0(m.total)}</div>
               <div className="expenses-total-caption">{`${monthName(month)} gideri`}</div>
             </Donut>
@@ -131,8 +132,8 @@ export function ExpensesScreen(): ReactElement {
                     <IconBox
                       icon={categoryIcon(e.category)}
                       size={36}
-                      color="var(--m-soft)"
-                      iconColor="var(--m-ink)"
+                      color={cssRole('soft')}
+                      iconColor={cssRole('ink')}
                     />
                     <div className="expenses-line-text">
                       <div className="expenses-line-title">{e.title}</div>

@@ -312,9 +312,9 @@ function PhoneProofCard(): ReactElement {
       void app.refreshDashboard();
     });
   return (
-    <MCard color="var(--m-amber-soft)" borderColor="#F3DFA3">
+    <MCard className="home-wait-card">
       <div className="home-proof">
-        <IconBox icon={phonePortraitOutline} size={36} color="var(--m-card)" iconColor="var(--m-amber)" />
+        <IconBox icon={phonePortraitOutline} size={36} color={cssRole('card')} iconColor={cssRole('amber')} />
         <div className="home-proof-text">
           <div className="home-proof-title">Telefon doğrulanmadı</div>
           <div className="home-proof-sub">

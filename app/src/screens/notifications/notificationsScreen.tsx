@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { listNotifications, markNotificationsRead } from '../../core/endpoints/notifications';
 import { fmtTime } from '../../core/format';
 import type { Notif } from '../../core/models';
+import { cssRole } from '../../core/theme';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useFresh } from '../../state/useFresh';
@@ -16,10 +17,10 @@ import { groupByDay, notifLook, notifTarget, type NotifTone } from './notificati
 import './notifications.css';
 
 const TONES: Readonly<Record<NotifTone, { fill: string; fg: string }>> = {
-  green: { fill: 'var(--m-green-soft)', fg: 'var(--m-green)' },
-  red: { fill: 'var(--m-red-soft)', fg: 'var(--m-red)' },
-  amber: { fill: 'var(--m-amber-soft)', fg: 'var(--m-amber)' },
-  neutral: { fill: 'var(--m-soft)', fg: 'var(--m-ink)' },
+  green: { fill: cssRole('greenSoft'), fg: cssRole('green') },
+  red: { fill: cssRole('redSoft'), fg: cssRole('red') },
+  amber: { fill: cssRole('amberSoft'), fg: cssRole('amber') },
+  neutral: { fill: cssRole('soft'), fg: cssRole('ink') },
 };
 
 export function NotificationsScreen(): ReactElement {

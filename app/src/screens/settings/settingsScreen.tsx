@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOutline, documentTextOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
 import { linkedProviders, linkProviderUrl, updateMe, type LinkedProvider } from '../../core/endpoints/me';
 import { initials } from '../../core/format';
+import { cssRole } from '../../core/theme';
 import { Page, useAlive } from '../../nav';
 import { openExternal, openSignInPage } from '../../platform/urlOpener';
 import { useAppState } from '../../state/appState';
@@ -78,8 +79,8 @@ export function SettingsScreen(): ReactElement {
             <Avatar
               initials={initials(user?.name ?? '')}
               size={48}
-              color="var(--m-red)"
-              textColor="var(--m-white)"
+              color={cssRole('red')}
+              textColor={cssRole('white')}
             />
             <div className="settings-account-names">
               <div className="settings-account-name">{user?.name ?? ''}</div>
@@ -148,24 +149,24 @@ export function SettingsScreen(): ReactElement {
             icon={cloudOutline}
             title="Verilerin sunucuda"
             subtitle="Tüm kayıtlar bulutta, her cihazdan aynı"
-            fill="var(--m-green-soft)"
-            iconColor="var(--m-green)"
+            fill={cssRole('greenSoft')}
+            iconColor={cssRole('green')}
           />
           <div className="settings-divider" />
           <Row
             icon={documentTextOutline}
             title="Dışa aktar"
             subtitle="Cari ekstre ve mutabakat sayfalarından PDF"
-            fill="var(--m-soft)"
-            iconColor="var(--m-ink)"
+            fill={cssRole('soft')}
+            iconColor={cssRole('ink')}
           />
           <div className="settings-divider" />
           <Row
             icon={serverOutline}
             title="Sunucu"
             subtitle={app.api.baseUrl}
-            fill="var(--m-soft)"
-            iconColor="var(--m-ink)"
+            fill={cssRole('soft')}
+            iconColor={cssRole('ink')}
           />
         </MCard>
         <div className="settings-legal">
