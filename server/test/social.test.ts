@@ -119,6 +119,16 @@ for (const dialect of DIALECTS) {
       expect(linkParams(await visit(fresh.final, fresh.jar.header())).get('error')).toBe(TEXTS.expired);
     });
 
+    it('sends an unreadable provider answer back to the app as a message, not an API error page', async () => {
+      for (const query of [`state=${'s'.repeat(500)}`, `code=a&code=b&state=x`]) {
+        const res = await fetch(`${s.url}/api/v1/auth/social/oidc/callback?${query}`, { redirect: 'manual' });
+        expect([res.status, linkParams(res.headers.get('location') ?? '').get('error')]).toEqual([
+          302,
+          TEXTS.rejected,
+        ]);
+      }
+    });
+
     it.each(['wrong_key', 'wrong_audience'] as const)('refuses a forged ID token (%s)', async (forgery) => {
       const before = await usersCount(s);
       idp.forge = forgery;

@@ -17,6 +17,7 @@ import {
   returnAddress,
   startFlow,
   startUri,
+  TEXTS,
 } from './service.js';
 
 const COOKIE = 'nerolit_social';
@@ -110,6 +111,8 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
       const params = new URLSearchParams();
       for (const [k, v] of Object.entries(answer)) if (v !== undefined) params.set(k, v);
       try {
+        // The browser is on this address, not the app: an unreadable answer goes back as a message too.
+        if (req.validationError) throw new FlowFailure('app', TEXTS.rejected);
         const to = await finishFlow(deps, key, params, browserCookie(req));
         return noStore(reply).redirect(to, 302);
       } catch (err) {
@@ -119,7 +122,7 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
         throw err;
       }
     };
-    const opts = { config: deps.rateLimit(30, 60_000) };
+    const opts = { config: deps.rateLimit(30, 60_000), attachValidation: true };
     typed.get(
       '/auth/social/:key/callback',
       { ...opts, schema: { params: KeyParams, querystring: Callback } },
