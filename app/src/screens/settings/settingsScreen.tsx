@@ -127,7 +127,12 @@ export function SettingsScreen(): ReactElement {
                 <div key={p.key}>
                   {i > 0 && <div className="settings-divider" />}
                   <div className="settings-row settings-provider">
-                    <IconBox icon={linkOutline} size={36} color="var(--m-soft)" iconColor="var(--m-ink)" />
+                    <IconBox
+                      icon={linkOutline}
+                      size={36}
+                      color={cssRole('soft')}
+                      iconColor={cssRole('ink')}
+                    />
                     <div className="settings-row-text">
                       <div className="settings-row-title">{p.label}</div>
                       <div className="settings-row-sub">
