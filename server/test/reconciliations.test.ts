@@ -278,5 +278,19 @@ for (const dialect of DIALECTS) {
         .execute();
       expect(told).toHaveLength(1);
     });
+
+    it('stores one of 10 racing requests for overlapping periods, sent from both sides', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          i % 2 === 0
+            ? request(p.a.token, p.contactA, '2024-01-01', `2024-0${5 + (i % 5)}-28`)
+            : request(p.b.token, p.contactB, `2024-0${1 + (i % 4)}-01`, '2024-09-30'),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 201)).toHaveLength(1);
+      expect(answers.filter((a) => a.status === 409).map((a) => str(a.body, 'code'))).toEqual(
+        Array.from({ length: 9 }, () => 'overlap'),
+      );
+    });
   });
 }
