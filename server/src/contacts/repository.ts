@@ -352,3 +352,17 @@ export async function contactSummaries(
     return { json, balanceTryMinor: totalTry, outgoingPending: mine, incomingPending: count - mine };
   });
 }
+
+/** The caller's name and company for one of their contacts (print headings). */
+export async function contactLabel(
+  db: Db,
+  userId: number,
+  contactId: number,
+): Promise<{ display_name: string; company: string | null }> {
+  return db
+    .selectFrom('contacts')
+    .select(['display_name', 'company'])
+    .where('id', '=', contactId)
+    .where('owner_user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+}

@@ -208,3 +208,27 @@ export async function seatPhoneOwner(
     .execute();
   return true;
 }
+
+export type Party = { id: number; name: string; company: string | null };
+
+/** Both seats' people (side B absent while only a number holds it); the caller already holds a seat. */
+export async function ledgerParties(db: Db, ledgerId: number): Promise<{ a: Party; b: Party | null }> {
+  const l = await db
+    .selectFrom('ledgers as l')
+    .innerJoin('users as ua', 'ua.id', 'l.side_a_user_id')
+    .leftJoin('users as ub', 'ub.id', 'l.side_b_user_id')
+    .select([
+      'ua.id as a_id',
+      'ua.name as a_name',
+      'ua.company as a_company',
+      'ub.id as b_id',
+      'ub.name as b_name',
+      'ub.company as b_company',
+    ])
+    .where('l.id', '=', ledgerId)
+    .executeTakeFirstOrThrow();
+  return {
+    a: { id: l.a_id, name: l.a_name, company: l.a_company },
+    b: l.b_id === null ? null : { id: l.b_id, name: l.b_name ?? '', company: l.b_company },
+  };
+}

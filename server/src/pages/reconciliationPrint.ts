@@ -9,6 +9,7 @@ import {
   verificationCode,
 } from '../ledger/reconciliation.js';
 import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
+import { ledgerParties, type Party } from '../ledgers/repository.js';
 import { findReconciliation } from '../reconciliations/repository.js';
 import { toneOf, type PrintCell, type PrintDoc } from './printDoc.js';
 
@@ -18,29 +19,6 @@ export function signedMoney(minor: number | bigint, currency: string): PrintCell
   const sign = n > 0n ? '+' : n < 0n ? '−' : '';
   const abs = n < 0n ? -n : n;
   return { text: `${sign}${moneyText(Number(abs), currency)}`, tone: toneOf(n) };
-}
-
-type Party = { id: number; name: string; company: string | null };
-
-async function ledgerParties(db: Kysely<Database>, ledgerId: number): Promise<{ a: Party; b: Party | null }> {
-  const l = await db
-    .selectFrom('ledgers as l')
-    .innerJoin('users as ua', 'ua.id', 'l.side_a_user_id')
-    .leftJoin('users as ub', 'ub.id', 'l.side_b_user_id')
-    .select([
-      'ua.id as a_id',
-      'ua.name as a_name',
-      'ua.company as a_company',
-      'ub.id as b_id',
-      'ub.name as b_name',
-      'ub.company as b_company',
-    ])
-    .where('l.id', '=', ledgerId)
-    .executeTakeFirstOrThrow();
-  return {
-    a: { id: l.a_id, name: l.a_name, company: l.a_company },
-    b: l.b_id === null ? null : { id: l.b_id, name: l.b_name ?? '', company: l.b_company },
-  };
 }
 
 /** The printable reconciliation from the viewer's side; null when it is not the viewer's (any more). */

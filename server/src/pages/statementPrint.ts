@@ -1,4 +1,6 @@
+import { contactLabel } from '../contacts/repository.js';
 import type { AppDeps } from '../http/deps.js';
+import { getUser } from '../users/repository.js';
 import { trDate, trDateTime } from '../ledger/dates.js';
 import { entryStatusText } from '../ledger/rules.js';
 import { statementOf, type StatementRange } from '../statements/service.js';
@@ -15,17 +17,8 @@ export async function statementPrintDoc(
   range: StatementRange,
 ): Promise<PrintDoc> {
   const st = await statementOf(deps, viewerId, contactId, range);
-  const viewer = await deps.db
-    .selectFrom('users')
-    .select(['name', 'company'])
-    .where('id', '=', viewerId)
-    .executeTakeFirstOrThrow();
-  const contact = await deps.db
-    .selectFrom('contacts')
-    .select(['display_name', 'company'])
-    .where('id', '=', contactId)
-    .where('owner_user_id', '=', viewerId)
-    .executeTakeFirstOrThrow();
+  const viewer = await getUser(deps.db, viewerId);
+  const contact = await contactLabel(deps.db, viewerId, contactId);
   const foreign = [...st.rates].filter(
     ([c]) => st.balances.some(([b]) => b === c) || st.items.some((t) => t.currency === c),
   );
