@@ -154,7 +154,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
     const etag = packed.res.headers.get('etag');
     const sizes = {
       contactsPlainBytes: plain.bytes,
-      contactsCompressedBytes: packed.bytes,
+      // fetch hands the body over decompressed: the bytes on the wire are the length sent.
+      contactsCompressedBytes: Number(packed.res.headers.get('content-length') ?? packed.bytes),
       contactsEncoding: packed.res.headers.get('content-encoding') ?? 'none',
       etag: etag !== null,
     };

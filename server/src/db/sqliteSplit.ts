@@ -209,13 +209,16 @@ class SplitDriver implements Driver {
     const release = await this.mutex.lock();
     try {
       await new Promise<void>((done) => {
-        const onMessage = (m: unknown): void => {
-          if (m !== 'truncated') return;
+        const finish = (): void => {
           worker.off('message', onMessage);
+          worker.off('exit', finish);
           done();
         };
+        const onMessage = (m: unknown): void => {
+          if (m === 'truncated') finish();
+        };
         worker.on('message', onMessage);
-        worker.once('exit', () => done());
+        worker.on('exit', finish);
         worker.postMessage('truncate');
       });
     } finally {
