@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, link, peopleOutline, send, time } from 'ionicons/icons';
 import { listContacts } from '../../core/endpoints/contacts';
-import { money } from '../../core/format';
+import { NBSP, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
@@ -97,7 +97,7 @@ export function ContactsScreen({
                   <>
                     <MoneyText amount={single.amount} currency={single.currency} size={16} />
                     <span className="contacts-row-caption contacts-row-caption--under">
-                      {`≈ ${money(contact.balanceTry)} · ${word}`}
+                      {`≈${NBSP}${money(contact.balanceTry)} · ${word}`}
                     </span>
                   </>
                 )}

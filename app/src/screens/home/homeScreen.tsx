@@ -318,7 +318,7 @@ function PhoneProofCard(): ReactElement {
         <div className="home-proof-text">
           <div className="home-proof-title">Telefon doğrulanmadı</div>
           <div className="home-proof-sub">
-            {`${fmtPhone(phone)} numarasına gelen SMS'teki bağlantıyı aç. O zamana kadar carilerin seni bu numarayla bulamaz ve numarana açılan cariler bağlanmaz.`}
+            {`${fmtPhone(phone)} numarasına gelen SMS'teki bağlantıyı aç; o zamana kadar cariler seni bu numarayla bulamaz.`}
           </div>
         </div>
       </div>
