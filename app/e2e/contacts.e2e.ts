@@ -200,7 +200,7 @@ describe('the contact list and the contact page', () => {
     await shown(button(bRow, /İşlem Ekle/));
     const dRow = contactRow(page, 'Gül Aydın');
     await shown(seen(dRow, money(40, 'USD')));
-    await shown(seen(dRow, /^≈ .* · alacaklısın$/));
+    await shown(seen(dRow, /^≈\s.* · alacaklısın$/));
     expect(await button(dRow, /Ödeme Yaptım/).count()).toBe(0);
     await shown(seen(top(page), 'Tümü · 3'));
 

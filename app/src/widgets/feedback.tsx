@@ -4,7 +4,7 @@
 // holding a context; they post to a small store that the one <FeedbackHost/> (mounted by the root
 // view inside <IonApp>) renders as Ionic overlays. At most one toast exists at a time: a new one
 // unmounts the shown one, which removes it at once instead of letting it fade out.
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { IonAlert, IonSpinner, IonToast } from '@ionic/react';
 import { Btn, MCard } from './elements';
 
@@ -139,45 +139,60 @@ function toastGone(id: number): void {
 
 /** Renders the toast and the dialog that `toast` and `confirm` ask for. Mount exactly once. */
 export function FeedbackHost(): ReactElement {
-  const s = useSyncExternalStore(subscribe, () => state);
-  const t = s.toast;
-  const [place, setPlace] = useState<ToastPlace | null>(null);
-  const toastId = t?.id;
-  useLayoutEffect(() => {
-    if (toastId !== undefined) setPlace(placeToast(toastId));
-  }, [toastId]);
-  const placed = t && place?.id === t.id ? place : null;
-  const c = s.confirms[0];
+  // Two views, each reading only its part of the store: a toast coming or going must not
+  // re-render a dialog that is being shown.
   return (
     <>
-      {t && placed && (
-        <IonToast
-          key={t.id}
-          isOpen
-          message={t.message}
-          duration={TOAST_DURATION_MS}
-          position={placed.position}
-          positionAnchor={placed.anchor}
-          cssClass={t.error ? 'm-toast m-toast-error' : 'm-toast'}
-          onDidDismiss={() => toastGone(t.id)}
-        />
-      )}
-      {c && (
-        <IonAlert
-          key={c.id}
-          isOpen
-          header={c.title}
-          message={c.text}
-          backdropDismiss
-          cssClass="m-confirm"
-          buttons={[
-            { text: 'Vazgeç', role: 'cancel', cssClass: 'm-confirm-cancel' },
-            { text: c.ok, role: 'confirm', cssClass: c.danger ? 'm-confirm-danger' : 'm-confirm-ok' },
-          ]}
-          onDidDismiss={(e) => finishConfirm(c.id, e.detail.role === 'confirm')}
-        />
-      )}
+      <ToastView />
+      <ConfirmView />
     </>
+  );
+}
+
+function ToastView(): ReactElement | null {
+  const t = useSyncExternalStore(subscribe, () => state.toast);
+  const el = useRef<HTMLIonToastElement>(null);
+  const toastId = t?.id;
+  // Set on the element before the toolkit presents it (its presentation waits a tick), so the
+  // toast appears in its place at once and nothing re-renders for it.
+  useLayoutEffect(() => {
+    const toastEl = el.current;
+    if (toastId === undefined || !toastEl) return;
+    const place = placeToast(toastId);
+    toastEl.position = place.position;
+    toastEl.positionAnchor = place.anchor;
+  }, [toastId]);
+  if (!t) return null;
+  return (
+    <IonToast
+      key={t.id}
+      ref={el}
+      isOpen
+      message={t.message}
+      duration={TOAST_DURATION_MS}
+      cssClass={t.error ? 'm-toast m-toast-error' : 'm-toast'}
+      onDidDismiss={() => toastGone(t.id)}
+    />
+  );
+}
+
+function ConfirmView(): ReactElement | null {
+  const c = useSyncExternalStore(subscribe, () => state.confirms[0]);
+  if (!c) return null;
+  return (
+    <IonAlert
+      key={c.id}
+      isOpen
+      header={c.title}
+      message={c.text}
+      backdropDismiss
+      cssClass="m-confirm"
+      buttons={[
+        { text: 'Vazgeç', role: 'cancel', cssClass: 'm-confirm-cancel' },
+        { text: c.ok, role: 'confirm', cssClass: c.danger ? 'm-confirm-danger' : 'm-confirm-ok' },
+      ]}
+      onDidDismiss={(e) => finishConfirm(c.id, e.detail.role === 'confirm')}
+    />
   );
 }
 
