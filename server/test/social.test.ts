@@ -1,4 +1,5 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
 import { decodeProtectedHeader, importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appleClientSecret } from '../src/integrations/signIn/providers.js';
@@ -252,5 +253,93 @@ describe('Apple sign-in: client-secret JWT and the form-post answer', () => {
     const signedIn = await s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
     expect(signedIn.status).toBe(200);
     expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Elif Şahin');
+  });
+});
+
+/** Facebook's login dialog, token endpoint and Graph "/me", as a loopback server. */
+async function startFakeFacebook(secret: string): Promise<{ url: string; close(): Promise<void> }> {
+  const codes = new Map<string, string>();
+  const tokens = new Map<string, { id: string; name: string; email: string }>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/auth/dialog') {
+      const code = randomBytes(12).toString('hex');
+      codes.set(code, url.searchParams.get('code_challenge') ?? '');
+      const back = new URL(url.searchParams.get('redirect_uri') ?? '');
+      back.searchParams.set('code', code);
+      back.searchParams.set('state', url.searchParams.get('state') ?? '');
+      res.writeHead(302, { location: back.href }).end();
+      return;
+    }
+    if (url.pathname === '/oauth/access_token' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        const form = new URLSearchParams(body);
+        const challenge = codes.get(form.get('code') ?? '');
+        const verifier = createHash('sha256')
+          .update(form.get('code_verifier') ?? '')
+          .digest('base64url');
+        if (form.get('client_secret') !== secret || challenge === undefined || challenge !== verifier) {
+          res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid_grant"}');
+          return;
+        }
+        const token = randomBytes(16).toString('hex');
+        tokens.set(token, { id: '10001', name: 'Fatma Demir', email: 'fatma@ornek.test' });
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ access_token: token, token_type: 'bearer', expires_in: 3600 }));
+      });
+      return;
+    }
+    if (url.pathname === '/me') {
+      const who = tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
+      res.writeHead(who ? 200 : 401, { 'content-type': 'application/json' }).end(JSON.stringify(who ?? {}));
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+describe('Facebook sign-in: OAuth 2 with the person from the Graph API', () => {
+  it('signs a newcomer in by the Graph id, and refuses a token endpoint that says no', async () => {
+    const fb = await startFakeFacebook('fb-secret');
+    const s = await startServer('sqlite', {
+      env: {
+        NEROLIT_FACEBOOK_CLIENT_ID: 'fb-app',
+        NEROLIT_FACEBOOK_CLIENT_SECRET: 'fb-secret',
+        NEROLIT_FACEBOOK_DIALOG_URL: `${fb.url}/auth/dialog`,
+        NEROLIT_FACEBOOK_GRAPH_URL: fb.url,
+      },
+    });
+    try {
+      const start = str((await s.api('GET', '/auth/social')).body, 'data', 0, 'url');
+      const { final } = await walkSignIn(start, 'unused');
+      const code = new URL(final).searchParams.get('code') ?? '';
+      const signedIn = await s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+      expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Fatma Demir');
+      const identity = await s.db.selectFrom('social_identities').select(['provider', 'subject']).execute();
+      expect(identity).toEqual([{ provider: 'facebook', subject: '10001' }]);
+
+      // The same answer with a verifier the provider does not accept: refused, no code.
+      const atCallback = (u: URL): boolean => u.pathname.endsWith('/facebook/callback');
+      const { final: callback, jar } = await walkSignIn(start, 'unused', new CookieJar(), atCallback);
+      await s.db
+        .updateTable('social_flows')
+        .set({ code_verifier: 'x'.repeat(43) })
+        .execute();
+      const res = await fetch(callback, { redirect: 'manual', headers: { cookie: jar.header() } });
+      expect(new URL(res.headers.get('location') ?? '').searchParams.get('error')).toBe(TEXTS.rejected);
+    } finally {
+      await s.close();
+      await fb.close();
+    }
   });
 });
