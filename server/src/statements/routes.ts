@@ -1,10 +1,14 @@
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
+import { allowListed } from '../http/allowList.js';
 import { IdParams } from '../http/schemas.js';
 import { minorToNumber } from '../ledger/money.js';
 import { listHour } from '../transactions/present.js';
 import { StatementAnswer, StatementQuery } from './schemas.js';
 import { decodeRange, statementOf, statementToday } from './service.js';
+
+// A year of a busy ledger is thousands of rows: see http/allowList.ts.
+const serialize = allowListed(StatementAnswer);
 
 export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<void> {
   api.get(
@@ -15,7 +19,6 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
       const range = decodeRange(req.query, statementToday(deps));
       // Kept until a write concerns the caller (see db/readCache.ts), per hour: the
       // document and print links inside are signed from the hour's start.
-      const serialize = reply.compileSerializationSchema(StatementAnswer);
       const { hour, at } = listHour(deps);
       const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${hour}`;
       return deps.readCache.send(req, reply, key, me.id, async () => {

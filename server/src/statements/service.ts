@@ -15,7 +15,7 @@ import { statementToken } from '../links/printLinks.js';
 import { latestRates, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
-import { entriesOf, toEntryRow } from '../transactions/repository.js';
+import { statementEntries } from './repository.js';
 import type { StatementTxSchema } from './schemas.js';
 
 export const STATEMENT_STATUSES = ['approved', 'all', 'pending', 'rejected'] as const;
@@ -90,18 +90,13 @@ export async function statementOf(
 ): Promise<Statement> {
   const contact = await findContact(deps.db, userId, contactId);
   if (!contact) throw notFound('Cari bulunamadı.');
-  let q = entriesOf(deps.db, userId)
-    .where('e.ledger_id', '=', contact.ledgerId)
-    .where('e.tx_date', '>=', range.from)
-    .where('e.tx_date', '<=', range.to);
-  if (range.status !== 'all') q = q.where('e.status', '=', range.status);
   const [rows, before, upTo, rates] = await Promise.all([
-    q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute(),
+    statementEntries(deps.db, userId, contact, range),
     openingBalances(deps.db, contact.ledgerId, range.from),
     openingBalances(deps.db, contact.ledgerId, addDays(range.to, 1)),
     latestRates(deps.db),
   ]);
-  const txs = await presentTx(deps.db, userId, rows.map(toEntryRow), presentOptions(deps, false, now));
+  const txs = await presentTx(deps.db, userId, rows, presentOptions(deps, false, now));
   const openingTryMinor = inLira(viewerBalances(contact.side, before), rates);
   let running = openingTryMinor;
   const items = txs.map((t): StatementTx => {

@@ -51,10 +51,16 @@ function parseMeta(text: string): Record<string, unknown> {
 
 const lira = (minor: bigint | null): number => (minor === null ? 0 : minorToNumber(minor));
 
+/** What presenting reads of an entry row: lists that know the contact select only this. */
+export type PresentableRow = Omit<
+  EntryRow,
+  'uuid' | 'bodyHash' | 'creatorSide' | 'fxBulletinDate' | 'lastRemindedAt'
+>;
+
 export async function presentTx(
   db: Db,
   viewerUserId: number,
-  rows: EntryRow[],
+  rows: PresentableRow[],
   opts: PresentOptions,
 ): Promise<TxJson[]> {
   if (rows.length === 0) return [];
