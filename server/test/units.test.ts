@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { looksLikePhone, normalizePhone } from '../src/users/phone.js';
 import { BulletinError, divideByUnit, parseBulletin } from '../src/integrations/rates/bulletin.js';
+import { minorToNumber } from '../src/ledger/money.js';
 
 describe('phone numbers', () => {
   it.each([
@@ -74,5 +75,43 @@ describe('rate bulletin', () => {
     ['a zero unit', bulletin('Date="12/18/2026"', cur('USD', '0', '1', '1'))],
   ])('refuses %s', (_label, xml) => {
     expect(() => parseBulletin(xml)).toThrow(BulletinError);
+  });
+});
+
+describe('minor units to wire numbers', () => {
+  // The plain-number path must read exactly like the decimal text of the amount.
+  const viaText = (m: number): number =>
+    m === 0
+      ? 0
+      : Number(
+          `${m < 0 ? '-' : ''}${Math.floor(Math.abs(m) / 100)}.${String(Math.abs(m) % 100).padStart(2, '0')}`,
+        );
+  it('agrees with the decimal text, and never answers −0', () => {
+    const cases = [
+      0,
+      -0,
+      1,
+      -1,
+      5,
+      10,
+      99,
+      100,
+      101,
+      12345,
+      -12345,
+      999_999_999_99,
+      Number.MAX_SAFE_INTEGER,
+      -Number.MAX_SAFE_INTEGER,
+    ];
+    let x = 7;
+    for (let i = 0; i < 20_000; i++) {
+      x = (x * 48271) % 2147483647;
+      cases.push((x % 2 ? -1 : 1) * x * (i % 3 === 0 ? 4099 : 1));
+    }
+    for (const m of cases) {
+      expect(minorToNumber(m)).toBe(viaText(m));
+      expect(minorToNumber(m)).toBe(minorToNumber(BigInt(m)));
+    }
+    expect(Object.is(minorToNumber(-0), 0)).toBe(true);
   });
 });

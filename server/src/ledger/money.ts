@@ -57,6 +57,10 @@ export function parseAmountMinor(
 
 /** Minor units to the JSON number of the wire (exact for two decimals). */
 export function minorToNumber(minor: number | bigint): number {
+  // A safe integer over 100 is rounded once, to the nearest double, exactly
+  // like the decimal text below is read: the same number, without a BigInt.
+  // "+ 0" turns −0 into 0.
+  if (typeof minor === 'number' && Number.isSafeInteger(minor)) return minor / 100 + 0;
   const big = BigInt(minor);
   const neg = big < 0n;
   const abs = neg ? -big : big;
