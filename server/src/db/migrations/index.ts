@@ -9,6 +9,7 @@ import { featuresMigration } from './005_features.js';
 import { socialMigration } from './006_social.js';
 import { pendingTotalsMigration } from './004c_pending_totals.js';
 import { listByDateMigration } from './008_list_by_date.js';
+import { ledgerByDateMigration } from './009_ledger_by_date.js';
 import { provisionalRateMigration } from './006b_rates.js';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
@@ -29,6 +30,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '006_social': socialMigration(dialect),
         '004c_pending_totals': pendingTotalsMigration(dialect),
         '008_list_by_date': listByDateMigration(),
+        '009_ledger_by_date': ledgerByDateMigration(),
         '006b_rates': provisionalRateMigration(),
       });
     },
