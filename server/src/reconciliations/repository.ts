@@ -208,34 +208,45 @@ export interface NewReconciliation {
   at: string;
 }
 
-/** Stored with the requester's approval: sending the request is the requester's confirmation. */
-export async function insertReconciliation(trx: Db, n: NewReconciliation): Promise<number> {
-  const mine = { at: n.at, channel: 'app' };
+/**
+ * Stored with the requester's approval: sending the request is the
+ * requester's confirmation. Answers the stored row as the requester sees it,
+ * so the frozen year need not be read back.
+ */
+export async function insertReconciliation(
+  trx: Db,
+  n: NewReconciliation,
+  requester: { contactId: number; contactName: string },
+): Promise<ReconciliationRow> {
+  const values = {
+    ledger_id: n.ledgerId,
+    requester_user_id: n.requesterUserId,
+    requester_side: n.requesterSide,
+    period_start: n.periodStart,
+    period_end: n.periodEnd,
+    status: 'pending',
+    frozen: n.frozen,
+    content_hash: n.contentHash,
+    a_approved_at: n.requesterSide === 'A' ? n.at : null,
+    a_channel: n.requesterSide === 'A' ? 'app' : null,
+    b_approved_at: n.requesterSide === 'B' ? n.at : null,
+    b_channel: n.requesterSide === 'B' ? 'app' : null,
+    dispute_note: null,
+    disputed_by_user_id: null,
+    generated_at: n.at,
+  };
   const r = await trx
     .insertInto('reconciliations')
-    .values({
-      ledger_id: n.ledgerId,
-      requester_user_id: n.requesterUserId,
-      requester_side: n.requesterSide,
-      period_start: n.periodStart,
-      period_end: n.periodEnd,
-      status: 'pending',
-      frozen: n.frozen,
-      content_hash: n.contentHash,
-      a_approved_at: n.requesterSide === 'A' ? mine.at : null,
-      a_channel: n.requesterSide === 'A' ? mine.channel : null,
-      b_approved_at: n.requesterSide === 'B' ? mine.at : null,
-      b_channel: n.requesterSide === 'B' ? mine.channel : null,
-      dispute_note: null,
-      disputed_by_user_id: null,
-      decided_at: null,
-      generated_at: n.at,
-      created_at: n.at,
-      updated_at: n.at,
-    })
+    .values({ ...values, decided_at: null, created_at: n.at, updated_at: n.at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return r.id;
+  return toRow({
+    ...values,
+    id: r.id,
+    contact_id: requester.contactId,
+    contact_name: requester.contactName,
+    viewer_side: n.requesterSide,
+  });
 }
 
 /**

@@ -42,14 +42,12 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
     { schema: { params: IdParams, body: RequestBody, response: { 201: Envelope } } },
     async (req, reply) => {
       const me = requireUser(req);
-      const { id, frozen } = await requestReconciliation(deps, me.id, req.params.id, req.body);
+      const { row, frozen } = await requestReconciliation(deps, me.id, req.params.id, req.body);
       // Answered like a list item (without its rows, which GET /reconciliations/{id} gives):
       // the requester opens the detail next, and a year's rows are most of the cost.
-      const r = await findReconciliation(deps.db, me.id, id);
-      if (!r) throw notFound('Mutabakat bulunamadı.');
       return reply
         .status(201)
-        .send({ data: presentReconciliation(r, reconciliationOptions(deps, me.id, false), frozen) });
+        .send({ data: presentReconciliation(row, reconciliationOptions(deps, me.id, false), frozen) });
     },
   );
 

@@ -54,7 +54,7 @@ export async function requestReconciliation(
   userId: number,
   contactId: number,
   body: Record<string, unknown>,
-): Promise<{ id: number; frozen: Frozen }> {
+): Promise<{ row: ReconciliationRow; frozen: Frozen }> {
   const now = deps.clock();
   const period = decodePeriod(body, turkeyDate(now));
   const contact = await findContact(deps.db, userId, contactId);
@@ -96,16 +96,20 @@ export async function requestReconciliation(
       rates,
     });
     const { text, hash } = serializeFrozen(frozen);
-    const id = await insertReconciliation(trx, {
-      ledgerId: contact.ledgerId,
-      requesterUserId: userId,
-      requesterSide: contact.side,
-      periodStart: period.start,
-      periodEnd: period.end,
-      frozen: text,
-      contentHash: hash,
-      at,
-    });
+    const row = await insertReconciliation(
+      trx,
+      {
+        ledgerId: contact.ledgerId,
+        requesterUserId: userId,
+        requesterSide: contact.side,
+        periodStart: period.start,
+        periodEnd: period.end,
+        frozen: text,
+        contentHash: hash,
+        at,
+      },
+      { contactId: contact.id, contactName: contact.displayName },
+    );
     await notify(
       trx,
       {
@@ -114,12 +118,12 @@ export async function requestReconciliation(
           requesterName,
           periodText({ periodStart: period.start, periodEnd: period.end }),
         ),
-        reconciliationId: id,
+        reconciliationId: row.id,
         ledgerId: contact.ledgerId,
       },
       now,
     );
-    return { id, frozen };
+    return { row, frozen };
   });
 }
 
