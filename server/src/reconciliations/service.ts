@@ -57,7 +57,11 @@ export async function requestReconciliation(
 ): Promise<{ row: ReconciliationRow; frozen: Frozen }> {
   const now = deps.clock();
   const period = decodePeriod(body, turkeyDate(now));
-  const contact = await findContact(deps.db, userId, contactId);
+  // Both at once: on PostgreSQL each is a round trip of its own.
+  const [contact, requesterName] = await Promise.all([
+    findContact(deps.db, userId, contactId),
+    userName(deps.db, userId),
+  ]);
   if (!contact) throw notFound('Cari bulunamadı.');
   if (contact.ledgerStatus !== 'active')
     throw conflict('Bu cari henüz aktif değil; davetin kabul edilmesini bekle.', 'state');
@@ -67,7 +71,6 @@ export async function requestReconciliation(
       'unlinked',
     );
   const other = contact.counterpartyUserId;
-  const requesterName = await userName(deps.db, userId);
 
   return deps.db.transaction().execute(async (trx) => {
     await lockLedger(trx, deps.dialect, contact.ledgerId);
