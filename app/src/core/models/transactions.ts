@@ -86,6 +86,11 @@ export class Tx {
   /** The caller's name for the contact the entry is with. */
   readonly contactName: string;
   readonly mine: boolean;
+  /**
+   * The other side has no account on this ledger (a phone-only contact), as the ledger stands now:
+   * the entry goes through the web link, and reminders do not apply.
+   */
+  readonly contactUnlinked: boolean;
   readonly documents: readonly Doc[];
   readonly events: readonly TxEvent[];
   /** Members "interval", "remaining", "active", "next_run_date" (read them with `_i` etc.). */
@@ -120,6 +125,7 @@ export class Tx {
     this.correctedById = intOrNull(j, 'corrected_by_id');
     this.contactName = str(j, 'contact_name', '');
     this.mine = isTrue(j, 'mine');
+    this.contactUnlinked = isTrue(j, 'contact_unlinked');
     this.documents = list(j, 'documents', Doc.fromJson);
     this.events = list(j, 'events', TxEvent.fromJson);
     this.recurring = objOrNull(j, 'recurring');

@@ -23,7 +23,7 @@ import { DecideBlock } from '../../widgets/decideBlock';
 import { LoadGate } from '../../widgets/loadGate';
 import { Btn, InfoBox, MCard, MoneyText, PageBody, StatusPill, confirm, toast } from '../../widgets/ui';
 import { openTxForm } from '../open';
-import { contactUnlinked, docAddress, rateText, recurringText } from './transactions';
+import { docAddress, rateText, recurringText } from './transactions';
 import { DocsCard, HistoryCard } from './txDetailParts';
 import './transactions.css';
 
@@ -93,7 +93,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
   };
 
   const _entryCard = (t: Tx): ReactElement => {
-    const unlinked = contactUnlinked(t);
+    const unlinked = t.contactUnlinked;
     return (
       <MCard padding={16}>
         <div className="tx-card m-fit">

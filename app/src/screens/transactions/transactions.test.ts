@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fmtDate, money } from '../../core/format';
-import { Contact, Tx } from '../../core/models';
+import { Contact } from '../../core/models';
 import {
   amountText,
-  contactUnlinked,
   docAddress,
   eventExtras,
   eventTone,
@@ -69,12 +68,6 @@ describe('paymentStart', () => {
 });
 
 describe('entry page words', () => {
-  it('an approval link sent or made marks a contact without the app', () => {
-    const entry = (...actions: string[]) => Tx.fromJson({ events: actions.map((action) => ({ action })) });
-    expect(contactUnlinked(entry('viewed', 'link_created'))).toBe(true);
-    expect(contactUnlinked(entry('approved', 'reminded'))).toBe(false);
-  });
-
   it.each([
     ['approved', 'green'],
     ['countered', 'red'],

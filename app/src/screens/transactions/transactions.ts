@@ -6,7 +6,6 @@ import {
   type Contact,
   type EventAction,
   type JsonObject,
-  type Tx,
   type TxEvent,
 } from '../../core/models';
 
@@ -66,11 +65,6 @@ export function formTitle(correction: boolean, paying: boolean, type: string): s
   if (correction) return 'Düzelt ve Yeniden Gönder';
   if (paying) return type === 'payment_sent' ? 'Ödeme Yaptım' : 'Tahsilat Aldım';
   return 'İşlem Ekle';
-}
-
-/** An entry whose approval link was sent or made goes to a contact without the app. */
-export function contactUnlinked(tx: Pick<Tx, 'events'>): boolean {
-  return tx.events.some((e) => e.action === 'link_sent' || e.action === 'link_created');
 }
 
 const TONES: ReadonlyMap<string, 'green' | 'red' | 'amber'> = new Map<EventAction, 'green' | 'red' | 'amber'>(
