@@ -4,6 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { button, createEntry, linkUsers, seen, type Scene, type ShotEnv, type TestUser } from '../harness';
 
+const MAX = 999_999_999_999.99;
+
 function top(page: Page): Locator {
   return page.locator('[data-nav-top="true"]').filter({ visible: true }).last();
 }
@@ -43,6 +45,19 @@ async function ledger(
   );
   await createEntry(a, ab.aContactId, { type: 'debt', amount: 900, method: 'cheque', description: 'Çek' });
   await approve(d, await createEntry(a, ad.aContactId, { type: 'debt', amount: 2750 }));
+  // The worst case a screen that shows money must hold: four currencies and the largest amount.
+  for (const [amount, currency] of [
+    [2980.25, 'EUR'],
+    [1310, 'GBP'],
+  ] as const) {
+    await approve(
+      b,
+      await createEntry(a, ab.aContactId, { type: 'credit', amount, currency, method: 'invoice' }),
+    );
+  }
+  const e = await env.user({ name: 'Emre Şahin', company: 'Şahin Toptan Gıda Ltd. Şti.' });
+  const ae = await linkUsers(a, e);
+  await approve(e, await createEntry(a, ae.aContactId, { type: 'credit', amount: MAX }));
   return { a, b, ab };
 }
 
@@ -95,6 +110,7 @@ export const scenes: Scene[] = [
         ['Mazot', 'fuel', 2400],
         ['Öğle yemeği', 'food', 850.5],
         ['Elektrik', 'bill', 1320],
+        ['Toptan kumaş alımı', 'other', MAX],
       ] as const) {
         await a.api.post('/expenses', { title, category, amount, expense_date: today });
       }
@@ -193,6 +209,14 @@ export const scenes: Scene[] = [
         amount: 750,
         method: 'invoice',
         dueDate: day(40),
+      });
+      const c = await env.user({ name: 'Emre Şahin' });
+      const ac = await linkUsers(a, c);
+      await createEntry(a, ac.aContactId, {
+        type: 'credit',
+        amount: MAX,
+        method: 'note',
+        dueDate: day(10),
       });
       const page = await env.signedIn(a);
       await seen(page, 'Hareket Listesi').first().tap();

@@ -97,6 +97,14 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
+/**
+ * The colour to paint: the first chart colour is the page's navy, which would vanish into the
+ * dark card, so it goes through a variable the stylesheet sets per look.
+ */
+export function paint(color: string): string {
+  return color === CHART_COLORS[0] ? 'var(--expenses-first-color)' : color;
+}
+
 /** The ring's arcs: each share of the total (of 1 when the total is 0), in sorted order. */
 export function donutSegments(shares: readonly CategoryShare[], total: number): DonutSegment[] {
   const whole = total === 0 ? 1 : total;

@@ -12,6 +12,7 @@ import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
 import { toastApiError } from '../../state/toastError';
 import { Donut } from '../../widgets/charts/donut';
+import { fitFontSize } from '../../widgets/elements';
 import { LoadGate } from '../../widgets/loadGate';
 import { SwipeRow } from '../../widgets/swipeRow';
 import { Chip2, IconBox, MCard, PageBody, confirm, toast } from '../../widgets/ui';
@@ -22,6 +23,7 @@ import {
   categoryShares,
   dayMonth,
   donutSegments,
+  paint,
   monthChips,
   monthKey,
   monthName,
@@ -99,9 +101,16 @@ export function ExpensesScreen(): ReactElement {
         </div>
         <MCard padding={16}>
           <div className="expenses-summary">
-            <Donut segments={donutSegments(shares, m.total)} emptyColor={cssRole('bg')}>
-              <div className="expenses-total">{money0(m.total)}</div>
-              <div className="expenses-total-caption">{`${monthName(month)} gideri`}</div>
+            <Donut
+              segments={donutSegments(shares, m.total).map((s) => ({ ...s, color: paint(s.color) }))}
+              emptyColor={cssRole('bg')}
+            >
+              <div className="expenses-centre">
+                <div className="expenses-total" style={{ fontSize: fitFontSize(money0(m.total), 17) }}>
+                  {money0(m.total)}
+                </div>
+                <div className="expenses-total-caption">{`${monthName(month)} gideri`}</div>
+              </div>
             </Donut>
             <div className="expenses-legend">
               {shares.length === 0 ? (
@@ -109,7 +118,7 @@ export function ExpensesScreen(): ReactElement {
               ) : (
                 shares.map((s) => (
                   <div key={s.key} className="expenses-legend-line" data-category={s.key}>
-                    <span className="expenses-swatch" style={{ background: s.color }} />
+                    <span className="expenses-swatch" style={{ background: paint(s.color) }} />
                     <span className="expenses-legend-label">{categoryLabel(s.key)}</span>
                     <span className="expenses-legend-pct">{`%${s.percent}`}</span>
                   </div>

@@ -28,7 +28,7 @@ function Box({ label, amount }: { label: string; amount: number }): ReactElement
   return (
     <div className="recon-box">
       <div className="recon-box-label">{label}</div>
-      <MoneyText amount={amount} currency="TRY" size={20} />
+      <MoneyText amount={amount} currency="TRY" size={20} fit />
       <div className="recon-box-word">{closingWord(amount)}</div>
     </div>
   );
