@@ -81,6 +81,8 @@ async function expectFits(page: Page, where: string): Promise<void> {
 
 interface Ledger {
   me: TestUser;
+  other: TestUser;
+  otherContactId: number;
   many: string;
   large: string;
   largeEntry: number;
@@ -117,14 +119,83 @@ async function ledger(): Promise<Ledger> {
   });
   await large.api.post(`/approvals/${idOf(big)}/approve`);
   await createEntry(large, l.bContactId, { type: 'debt', amount: MAX });
-  return { me, many: 'Gülşen Çağlar', large: 'İlkay Ağaoğlu', largeEntry: idOf(big) };
+  return {
+    me,
+    other: many,
+    otherContactId: m.bContactId,
+    many: 'Gülşen Çağlar',
+    large: 'İlkay Ağaoğlu',
+    largeEntry: idOf(big),
+  };
 }
 
 async function tapPin(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.locator('.m-pin-key', { hasText: d }).tap();
 }
 
+function today(offset = 0): string {
+  return new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', {
+    timeZone: 'Europe/Istanbul',
+  });
+}
+
 describe.each([320, 390])('at %i px', (width) => {
+  it('the reconciliation, due dates, expenses and reports fit their boxes', async () => {
+    const l = await ledger();
+    await l.other.api.post(`/contacts/${l.otherContactId}/reconciliations`, {
+      period_start: today(-30),
+      period_end: today(),
+    });
+    const due = await registerUser(env.server, { name: 'Emre Şahin' });
+    const d = await linkUsers(l.me, due);
+    await createEntry(l.me, d.aContactId, {
+      type: 'credit',
+      amount: MAX,
+      method: 'note',
+      dueDate: today(3),
+    });
+    await l.me.api.post('/expenses', {
+      title: 'Toptan kumaş alımı',
+      category: 'other',
+      amount: MAX,
+      expense_date: today(),
+    });
+    const page = await env.signedIn(l.me);
+    await page.setViewportSize({ width, height: 780 });
+    await seen(page, "Devam etmek için PIN'ini gir").waitFor();
+    await tapPin(page, '2580');
+    await seen(page, 'alacaklısın').first().waitFor();
+
+    await seen(page, 'Masraflar').first().tap();
+    await seen(top(page), 'Toptan kumaş alımı').waitFor();
+    await expectFits(page, 'expenses at the largest amount');
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Raporlar').first().tap();
+    await seen(top(page), 'En yüksek bakiyeler').waitFor();
+    await expectFits(page, 'reports');
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Hareket Listesi').tap();
+    await seen(top(page), 'Vadeler').tap();
+    await seen(top(page), 'Yaklaşan İşlemler').waitFor();
+    await seen(top(page), 'Senet · vade').waitFor();
+    await expectFits(page, 'due dates');
+    await button(top(page), 'Geri').tap();
+    await button(top(page), 'Geri').tap();
+
+    await button(page, /^Bildirim/)
+      .first()
+      .tap();
+    await seen(page, /mutabakat/i)
+      .first()
+      .tap();
+    await seen(top(page), 'Bakiyeyi Onayla').waitFor();
+    await button(top(page), 'İtiraz et').tap();
+    await seen(top(page), 'İtirazı gönder').waitFor();
+    await expectFits(page, 'reconciliation to decide, in four currencies');
+  });
+
   it('home, contacts, contact pages, the entry list, an entry and the PIN lock fit their boxes', async () => {
     const l = await ledger();
     const page = await env.signedIn(l.me);

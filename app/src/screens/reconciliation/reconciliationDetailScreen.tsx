@@ -178,6 +178,7 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
   const printUrl = r?.printUrl ?? null;
   return (
     <Page
+      className="recon-page"
       title="Dönem Mutabakatı"
       actions={
         r ? (
