@@ -69,10 +69,8 @@ describe('server layout', () => {
     ]);
     const allowed = (f: string): boolean =>
       f.endsWith('/repository.ts') || f.startsWith('db/') || f.startsWith('integrations/') || adapters.has(f);
-    // Still to move into their repositories (each owner's next step).
-    const pending = ['exports/dataExport.ts', 'exports/documents.ts', 'rates/service.ts'];
     const found = FILES.filter((f) => !allowed(f) && SQL.test(text.get(f) ?? '')).sort();
-    expect(found).toEqual(pending);
+    expect(found).toEqual([]);
   });
 
   it('reaches route files only through the one route list', () => {

@@ -366,3 +366,13 @@ export async function contactLabel(
     .where('owner_user_id', '=', userId)
     .executeTakeFirstOrThrow();
 }
+
+/** The ledgers the caller keeps a contact in. */
+export async function contactLedgerIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .select('ledger_id')
+    .where('owner_user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.ledger_id);
+}

@@ -3,7 +3,7 @@
 // CSV a spreadsheet opens. Every query is the user's own: nothing of another
 // user beyond what the ledger they share already shows them.
 import JSZip from 'jszip';
-import { contactsJson } from '../contacts/repository.js';
+import { contactLedgerIds, contactsJson } from '../contacts/repository.js';
 import { presentExpense } from '../expenses/present.js';
 import { expensesBetween } from '../expenses/repository.js';
 import type { AppDeps } from '../http/deps.js';
@@ -37,12 +37,7 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Bu
   ]);
   const entries = await presentTx(db, userId, rows.map(toEntryRow), presentOptions(deps, true, now));
   const ledgers = [...new Set(rows.map((r) => r.ledger_id))];
-  const contactLedgers = await db
-    .selectFrom('contacts')
-    .select('ledger_id')
-    .where('owner_user_id', '=', userId)
-    .execute();
-  for (const c of contactLedgers) if (!ledgers.includes(c.ledger_id)) ledgers.push(c.ledger_id);
+  for (const id of await contactLedgerIds(db, userId)) if (!ledgers.includes(id)) ledgers.push(id);
   const reconciliations = [];
   for (const ledgerId of ledgers) {
     for (const r of await reconciliationsOfLedger(db, userId, ledgerId, PER_LEDGER)) {

@@ -1,6 +1,7 @@
 // The statement and the reconciliation as files: the PDF is the print page's
 // (pages/), the workbook and the CSV are built here from the same services,
 // so every rendering says the same thing.
+import { contactLabel } from '../contacts/repository.js';
 import type { AppDeps } from '../http/deps.js';
 import { trDate, trDateTime } from '../ledger/dates.js';
 import { minorToNumber } from '../ledger/money.js';
@@ -10,6 +11,7 @@ import { entryStatusText } from '../ledger/rules.js';
 import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
 import { findReconciliation } from '../reconciliations/repository.js';
 import { statementOf, type StatementRange } from '../statements/service.js';
+import { getUser } from '../users/repository.js';
 import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
 import type { ExportName } from './fileNames.js';
 import { buildWorkbook, type WorkbookSpec } from './workbook.js';
@@ -18,17 +20,8 @@ const rateNumber = (rate: string): number => Number(rate);
 
 async function names(deps: AppDeps, viewerId: number, contactId: number) {
   const [viewer, contact] = await Promise.all([
-    deps.db
-      .selectFrom('users')
-      .select(['name', 'company'])
-      .where('id', '=', viewerId)
-      .executeTakeFirstOrThrow(),
-    deps.db
-      .selectFrom('contacts')
-      .select(['display_name', 'company'])
-      .where('id', '=', contactId)
-      .where('owner_user_id', '=', viewerId)
-      .executeTakeFirstOrThrow(),
+    getUser(deps.db, viewerId),
+    contactLabel(deps.db, viewerId, contactId),
   ]);
   const who = (n: string, c: string | null): string => (c ? `${n} (${c})` : n);
   return {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keepFirstSetting } from '../db/settings.js';
 import { hmac, safeEqual } from './signing.js';
 
 const SETTING = 'link_key_fingerprint';
@@ -12,11 +13,6 @@ const SETTING = 'link_key_fingerprint';
  */
 export async function sameLinkKey(db: Kysely<Database>, secret: string): Promise<boolean> {
   const fingerprint = hmac(secret, 'link-key-fingerprint');
-  await db
-    .insertInto('settings')
-    .values({ key: SETTING, value: fingerprint })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await db.selectFrom('settings').select('value').where('key', '=', SETTING).executeTakeFirst();
-  return row !== undefined && safeEqual(row.value, fingerprint);
+  const kept = await keepFirstSetting(db, SETTING, fingerprint);
+  return kept !== null && safeEqual(kept, fingerprint);
 }

@@ -115,3 +115,50 @@ export async function nearestRate(db: Db, currency: string, isoDate: string): Pr
     .executeTakeFirst();
   return row ? { rate: row.rate, bulletinDate: row.date } : null;
 }
+
+/** Currency and date of entries stored with a stand-in rate, oldest first. */
+export async function provisionalDays(
+  db: Db,
+  limit: number,
+): Promise<{ currency: string; tx_date: string }[]> {
+  return db
+    .selectFrom('entries')
+    .select(['currency', 'tx_date'])
+    .where('fx_provisional', '=', 1)
+    .groupBy(['currency', 'tx_date'])
+    .orderBy('tx_date')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Gives the provisional entries of one currency and date their bulletin's rate; the entries' own
+ * amounts stay as they are. Answers how many changed.
+ */
+export async function settleProvisional(
+  db: Db,
+  currency: string,
+  isoDate: string,
+  rate: RateOn,
+): Promise<number> {
+  const res = await db
+    .updateTable('entries')
+    .set({ fx_rate: rate.rate, fx_bulletin_date: rate.bulletinDate, fx_provisional: 0 })
+    .where('fx_provisional', '=', 1)
+    .where('currency', '=', currency)
+    .where('tx_date', '=', isoDate)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** The bulletin dates stored between two dates. */
+export async function storedDays(db: Db, from: string, to: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rates')
+    .select('date')
+    .distinct()
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .execute();
+  return rows.map((r) => r.date);
+}

@@ -10,6 +10,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { readSetting, writeSetting } from '../db/settings.js';
 import {
   RateSourceUnavailable,
   withRetries,
@@ -18,7 +19,16 @@ import {
 } from '../integrations/rates/bulletinSource.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
 import type { Bulletin } from '../integrations/rates/bulletin.js';
-import { latestBulletinDate, nearestRate, rateOn, storeBulletin, type RateOn } from './repository.js';
+import {
+  latestBulletinDate,
+  nearestRate,
+  provisionalDays,
+  rateOn,
+  settleProvisional,
+  storeBulletin,
+  storedDays,
+  type RateOn,
+} from './repository.js';
 
 type Db = Kysely<Database>;
 
@@ -179,27 +189,13 @@ export class RateBook {
    */
   async correctProvisional(limit = 50): Promise<number> {
     const { db } = this.opts;
-    const pending = await db
-      .selectFrom('entries')
-      .select(['currency', 'tx_date'])
-      .where('fx_provisional', '=', 1)
-      .groupBy(['currency', 'tx_date'])
-      .orderBy('tx_date')
-      .limit(limit)
-      .execute();
+    const pending = await provisionalDays(db, limit);
     let fixed = 0;
     for (const p of pending) {
       if (!(await this.ensureDay(p.tx_date, this.retry()))) break;
       const rate = await rateOn(db, p.currency, p.tx_date);
       if (!rate) continue;
-      const res = await db
-        .updateTable('entries')
-        .set({ fx_rate: rate.rate, fx_bulletin_date: rate.bulletinDate, fx_provisional: 0 })
-        .where('fx_provisional', '=', 1)
-        .where('currency', '=', p.currency)
-        .where('tx_date', '=', p.tx_date)
-        .executeTakeFirst();
-      fixed += Number(res.numUpdatedRows);
+      fixed += await settleProvisional(db, p.currency, p.tx_date, rate);
     }
     return fixed;
   }
@@ -225,17 +221,7 @@ export class RateBook {
   ): Promise<{ stored: number; empty: number; stoppedAt: string | null }> {
     const { db, source } = this.opts;
     if (!source) throw new Error('NEROLIT_RATES_URL is not set');
-    const have = new Set(
-      (
-        await db
-          .selectFrom('rates')
-          .select('date')
-          .distinct()
-          .where('date', '>=', from)
-          .where('date', '<=', to)
-          .execute()
-      ).map((r) => r.date),
-    );
+    const have = new Set(await storedDays(db, from, to));
     let stored = 0;
     let empty = 0;
     for (let day = from; day <= to; day = addDays(day, 1)) {
@@ -259,20 +245,16 @@ export class RateBook {
   }
 
   async status(): Promise<FetchStatus> {
-    const row = await this.opts.db
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', STATUS_KEY)
-      .executeTakeFirst();
+    const value = await readSetting(this.opts.db, STATUS_KEY);
     const empty: FetchStatus = {
       lastAttemptAt: null,
       lastSuccessAt: null,
       lastError: null,
       lastErrorAt: null,
     };
-    if (!row) return empty;
+    if (value === null) return empty;
     try {
-      const v: unknown = JSON.parse(row.value);
+      const v: unknown = JSON.parse(value);
       const pick = (k: keyof FetchStatus): string | null => {
         const x: unknown = v !== null && typeof v === 'object' ? Reflect.get(v, k) : null;
         return typeof x === 'string' ? x : null;
@@ -290,10 +272,6 @@ export class RateBook {
 
   private async setStatus(change: Partial<FetchStatus>): Promise<void> {
     const value = JSON.stringify({ ...(await this.status()), ...change });
-    await this.opts.db
-      .insertInto('settings')
-      .values({ key: STATUS_KEY, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    await writeSetting(this.opts.db, STATUS_KEY, value);
   }
 }
