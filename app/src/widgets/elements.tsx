@@ -15,6 +15,38 @@ import { cssRole, type Accent, type Role } from '../core/theme';
 import { dayNum, monShort, money } from '../core/format';
 import type { Tx } from '../core/models';
 
+const SVG_DATA = 'data:image/svg+xml;utf8,';
+
+/**
+ * A symbol of the icon set (or of `./icons`) drawn straight into the page. `IonIcon` fetches each
+ * data address, sanitises the answer and draws it in a shadow root of its own, which costs the
+ * first screen several frames and a layout pass per icon on a slow phone. Only the constant
+ * markup those modules export is drawn; anything else draws nothing.
+ */
+export function Icon({
+  icon,
+  className,
+  slot,
+  style,
+}: {
+  icon: string;
+  className?: string;
+  slot?: string;
+  style?: CSSProperties;
+}): ReactElement {
+  const markup = icon.startsWith(`${SVG_DATA}<svg`) ? icon.slice(SVG_DATA.length) : '';
+  // An element type of its own: Ionic's inputs space a start icon by `:last-of-type`.
+  return (
+    <i
+      className={className === undefined ? 'm-icon' : `m-icon ${className}`}
+      slot={slot}
+      style={style}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: markup }}
+    />
+  );
+}
+
 /** A colour: a value from `useMTheme()` (e.g. `t.amberSoft`), a `var(--m-…)` or any CSS colour. */
 export type Color = string;
 
@@ -326,7 +358,7 @@ export function Btn({
         <Spinner size={20} stroke={2.4} />
       ) : (
         <>
-          {icon && <IonIcon className="m-btn-icon" icon={icon} aria-hidden="true" />}
+          {icon && <Icon className="m-btn-icon" icon={icon} />}
           <span className="m-btn-label">{label}</span>
         </>
       )}
@@ -432,7 +464,7 @@ export interface InfoBoxProps {
 export function InfoBox({ icon, text, color }: InfoBoxProps) {
   return (
     <div className="m-infobox" style={color != null ? { background: color } : undefined}>
-      <IonIcon className="m-infobox-icon" icon={icon} aria-hidden="true" />
+      <Icon className="m-infobox-icon" icon={icon} />
       <div className="m-infobox-text">{text}</div>
     </div>
   );

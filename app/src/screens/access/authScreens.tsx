@@ -1,7 +1,7 @@
 // Sign-in and sign-up. Neither screen navigates on success: the sign-in makes AppState notify and
 // the root view swaps its home view for the shell.
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import {
   atOutline,
   callOutline,
@@ -20,7 +20,7 @@ import { cssRole } from '../../core/theme';
 import type { SocialService } from '../../core/models';
 import { useAppState } from '../../state/appState';
 import { Field } from '../../widgets/forms';
-import { Btn, InfoBox, MCard, toast } from '../../widgets/ui';
+import { Btn, Icon, InfoBox, MCard, toast } from '../../widgets/ui';
 import { Page, useAlive, useNav } from '../../nav';
 import { openSignInPage } from '../../platform/urlOpener';
 import logo from '../../assets/logo.png';
@@ -155,7 +155,7 @@ export function LoginScreen(): ReactElement {
                   aria-label={showPassword ? 'Şifreyi gizle' : 'Şifreyi göster'}
                   onClick={() => setShowPassword((v) => !v)}
                 >
-                  <IonIcon icon={showPassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                  <Icon icon={showPassword ? eyeOffOutline : eyeOutline} />
                 </button>
               }
             />
@@ -196,7 +196,7 @@ export function LoginScreen(): ReactElement {
           }
         />
         <button type="button" className="m-login-server" onClick={_serverDialog}>
-          <IonIcon icon={serverOutline} aria-hidden="true" />
+          <Icon icon={serverOutline} />
           <span>Sunucu: {serverLabel(app.api.baseUrl)}</span>
         </button>
       </div>

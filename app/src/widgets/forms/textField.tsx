@@ -4,6 +4,7 @@
 import type { CSSProperties, HTMLAttributes, ReactElement, ReactNode } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
+import { Icon } from '../elements';
 import './forms.css';
 
 export interface TextFieldProps {
@@ -188,7 +189,7 @@ export function Field({
       }
       style={style}
     >
-      {icon !== undefined && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {icon !== undefined && <Icon slot="start" icon={icon} />}
       {end !== undefined && (
         <span slot="end" className="m-field-end">
           {end}
