@@ -1,7 +1,6 @@
 import type { ContactRef } from '../ledgers/repository.js';
-import { toSafeInt } from '../ledger/money.js';
 import type { PresentableRow } from '../transactions/present.js';
-import type { Db } from '../transactions/repository.js';
+import { PRESENTED_COLUMNS, toPresentedFields, type Db } from '../transactions/repository.js';
 
 /**
  * A statement's entries, oldest first, as presenting reads them. The viewer's
@@ -22,30 +21,7 @@ export async function statementEntries(
       j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
     )
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
-    .select([
-      'e.id',
-      'e.creator_user_id',
-      'u.name as creator_name',
-      'e.type',
-      'e.method',
-      'e.amount_minor',
-      'e.currency',
-      'e.fx_rate',
-      'e.tx_date',
-      'e.due_date',
-      'e.description',
-      'e.status',
-      'e.counter_amount_minor',
-      'e.rejected_reason',
-      'e.approval_channel',
-      'e.parent_id',
-      'e.corrected_by_id',
-      'e.repeat_interval',
-      'e.repeat_remaining',
-      'e.repeat_active',
-      'e.next_run_date',
-      'e.created_at',
-    ])
+    .select(PRESENTED_COLUMNS)
     .where('c.id', '=', contact.id)
     .where('e.ledger_id', '=', contact.ledgerId)
     .where('e.tx_date', '>=', range.from)
@@ -53,29 +29,8 @@ export async function statementEntries(
   if (range.status !== 'all') q = q.where('e.status', '=', range.status);
   const rows = await q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute();
   return rows.map((r) => ({
-    id: r.id,
+    ...toPresentedFields(r),
     ledgerId: contact.ledgerId,
-    creatorUserId: r.creator_user_id,
-    creatorName: r.creator_name,
-    type: r.type,
-    method: r.method,
-    amountMinor: toSafeInt(r.amount_minor),
-    currency: r.currency,
-    fxRate: r.fx_rate,
-    txDate: r.tx_date,
-    dueDate: r.due_date,
-    description: r.description,
-    status: r.status,
-    counterAmountMinor: r.counter_amount_minor == null ? null : toSafeInt(r.counter_amount_minor),
-    rejectedReason: r.rejected_reason,
-    approvalChannel: r.approval_channel,
-    parentId: r.parent_id,
-    correctedById: r.corrected_by_id,
-    repeatInterval: r.repeat_interval,
-    repeatRemaining: r.repeat_remaining,
-    repeatActive: toSafeInt(r.repeat_active) === 1,
-    nextRunDate: r.next_run_date,
-    createdAt: r.created_at,
     contactId: contact.id,
     contactName: contact.displayName,
     viewerSide: contact.side,

@@ -43,24 +43,16 @@ export interface EntryRow {
   viewerSide: Side;
 }
 
-/**
- * Entries joined to the viewer's own contact row: an entry of a ledger the
- * viewer has no contact in simply does not exist for them.
- */
-const ENTRY_COLUMNS = [
+/** The columns of an entry that presenting reads (the rest of a row says who sees it). */
+export const PRESENTED_COLUMNS = [
   'e.id',
-  'e.ledger_id',
   'e.creator_user_id',
-  'e.creator_side',
   'u.name as creator_name',
-  'e.uuid',
-  'e.body_hash',
   'e.type',
   'e.method',
   'e.amount_minor',
   'e.currency',
   'e.fx_rate',
-  'e.fx_bulletin_date',
   'e.tx_date',
   'e.due_date',
   'e.description',
@@ -74,8 +66,21 @@ const ENTRY_COLUMNS = [
   'e.repeat_remaining',
   'e.repeat_active',
   'e.next_run_date',
-  'e.last_reminded_at',
   'e.created_at',
+] as const;
+
+/**
+ * Entries joined to the viewer's own contact row: an entry of a ledger the
+ * viewer has no contact in simply does not exist for them.
+ */
+const ENTRY_COLUMNS = [
+  ...PRESENTED_COLUMNS,
+  'e.ledger_id',
+  'e.creator_side',
+  'e.uuid',
+  'e.body_hash',
+  'e.fx_bulletin_date',
+  'e.last_reminded_at',
   'c.id as contact_id',
   'c.display_name as contact_name',
   'c.side as viewer_side',
@@ -113,22 +118,26 @@ function entriesNewestFirst(db: Db, viewerId: number) {
 }
 
 type RawEntry = Awaited<ReturnType<ReturnType<typeof entriesOf>['executeTakeFirstOrThrow']>>;
+/** A presented column's name in a row ("u.name as creator_name" is creator_name). */
+type PresentedColumn = (typeof PRESENTED_COLUMNS)[number] extends infer C
+  ? C extends `${string} as ${infer A}`
+    ? A
+    : C extends `e.${infer N}`
+      ? N
+      : never
+  : never;
 
-export function toEntryRow(r: RawEntry): EntryRow {
+/** The presented columns of a row, read: the part every entry row shares. */
+export function toPresentedFields(r: Pick<RawEntry, PresentedColumn>) {
   return {
     id: r.id,
-    ledgerId: r.ledger_id,
     creatorUserId: r.creator_user_id,
-    creatorSide: sideOf(r.creator_side),
     creatorName: r.creator_name,
-    uuid: r.uuid,
-    bodyHash: r.body_hash,
     type: r.type,
     method: r.method,
     amountMinor: toSafeInt(r.amount_minor),
     currency: r.currency,
     fxRate: r.fx_rate,
-    fxBulletinDate: r.fx_bulletin_date,
     txDate: r.tx_date,
     dueDate: r.due_date,
     description: r.description,
@@ -142,8 +151,19 @@ export function toEntryRow(r: RawEntry): EntryRow {
     repeatRemaining: r.repeat_remaining,
     repeatActive: toSafeInt(r.repeat_active) === 1,
     nextRunDate: r.next_run_date,
-    lastRemindedAt: r.last_reminded_at,
     createdAt: r.created_at,
+  };
+}
+
+export function toEntryRow(r: RawEntry): EntryRow {
+  return {
+    ...toPresentedFields(r),
+    ledgerId: r.ledger_id,
+    creatorSide: sideOf(r.creator_side),
+    uuid: r.uuid,
+    bodyHash: r.body_hash,
+    fxBulletinDate: r.fx_bulletin_date,
+    lastRemindedAt: r.last_reminded_at,
     contactId: r.contact_id,
     contactName: r.contact_name,
     viewerSide: sideOf(r.viewer_side),
