@@ -23,8 +23,6 @@ const brotliAsync = promisify(brotliCompress);
 
 /** Below this many bytes compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
-/** From this many bytes an answer is compressed a level lower (see pack). */
-const LARGE_FROM = 1024 * 1024;
 
 export interface CacheLimits {
   maxEntries: number;
@@ -218,14 +216,11 @@ async function pack(key: string, stamp: string | null, text: string): Promise<An
   const etag = stamp === null ? '' : etagOf(key, stamp);
   if (body.length < COMPRESS_FROM) return { etag, body, gzip: null, br: null };
   // Both on the thread pool, once per answer, whatever the number of readers.
-  // A large answer (a year's statement: megabytes) is made after a write while
-  // its reader waits: one level lower halves brotli's time for ~20 % more bytes.
-  const large = body.length >= LARGE_FROM;
   const [gz, br] = await Promise.all([
-    gzipAsync(body, { level: large ? 5 : 6 }),
+    gzipAsync(body, { level: 6 }),
     brotliAsync(body, {
       params: {
-        [zlib.BROTLI_PARAM_QUALITY]: large ? 4 : 5,
+        [zlib.BROTLI_PARAM_QUALITY]: 5,
         [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
         [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
