@@ -278,18 +278,34 @@ function NetCard({ dashboard }: { dashboard: Dashboard | null }): ReactElement {
       </div>
       {line}
       <div className="home-net-boxes">
-        <div className="home-net-box">
-          <div className="home-net-box-label">Toplam Alacak</div>
-          <div className="home-net-box-amount home-net-box-amount--credit">
-            {money(d?.receivableTry ?? 0)}
-          </div>
-        </div>
-        <div className="home-net-box">
-          <div className="home-net-box-label">Toplam Borç</div>
-          <div className="home-net-box-amount home-net-box-amount--debt">{money(d?.payableTry ?? 0)}</div>
-        </div>
+        <NetBox label="Toplam Alacak" amount={d?.receivableTry ?? 0} tone="credit" />
+        <NetBox label="Toplam Borç" amount={d?.payableTry ?? 0} tone="debt" />
       </div>
     </section>
+  );
+}
+
+/** One of the net card's totals; a large one shrinks to its box rather than breaking mid-number. */
+function NetBox({
+  label,
+  amount,
+  tone,
+}: {
+  label: string;
+  amount: number;
+  tone: 'credit' | 'debt';
+}): ReactElement {
+  const text = money(amount);
+  return (
+    <div className="home-net-box">
+      <div className="home-net-box-label">{label}</div>
+      <div
+        className={`home-net-box-amount home-net-box-amount--${tone}`}
+        style={{ fontSize: fitFontSize(text, 16) }}
+      >
+        {text}
+      </div>
+    </div>
   );
 }
 
