@@ -193,6 +193,29 @@ describe('login', () => {
     await expectToast(page, 'Sunucuya ulaşılamadı. Adresi kontrol et.', { error: true });
   });
 
+  it('fetches the bundled faces from the page head, each one the sign-in screen then uses', async () => {
+    const page = await env.page();
+    await openApp(page, env.server);
+    await button(page, 'Giriş Yap').waitFor();
+    await page.evaluate('document.fonts.ready');
+    // A plain string: functions handed to the page must not carry the loader's name helpers.
+    const faces = (await page.evaluate(`(() => {
+      const preloaded = [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((l) => l.href);
+      const used = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'link' || e.initiatorType === 'css')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.woff2'));
+      const loaded = [...document.fonts].filter((f) => f.status === 'loaded').length;
+      return { preloaded, used, loaded };
+    })()`)) as { preloaded: string[]; used: string[]; loaded: number };
+    expect(faces.preloaded.length).toBeGreaterThan(0);
+    // Fetched once each, from the preload (a face refused by the page's policy or asked for under
+    // another address would be fetched a second time, or not at all).
+    expect([...faces.used].sort()).toEqual([...faces.preloaded].sort());
+    expect(faces.loaded).toBe(faces.preloaded.length);
+  });
+
   it('saves the server address trimmed, without trailing slashes, and keeps it after a restart', async () => {
     const page = await env.page();
     await openApp(page, env.server);
