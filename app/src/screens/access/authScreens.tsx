@@ -19,6 +19,7 @@ import { ApiException } from '../../core/api';
 import { cssRole } from '../../core/theme';
 import type { SocialService } from '../../core/models';
 import { useAppState } from '../../state/appState';
+import { usePainted } from '../../state/usePainted';
 import { Field } from '../../widgets/forms';
 import { Btn, Icon, InfoBox, MCard, toast } from '../../widgets/ui';
 import { Page, useAlive, useNav } from '../../nav';
@@ -62,6 +63,7 @@ export function LoginScreen(): ReactElement {
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [services, setServices] = useState<SocialService[]>([]);
+  const painted = usePainted();
 
   useEffect(() => {
     void app.socialProviders().then((list) => {
@@ -162,43 +164,47 @@ export function LoginScreen(): ReactElement {
             <Btn label="Giriş Yap" kind="primary" height={52} busy={busy} onTap={() => void _login()} />
           </div>
         </MCard>
-        <div className="m-login-or" role="separator">
-          <span>veya</span>
-        </div>
-        {services.length > 0 && (
-          <div className="m-login-social">
-            {services.map((s, i) => (
-              <Btn
-                key={`${s.key}-${i}`}
-                label={`${s.label} ile giriş`}
-                kind="outline"
-                height={48}
-                icon={_socialIcon(s.key)}
-                onTap={() => void openSignInPage(s.url).catch(() => undefined)}
-              />
-            ))}
-          </div>
+        {painted && (
+          <>
+            <div className="m-login-or" role="separator">
+              <span>veya</span>
+            </div>
+            {services.length > 0 && (
+              <div className="m-login-social">
+                {services.map((s, i) => (
+                  <Btn
+                    key={`${s.key}-${i}`}
+                    label={`${s.label} ile giriş`}
+                    kind="outline"
+                    height={48}
+                    icon={_socialIcon(s.key)}
+                    onTap={() => void openSignInPage(s.url).catch(() => undefined)}
+                  />
+                ))}
+              </div>
+            )}
+            <Btn
+              label="Yeni Hesap Oluştur"
+              kind="outline"
+              height={52}
+              icon={personAddOutline}
+              onTap={() => void nav.push(<RegisterScreen />)}
+            />
+            <InfoBox
+              icon={shieldCheckmarkOutline}
+              text={
+                <>
+                  Kullanıcı adın, carilerinin seni bulup <b>karşılıklı bağlantı</b> kurması için kullanılır.
+                  Hiçbir işlem karşı taraf onaylamadan bakiyeye işlenmez.
+                </>
+              }
+            />
+            <button type="button" className="m-login-server" onClick={_serverDialog}>
+              <Icon icon={serverOutline} />
+              <span>Sunucu: {serverLabel(app.api.baseUrl)}</span>
+            </button>
+          </>
         )}
-        <Btn
-          label="Yeni Hesap Oluştur"
-          kind="outline"
-          height={52}
-          icon={personAddOutline}
-          onTap={() => void nav.push(<RegisterScreen />)}
-        />
-        <InfoBox
-          icon={shieldCheckmarkOutline}
-          text={
-            <>
-              Kullanıcı adın, carilerinin seni bulup <b>karşılıklı bağlantı</b> kurması için kullanılır.
-              Hiçbir işlem karşı taraf onaylamadan bakiyeye işlenmez.
-            </>
-          }
-        />
-        <button type="button" className="m-login-server" onClick={_serverDialog}>
-          <Icon icon={serverOutline} />
-          <span>Sunucu: {serverLabel(app.api.baseUrl)}</span>
-        </button>
       </div>
     </div>
   );
