@@ -257,6 +257,26 @@ describe('the contact list and the contact page', () => {
     expect(fromA.balance_try).toBe(-250);
   });
 
+  it('draws a long list a screenful at a time and searches all of it', async () => {
+    const a = await registerUser(env.server, { name: 'Mert Kaya' });
+    const names = Array.from({ length: 45 }, (_, i) => `Müşteri ${String(i + 1).padStart(2, '0')}`);
+    for (let i = 0; i < names.length; i += 15)
+      await Promise.all(names.slice(i, i + 15).map((n) => createPhoneContact(a, n)));
+
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    const rows = top(page).locator('[data-contact-row]');
+    await shown(seen(top(page), 'Tümü · 45'));
+    await expect.poll(() => rows.count()).toBe(20);
+    // The last one is not drawn yet, and the search still finds it.
+    await top(page).getByLabel('Cari ara').fill('müşteri 45');
+    await expect.poll(() => rows.count()).toBe(1);
+    await shown(contactRow(page, 'Müşteri 45'));
+    await top(page).getByLabel('Cari ara').fill('');
+    await rows.nth(19).scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBeGreaterThan(20);
+  });
+
   it('edits the name, company and note of a contact', async () => {
     const a = await registerUser(env.server, { name: 'İlker Uçar' });
     const c = await createPhoneContact(a, 'Jale Er');

@@ -58,6 +58,36 @@ describe('entries after sending', () => {
     await expect(statusOf(a.api, sent[2]?.id)).resolves.toBe('approved');
   });
 
+  it('draws a long desk a screenful at a time and approves it whole', async () => {
+    const a = await registerUser(env.server, { name: 'Kerem Toprak' });
+    const b = await registerUser(env.server, { name: 'Lale Demir' });
+    const { aContactId } = await linkUsers(a, b);
+    const sent: unknown[] = [];
+    for (let i = 0; i < 70; i += 10) {
+      const batch = await Promise.all(
+        Array.from({ length: 10 }, (_, j) => createEntry(a, aContactId, { amount: 10 + i + j })),
+      );
+      sent.push(...batch.map((e) => e.id));
+    }
+
+    const pb = await env.signedIn(b);
+    await seen(pb, 'Hareket Listesi').waitFor();
+    const drawn = pb.locator('.incoming-tx');
+    // The desk loads behind the home tab, at its first screenful.
+    await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBe(20);
+
+    await openTab(pb, 'Onay');
+    await drawn.nth(19).scrollIntoViewIfNeeded();
+    await expect.poll(() => drawn.count(), { timeout: 15_000 }).toBeGreaterThan(20);
+    // Ticking all ticks every waiting entry, drawn or not.
+    await pb.locator('.bulk-bar ion-checkbox').filter({ visible: true }).click();
+    const bulkRequest = pb.waitForRequest((r) => r.url().endsWith('/api/v1/approvals/bulk'));
+    await button(pb, 'Seçili 70 kaydı onayla').click();
+    const ids = (await bulkRequest).postDataJSON() as { ids: unknown[] };
+    expect([...ids.ids].sort()).toEqual([...sent].sort());
+    await expectToast(pb, '70 kayıt onaylandı.');
+  });
+
   it('lets the creator remind and then withdraw a pending entry', async () => {
     const a = await registerUser(env.server, { name: 'Gül Arslan' });
     const b = await registerUser(env.server, { name: 'Hakan Çelik' });

@@ -12,6 +12,7 @@ import { useAppState } from '../../state/appState';
 import { toastApiError } from '../../state/toastError';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
+import { useGrowingList } from '../../widgets/growingList';
 import { Segmented } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
 import { EmptyState, InfoBox, MCard, PageBody, Pill, confirm, toast, type PillKind } from '../../widgets/ui';
@@ -46,6 +47,9 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
     return { ...lists, invites: await fetchInvites(app.api) };
   }, [app]);
   useFresh(load.reload);
+  // A busy desk holds hundreds of cards; they are drawn a screenful at a time.
+  // The tabs are named as the lists they show.
+  const cards = useGrowingList(load.data?.[tab].length ?? 0, 20, 40);
 
   const _changed = (): void => {
     void app.refreshDashboard();
@@ -120,7 +124,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           />,
         );
       }
-      for (const tx of incoming) {
+      for (const tx of incoming.slice(0, cards.shown)) {
         items.push(
           <IncomingCard
             key={`in-${tx.id}`}
@@ -133,6 +137,8 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           />,
         );
       }
+      if (cards.shown < incoming.length)
+        items.push(<div key="more" ref={cards.sentinel} className="m-grow-end" />);
       items.push(
         <InfoBox
           key="info"
@@ -159,7 +165,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           </MCard>,
         );
       }
-      for (const tx of rows) {
+      for (const tx of rows.slice(0, cards.shown)) {
         items.push(
           tab === 'outgoing' ? (
             <SimpleCard
@@ -182,6 +188,8 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           ),
         );
       }
+      if (cards.shown < rows.length)
+        items.push(<div key="more" ref={cards.sentinel} className="m-grow-end" />);
     }
     return (
       <PageBody gap={12} onRefresh={load.reload}>

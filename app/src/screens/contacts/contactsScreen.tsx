@@ -10,6 +10,7 @@ import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
+import { useGrowingList } from '../../widgets/growingList';
 import { SearchField } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
 import { Avatar, Btn, Chip2, EmptyState, MCard, MoneyText, PageBody, Pill } from '../../widgets/ui';
@@ -39,6 +40,9 @@ export function ContactsScreen({
   const listMode = !balancesMode && !statementMode;
   const load = useLoad(() => listContacts(app.api), [app]);
   useFresh(load.reload);
+  // A business keeps a thousand contacts; the list is drawn a screenful at a time.
+  const visible = visibleContacts(load.data ?? [], query, filter);
+  const rows = useGrowingList(visible.length, 20, 40);
 
   const toForm = async (contact: Contact, payment: boolean): Promise<void> => {
     await openTxForm({ contact, payment });
@@ -129,7 +133,6 @@ export function ContactsScreen({
 
   const title = balancesMode ? 'Bakiyeler' : statementMode ? 'Cari Ekstre' : 'Cari Listesi';
   const body = (items: readonly Contact[]): ReactElement => {
-    const visible = visibleContacts(items, query, filter);
     return (
       // In the tab the floating add button covers the bottom: leave room to scroll the last row above it.
       <PageBody
@@ -164,7 +167,10 @@ export function ContactsScreen({
             subtitle="İlk carini ekle; kabul edince göndereceğin her kayıt onayına gider."
           />
         ) : (
-          visible.map(_row)
+          <>
+            {visible.slice(0, rows.shown).map(_row)}
+            {rows.shown < visible.length && <div ref={rows.sentinel} className="m-grow-end" />}
+          </>
         )}
       </PageBody>
     );
