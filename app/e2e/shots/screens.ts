@@ -95,6 +95,8 @@ export const scenes: Scene[] = [
       const page = await env.signedIn(a);
       await tile(page, 'Ayarlar', 'Görünüm'.toUpperCase());
       await env.shot(page, 'settings');
+      // The wheel scrolls what is under the pointer: the page body, not the app bar.
+      await page.mouse.move(160, 400);
       await page.mouse.wheel(0, 900);
       await env.shot(page, 'settings-bottom');
     },
