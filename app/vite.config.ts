@@ -3,6 +3,12 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './precompress';
 import { preloadFonts } from './preloadFonts';
 
+// The toolkit's component modules only build their element classes; each element is registered
+// by the `defineCustomElement` of the component that uses it. Their package says nothing about
+// side effects, so every one of them stayed in the first bundle, used or not, and was evaluated
+// at start: over a quarter of the start-up script.
+const TOOLKIT_COMPONENT = /[/\\]@ionic[/\\]core[/\\]components[/\\]ion-[^/\\]*\.js$/;
+
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), preloadFonts(), precompress()],
@@ -13,6 +19,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !TOOLKIT_COMPONENT.test(id),
+      },
+    },
   },
   server: {
     proxy: {
