@@ -77,6 +77,12 @@ async function overflowing(page: Page): Promise<string[]> {
 
 async function expectFits(page: Page, where: string): Promise<void> {
   expect(await overflowing(page), where).toEqual([]);
+  // The build keeps only the toolkit components some screen imports; one that is on a page but was
+  // never defined would sit there as an empty, unstyled tag.
+  const undefinedTags = await page.evaluate(
+    "[...new Set([...document.querySelectorAll(':not(:defined)')].map((e) => e.localName))].filter((t) => t.startsWith('ion-'))",
+  );
+  expect(undefinedTags, where).toEqual([]);
 }
 
 interface Ledger {
