@@ -1,13 +1,13 @@
 // A long list drawn a screenful at a time: the first rows at once, more whenever the end of what
 // is drawn comes near the screen. A thousand cards of a statement would otherwise hold the first
 // frame until every one of them is built.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 export interface GrowingList {
   /** How many rows to draw now. */
   readonly shown: number;
-  /** Put on an element after the drawn rows; while it is near the screen, more rows follow. */
-  readonly sentinel: (el: HTMLElement | null) => void;
+  /** The marker to put after the drawn rows (none once all are drawn): near the screen, it draws more. */
+  readonly end: ReactElement | null;
 }
 
 export function useGrowingList(total: number, first = 30, step = 60): GrowingList {
@@ -27,5 +27,12 @@ export function useGrowingList(total: number, first = 30, step = 60): GrowingLis
     return () => io.disconnect();
   }, [el, step, shown]);
   const sentinel = useCallback((node: HTMLElement | null) => setEl(node), []);
-  return { shown: typeof IntersectionObserver === 'undefined' ? total : Math.min(shown, total), sentinel };
+  const drawn = typeof IntersectionObserver === 'undefined' ? total : Math.min(shown, total);
+  return {
+    shown: drawn,
+    end:
+      drawn < total
+        ? createElement('div', { key: 'grow-end', ref: sentinel, className: 'm-grow-end' })
+        : null,
+  };
 }

@@ -137,8 +137,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           />,
         );
       }
-      if (cards.shown < incoming.length)
-        items.push(<div key="more" ref={cards.sentinel} className="m-grow-end" />);
+      if (cards.end) items.push(cards.end);
       items.push(
         <InfoBox
           key="info"
@@ -188,8 +187,7 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
           ),
         );
       }
-      if (cards.shown < rows.length)
-        items.push(<div key="more" ref={cards.sentinel} className="m-grow-end" />);
+      if (cards.end) items.push(cards.end);
     }
     return (
       <PageBody gap={12} onRefresh={load.reload}>

@@ -169,7 +169,7 @@ export function ContactsScreen({
         ) : (
           <>
             {visible.slice(0, rows.shown).map(_row)}
-            {rows.shown < visible.length && <div ref={rows.sentinel} className="m-grow-end" />}
+            {rows.end}
           </>
         )}
       </PageBody>

@@ -105,7 +105,7 @@ export function NotificationsScreen(): ReactElement {
                 ...g.items.map(_row),
               ])
             )}
-            {rows.shown < items.length && <div ref={rows.sentinel} className="m-grow-end" />}
+            {rows.end}
           </PageBody>
         )}
       </LoadGate>

@@ -128,7 +128,7 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
           </MCard>
         )}
         {s.items.slice(0, rows.shown).map(_entry)}
-        {rows.shown < s.items.length && <div ref={rows.sentinel} className="m-grow-end" />}
+        {rows.end}
         <div className="statement-footer">{`Toplam TL karşılığı bugünkü kurla: ${money(s.balanceTry)}`}</div>
       </PageBody>
     );
