@@ -54,6 +54,12 @@ export function sym(currency: string): string {
  */
 export const NBSP = '\u00a0';
 
+/** Below this magnitude an amount prints as 0,00: the one line between "nothing" and "something". */
+export const ZERO_MONEY = 0.005;
+
+/** True for an amount that prints as zero (and for NaN, so a broken figure never paints a debt). */
+export const isZeroMoney = (amount: number): boolean => !(Math.abs(amount) >= ZERO_MONEY);
+
 /** A magnitude with two decimals and the currency's symbol; callers show the sign. */
 export function money(amount: number, currency: string = 'TRY'): string {
   return `${num().format(Math.abs(amount))}${NBSP}${sym(currency)}`;

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { checkmark, close, create, timeOutline } from 'ionicons/icons';
 import { cssRole, type Accent, type Role } from '../core/theme';
-import { dayNum, monShort, money } from '../core/format';
+import { ZERO_MONEY, dayNum, isZeroMoney, monShort, money } from '../core/format';
 import type { Tx } from '../core/models';
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
@@ -196,10 +196,10 @@ export function Avatar({ initials, size, color, textColor, balance }: AvatarProp
   let fill = color ?? role('soft');
   let fg = textColor ?? role('ink');
   if (color == null && balance != null) {
-    if (balance < -0.005) {
+    if (balance < -ZERO_MONEY) {
       fill = role('redSoft');
       fg = role('red');
-    } else if (balance > 0.005) {
+    } else if (balance > ZERO_MONEY) {
       fill = role('greenSoft');
       fg = role('green');
     }
@@ -218,10 +218,9 @@ export function Avatar({ initials, size, color, textColor, balance }: AvatarProp
 // ---------------------------------------------------------------------------------------------
 // MoneyText
 
-/** The colour role of a signed amount: zero (magnitude below 0.005) is muted. */
+/** The colour role of a signed amount: zero is muted. */
 function moneyTone(amount: number): 'muted' | 'green' | 'red' {
-  // Written so that NaN falls on the muted side rather than painting a debt.
-  if (!(Math.abs(amount) >= 0.005)) return 'muted';
+  if (isZeroMoney(amount)) return 'muted';
   return amount > 0 ? 'green' : 'red';
 }
 

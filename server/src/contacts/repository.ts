@@ -4,7 +4,7 @@ import { toInt } from '../db/index.js';
 import { liraOf } from '../ledger/lira.js';
 import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { balanceFor } from '../ledger/rules.js';
-import type { Side } from '../ledger/sides.js';
+import { sideOf, type Side } from '../ledger/sides.js';
 import { latestRates, rateOfLatest } from '../rates/repository.js';
 import type { ContactJson } from './schemas.js';
 import { entriesOf, toEntryRow, type EntryRow } from '../transactions/repository.js';
@@ -277,13 +277,13 @@ export async function contactSummaries(
   ]);
   const rateOf = rateOfLatest(rates);
 
-  const sideOf = new Map<number, Side>(rows.map((r) => [r.ledger_id, r.side === 'B' ? 'B' : 'A']));
+  const sideOfLedger = new Map<number, Side>(rows.map((r) => [r.ledger_id, sideOf(r.side)]));
   const pendingBy = new Map<
     number,
     { count: number; mine: number; byCurrency: Map<string, bigint>; impact: bigint }
   >();
   for (const p of pending) {
-    const viewer = sideOf.get(p.ledger_id);
+    const viewer = sideOfLedger.get(p.ledger_id);
     if (!viewer) continue;
     const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, byCurrency: new Map(), impact: 0n };
     agg.count += toInt(p.n);
@@ -304,7 +304,7 @@ export async function contactSummaries(
   const balancesBy = new Map<number, Map<string, number>>();
   const lastBy = new Map<number, string>();
   for (const b of balanceRows) {
-    const viewer = sideOf.get(b.ledger_id);
+    const viewer = sideOfLedger.get(b.ledger_id);
     if (!viewer) continue;
     const last = lastBy.get(b.ledger_id);
     if (last === undefined || b.updated_at > last) lastBy.set(b.ledger_id, b.updated_at);

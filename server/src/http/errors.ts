@@ -61,6 +61,16 @@ export const unauthorized = (): AppError =>
 export const conflict = (message: string, code: ErrorCode = 'conflict'): AppError =>
   new AppError(409, message, { code });
 
+/** The caller holds the record but is not the side that may do this to it. */
+export const forbidden = (message: string): AppError => new AppError(403, message, { code: 'forbidden' });
+
+/** Another decision (or a withdrawal) reached the entry first. */
+export const entryNotPending = (): AppError => conflict('Kayıt artık onay beklemiyor.', 'state');
+
+/** Another decision reached the reconciliation first. */
+export const reconciliationNotPending = (): AppError =>
+  conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+
 /** 422 for one or more fields; the first field's first text becomes the message. */
 export function invalid(errors: FieldErrors): AppError {
   const first = Object.values(errors)[0]?.[0] ?? 'Girilen bilgiler geçersiz.';

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../http/deps.js';
-import { AppError, conflict, notFound } from '../http/errors.js';
+import { AppError, conflict, entryNotPending, notFound } from '../http/errors.js';
 import { hmac, randomNonce, safeEqual } from '../http/signing.js';
 import { moneyText } from '../ledger/money.js';
 import { refusal } from '../ledger/rules.js';
@@ -67,7 +67,7 @@ export async function shareLink(deps: AppDeps, userId: number, entryId: number):
     if (!link) {
       made = await insertLink(trx, e.id, userId, fresh(), now);
       link = await unspentLink(trx, e.id);
-      if (!link) throw conflict('Kayıt artık onay beklemiyor.', 'state');
+      if (!link) throw entryNotPending();
     }
     if (made) {
       await addEvent(trx, e.id, 'link_created', userId, {}, now);

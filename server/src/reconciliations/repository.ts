@@ -1,14 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import type { PeriodEntry } from '../ledger/reconciliation.js';
 import { sideADelta } from '../ledger/rules.js';
-import type { Side } from '../ledger/sides.js';
+import { sideOf, type Side } from '../ledger/sides.js';
 
 type Db = Kysely<Database>;
-
-const asSide = (v: string): Side => (v === 'B' ? 'B' : 'A');
 
 /** One reconciliation as one party sees it: the party's own contact row comes along. */
 export interface ReconciliationRow {
@@ -69,7 +66,7 @@ function toRow(r: Raw): ReconciliationRow {
     id: r.id,
     ledgerId: r.ledger_id,
     requesterUserId: r.requester_user_id,
-    requesterSide: asSide(r.requester_side),
+    requesterSide: sideOf(r.requester_side),
     periodStart: r.period_start,
     periodEnd: r.period_end,
     status: r.status,
@@ -84,7 +81,7 @@ function toRow(r: Raw): ReconciliationRow {
     generatedAt: r.generated_at,
     contactId: r.contact_id,
     contactName: r.contact_name,
-    viewerSide: asSide(r.viewer_side),
+    viewerSide: sideOf(r.viewer_side),
   };
 }
 
@@ -111,13 +108,6 @@ export async function reconciliationsOfLedger(
     .limit(limit)
     .execute();
   return rows.map(toRow);
-}
-
-/** Serialises requests on one ledger (PostgreSQL; SQLite has one writer anyway). */
-export async function lockLedger(trx: Db, dialect: Dialect, ledgerId: number): Promise<void> {
-  if (dialect === 'postgres') {
-    await trx.selectFrom('ledgers').select('id').where('id', '=', ledgerId).forUpdate().execute();
-  }
 }
 
 export async function hasOverlappingPending(
@@ -153,7 +143,7 @@ export async function openingBalances(
     .execute();
   const out = new Map<string, number>();
   for (const r of rows) {
-    const delta = sideADelta(r.type, asSide(r.creator_side), toSafeInt(r.total));
+    const delta = sideADelta(r.type, sideOf(r.creator_side), toSafeInt(r.total));
     out.set(r.currency, (out.get(r.currency) ?? 0) + delta);
   }
   return out;
@@ -192,7 +182,7 @@ export async function approvedInPeriod(
     method: r.method,
     description: r.description,
     channel: r.approval_channel,
-    amountMinor: sideADelta(r.type, asSide(r.creator_side), toSafeInt(r.amount_minor)),
+    amountMinor: sideADelta(r.type, sideOf(r.creator_side), toSafeInt(r.amount_minor)),
     currency: r.currency,
   }));
 }

@@ -2,8 +2,15 @@
 // and counts as the requester's approval; the other side approves or
 // disputes. Frozen content is never rewritten: later approvals, cancels or
 // corrections of entries change nothing here.
-import { findContact } from '../ledgers/repository.js';
-import { AppError, conflict, FieldErrorBag, invalid, notFound } from '../http/errors.js';
+import { findContact, lockLedger } from '../ledgers/repository.js';
+import {
+  AppError,
+  conflict,
+  FieldErrorBag,
+  invalid,
+  notFound,
+  reconciliationNotPending,
+} from '../http/errors.js';
 import type { AppDeps } from '../http/deps.js';
 import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
 import { freezePeriod, serializeFrozen, type Frozen } from '../ledger/reconciliation.js';
@@ -19,7 +26,6 @@ import {
   findReconciliation,
   hasOverlappingPending,
   insertReconciliation,
-  lockLedger,
   openingBalances,
   reconciliationsOfLedger,
   type ReconciliationRow,
@@ -73,7 +79,7 @@ export async function requestReconciliation(
   const other = contact.counterpartyUserId;
 
   return deps.db.transaction().execute(async (trx) => {
-    await lockLedger(trx, deps.dialect, contact.ledgerId);
+    await lockLedger(trx, contact.ledgerId);
     if (await hasOverlappingPending(trx, contact.ledgerId, period.start, period.end))
       throw conflict('Bu dönemle çakışan ve onay bekleyen bir mutabakat var.', 'overlap');
     const [opening, entries] = await Promise.all([
@@ -137,7 +143,7 @@ async function mustFind(deps: AppDeps, userId: number, id: number): Promise<Reco
 }
 
 function checkDecider(r: ReconciliationRow, userId: number): void {
-  if (r.status !== 'pending') throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+  if (r.status !== 'pending') throw reconciliationNotPending();
   if (r.requesterUserId === userId)
     throw new AppError(403, 'Bu mutabakatı sen istedin; karar karşı tarafta.', { code: 'forbidden' });
 }
@@ -158,7 +164,7 @@ export async function approveReconciliation(deps: AppDeps, userId: number, id: n
   await deps.db.transaction().execute(async (trx) => {
     // The requester approved when sending, so this side's approval completes it.
     if (!(await decideReconciliation(trx, r.id, r.viewerSide, { approve: true }, now.toISOString())))
-      throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+      throw reconciliationNotPending();
     await notify(
       trx,
       {
@@ -191,7 +197,7 @@ export async function disputeReconciliation(
       { approve: false, note, userId },
       now.toISOString(),
     );
-    if (!won) throw conflict('Bu mutabakat artık onay beklemiyor.', 'state');
+    if (!won) throw reconciliationNotPending();
     const shown = note.length > 120 ? `${note.slice(0, 119)}…` : note;
     await notify(
       trx,

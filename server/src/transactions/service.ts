@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import { applyApproved } from '../balances/repository.js';
 import type { Database } from '../db/schema.js';
 import type { AppDeps } from '../http/deps.js';
-import { AppError, conflict, invalid, notFound } from '../http/errors.js';
+import { AppError, conflict, entryNotPending, forbidden, invalid, notFound } from '../http/errors.js';
 import { addDays, addMonths } from '../ledger/dates.js';
 import { liraSum } from '../ledger/lira.js';
 import { LEDGER_TRY_LIMIT_MINOR, minorToNumber, moneyText, parseAmountMinor } from '../ledger/money.js';
@@ -51,10 +51,6 @@ export type Actor = { kind: 'user'; userId: number } | { kind: 'web'; linkId: nu
 const REMIND_INTERVAL_MS = 60 * 60 * 1000;
 export const MAX_REASON = 500;
 const ALREADY_CORRECTED = 'Bu kayıt için zaten bir düzeltme gönderildi.';
-
-function forbidden(message: string): AppError {
-  return new AppError(403, message, { code: 'forbidden' });
-}
 
 async function mustFind(db: Db, userId: number, entryId: number): Promise<EntryRow> {
   const e = await findEntry(db, userId, entryId);
@@ -228,7 +224,7 @@ export async function cancelEntry(
     check('cancel', e, userId);
     const now = clock();
     const at = now.toISOString();
-    if (!(await markCancelled(trx, e.id, at))) throw conflict('Kayıt artık onay beklemiyor.', 'state');
+    if (!(await markCancelled(trx, e.id, at))) throw entryNotPending();
     await addEvent(trx, e.id, 'cancelled', userId, {}, at);
     const other = await otherUserId(trx, e.ledgerId, e.creatorSide);
     if (other !== null)
@@ -348,7 +344,7 @@ export async function decide(
       const creator = await creatorOf(trx, entryId);
       if (creator === null) throw notFound();
       e = await mustFind(trx, creator, entryId);
-      if (e.status !== 'pending') throw conflict('Kayıt artık onay beklemiyor.', 'state');
+      if (e.status !== 'pending') throw entryNotPending();
       actingUser = null;
       actorName = e.contactName;
     }
@@ -358,7 +354,7 @@ export async function decide(
     const decided = decision.approve
       ? await markApproved(trx, e.id, channel, at)
       : await markRejected(trx, e.id, channel, decision.reason, decision.counterMinor, at);
-    if (!decided) throw conflict('Kayıt artık onay beklemiyor.', 'state');
+    if (!decided) throw entryNotPending();
 
     const web = actor.kind === 'web' ? { channel: 'web_link' } : {};
     if (decision.approve) {

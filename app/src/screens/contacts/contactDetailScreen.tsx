@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, documentOutline, download, link, pencil, send, time } from 'ionicons/icons';
 import { getContact, updateContact, type ContactEdit } from '../../core/endpoints/contacts';
-import { fmtDate, money } from '../../core/format';
+import { fmtDate, isZeroMoney, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { fmtPhone } from '../../core/text';
 import { IconButton, Page, useAlive } from '../../nav';
@@ -122,7 +122,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                 </>
               )}
               <span className="contact-balance-says">
-                {Math.abs(b) < 0.005
+                {isZeroMoney(b)
                   ? 'Bakiye kapalı'
                   : b < 0
                     ? `${c.displayName} kişisine borçlusun`
@@ -134,7 +134,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
               <span className="contact-balance-side-date">
                 {c.lastApprovedAt != null ? fmtDate(c.lastApprovedAt) : '—'}
               </span>
-              {Math.abs(pending) > 0.005 && (
+              {!isZeroMoney(pending) && (
                 <span className="contact-balance-pending">
                   {`Bekleyen: ${pending > 0 ? '+' : '\u2212'}${money(pending)}`}
                 </span>

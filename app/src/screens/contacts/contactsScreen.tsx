@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, link, peopleOutline, send, time } from 'ionicons/icons';
 import { listContacts } from '../../core/endpoints/contacts';
-import { NBSP, money } from '../../core/format';
+import { NBSP, isZeroMoney, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
@@ -94,7 +94,7 @@ export function ContactsScreen({
                       </div>
                     )}
                     <span className="contacts-row-caption">
-                      {Math.abs(contact.balanceTry) < 0.005 ? 'bakiye yok' : word}
+                      {isZeroMoney(contact.balanceTry) ? 'bakiye yok' : word}
                     </span>
                   </>
                 ) : (

@@ -22,7 +22,7 @@ import {
   phonePortraitOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { NBSP, initials, money } from '../../core/format';
+import { NBSP, initials, isZeroMoney, money } from '../../core/format';
 import type { Dashboard } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page } from '../../nav/page';
@@ -236,7 +236,7 @@ function Tile({
 
 /** The signed net line: the amount part and the word part, or the closed-balance text. */
 export function netLine(netTry: number): { amount: string; word: string } {
-  if (netTry !== 0 && Math.abs(netTry) >= 0.005) {
+  if (!isZeroMoney(netTry)) {
     const positive = netTry > 0;
     return {
       amount: `${positive ? '+' : '\u2212'}${NBSP}${money(netTry)} `,

@@ -1,6 +1,6 @@
 // The reconciliation vocabulary as the screens show it, and the frozen rows read from their JSON.
 import { checkmark, timeOutline, warningOutline } from 'ionicons/icons';
-import { fmtDate } from '../../core/format';
+import { fmtDate, isZeroMoney } from '../../core/format';
 import { _d, type JsonObject } from '../../core/models';
 import type { PillProps } from '../../widgets/elements';
 
@@ -20,7 +20,7 @@ export function defaultPeriod(now: Date): { from: Date; to: Date } {
 
 /** The word under a point-of-view box. */
 export function closingWord(amount: number): 'kapalı' | 'alacak' | 'borç' {
-  if (!(Math.abs(amount) >= 0.005)) return 'kapalı';
+  if (isZeroMoney(amount)) return 'kapalı';
   return amount > 0 ? 'alacak' : 'borç';
 }
 

@@ -1,6 +1,6 @@
 // The transaction family's pure rules: what the form starts with, how amounts and rates are
 // written into fields, and the words of an entry's history and recurrence.
-import { fmtDate, money } from '../../core/format';
+import { fmtDate, isZeroMoney, money } from '../../core/format';
 import {
   APPROVAL_CHANNEL_WEB_LINK,
   type Contact,
@@ -56,7 +56,7 @@ export function paymentStart(contact: Contact): PaymentStart {
     currency,
     remaining,
     type: remaining < 0 ? 'payment_sent' : 'payment_received',
-    amountText: Math.abs(remaining) > 0.005 ? amountText(remaining, currency) : '',
+    amountText: isZeroMoney(remaining) ? '' : amountText(remaining, currency),
   };
 }
 

@@ -12,7 +12,7 @@ import {
   reader,
   send,
 } from 'ionicons/icons';
-import { money, sym } from '../../core/format';
+import { isZeroMoney, money, sym } from '../../core/format';
 import { CURRENCIES, type TxMethod } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { AmountField, SelectSheet } from '../../widgets/forms';
@@ -69,19 +69,19 @@ export function PaymentCard({
             </div>
           </div>
         </div>
-        {magnitude > 0.005 && (
+        {!isZeroMoney(magnitude) && (
           <div className="payment-card-chips">
             <div className="payment-card-chip">
               <Chip2
                 label={`Tamamı · ${money(remaining, currency)}`}
-                selected={amount != null && Math.abs(amount - magnitude) < 0.005}
+                selected={amount != null && isZeroMoney(amount - magnitude)}
                 onTap={() => onAmountText(amountText(remaining, currency))}
               />
             </div>
             <div className="payment-card-chip">
               <Chip2
                 label="Kısmi tutar"
-                selected={amount != null && Math.abs(amount - magnitude) >= 0.005}
+                selected={amount != null && !isZeroMoney(amount - magnitude)}
                 onTap={() => onAmountText('')}
               />
             </div>

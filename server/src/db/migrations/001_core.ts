@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // Core tables: accounts, sessions, ledgers and the two contact rows that
 // view each ledger, notifications, rates, phone proofs and the SMS outbox.

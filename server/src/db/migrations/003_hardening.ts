@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // Rules that parallel requests must not be able to break, held by the
 // database itself: a read before the write cannot see a request that is

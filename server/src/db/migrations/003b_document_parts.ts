@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // Document contents in the database, in parts of at most a mebibyte: an
 // upload is written and a download read one part at a time, so neither

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // WARNING: load-bearing for the read cache (db/readCache.ts). Every user has
 // a version that changes, inside the very transaction that writes, whenever

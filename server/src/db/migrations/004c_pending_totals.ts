@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // WARNING: load-bearing for the contacts list, the dashboard and the bound on
 // waiting entries. The waiting entries of each ledger, per currency and

@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // Expenses, reconciliations, the scheduler's job table, recurring runs and
 // due reminders. Nothing here references another migration's new columns,

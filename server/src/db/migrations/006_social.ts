@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
-import type { MigrationDialect } from './index.js';
+import type { MigrationDialect } from './dialect.js';
 
 // Sign-in through outside providers: which provider subject belongs to which
 // account, the flows under way (state, nonce and PKCE verifier stay here, never

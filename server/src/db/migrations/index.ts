@@ -1,4 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely';
+import type { MigrationDialect } from './dialect.js';
 import { coreMigration } from './001_core.js';
 import { ledgerMigration } from './002_ledger.js';
 import { readVersionsMigration } from './004_read_versions.js';
@@ -11,8 +12,6 @@ import { pendingTotalsMigration } from './004c_pending_totals.js';
 import { listByDateMigration } from './008_list_by_date.js';
 import { ledgerByDateMigration } from './009_ledger_by_date.js';
 import { provisionalRateMigration } from './006b_rates.js';
-
-export type MigrationDialect = 'sqlite' | 'postgres';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
