@@ -5,6 +5,7 @@
 // answer arrived (callers show their own fixed text); `ResponseDecodeError` is an answer whose
 // bytes are not UTF-8. Nothing here retries, caches or queues: each call is one request.
 
+import { UNREACHABLE } from './failures';
 import { isJsonObject, type JsonObject } from './models';
 
 export class ApiException extends Error {
@@ -35,8 +36,7 @@ export class ApiException extends Error {
 export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
   constructor(readonly timeoutMs: number) {
-    // The text a screen shows for a failed load: the same words as every other unreachable server.
-    super('Sunucuya ulaşılamadı.');
+    super(UNREACHABLE);
   }
 }
 
@@ -155,7 +155,7 @@ export class ApiClient {
       try {
         res = await this.fetchFn(url, { method, headers, body, signal: ctl.signal });
       } catch (e) {
-        throw timedOut ? new TimeoutError(limit) : new NetworkError('Sunucuya ulaşılamadı.', { cause: e });
+        throw timedOut ? new TimeoutError(limit) : new NetworkError(UNREACHABLE, { cause: e });
       }
       if (limitUntilHeaders) clearTimeout(timer);
       let bytes: ArrayBuffer;

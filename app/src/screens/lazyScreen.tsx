@@ -13,14 +13,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { SCREEN_FAILED, UNREACHABLE } from '../core/failures';
 import { Page } from '../nav/page';
 import { errorBox, loader } from '../widgets/ui';
 import './lazyScreen.css';
-
-/** What a failed screen download says; the same words the app uses for an unreachable server. */
-export const SCREEN_LOAD_FAILED = 'Sunucuya ulaşılamadı.';
-/** What a screen that failed while drawing says. */
-export const SCREEN_FAILED = 'Bu ekran açılamadı.';
 
 class ScreenLoadError extends Error {}
 
@@ -34,7 +30,7 @@ class ScreenBoundary extends Component<BoundaryProps, { failure: string | null }
   override state: { failure: string | null } = { failure: null };
 
   static getDerivedStateFromError(error: unknown): { failure: string } {
-    return { failure: error instanceof ScreenLoadError ? SCREEN_LOAD_FAILED : SCREEN_FAILED };
+    return { failure: error instanceof ScreenLoadError ? UNREACHABLE : SCREEN_FAILED };
   }
 
   override render(): ReactNode {

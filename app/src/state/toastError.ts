@@ -1,8 +1,6 @@
 import { ApiException } from '../core/api';
+import { UNREACHABLE } from '../core/failures';
 import { toast } from '../widgets/feedback';
-
-/** What a failed action says when the server could not be reached (or its answer was lost). */
-export const UNREACHABLE = 'Sunucuya ulaşılamadı.';
 
 /**
  * A server refusal is shown by its Turkish message in an error toast; any other failure (no

@@ -16,6 +16,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { ApiException } from '../../core/api';
+import { UNREACHABLE, UNREACHABLE_CHECK_ADDRESS } from '../../core/failures';
 import { cssRole } from '../../core/theme';
 import type { SocialService } from '../../core/models';
 import { useAppState } from '../../state/appState';
@@ -82,7 +83,7 @@ export function LoginScreen(): ReactElement {
     } catch (e) {
       if (!alive()) return;
       if (e instanceof ApiException) toast(e.message, { error: true });
-      else toast('Sunucuya ulaşılamadı. Adresi kontrol et.', { error: true });
+      else toast(UNREACHABLE_CHECK_ADDRESS, { error: true });
     } finally {
       if (alive()) setBusy(false);
     }
@@ -259,7 +260,7 @@ function RegisterScreen(): ReactElement {
     } catch (e) {
       if (!alive()) return;
       if (e instanceof ApiException) toast(e.message, { error: true });
-      else toast('Sunucuya ulaşılamadı.', { error: true });
+      else toast(UNREACHABLE, { error: true });
     } finally {
       if (alive()) setBusy(false);
     }

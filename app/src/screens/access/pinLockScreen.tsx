@@ -3,6 +3,7 @@
 // for the shell, so nothing here navigates.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { cssRole } from '../../core/theme';
+import { UNREACHABLE } from '../../core/failures';
 import { initials } from '../../core/format';
 import { useAppState } from '../../state/appState';
 import { Avatar, toast } from '../../widgets/ui';
@@ -45,7 +46,7 @@ export function PinLockScreen(): ReactElement {
       // unlockWithPin turns every refusal into false; what reaches here is a lost connection.
       if (!alive()) return;
       setBusy(false);
-      toast('Sunucuya ulaşılamadı.', { error: true });
+      toast(UNREACHABLE, { error: true });
       return;
     }
     if (!alive()) return;

@@ -175,7 +175,7 @@ export function TransactionFormScreen({
           ? `Kayıt hazır. Onay bağlantısını ${counterparty.displayName} kişisine WhatsApp ile gönder.`
           : `Kayıt ${counterparty.displayName} onayına gönderildi.`,
       );
-    }, 'Sunucuya ulaşılamadı.');
+    });
   };
 
   const paying = payment && contact != null;
