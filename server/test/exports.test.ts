@@ -4,6 +4,8 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { signDocument } from '../src/http/signing.js';
+import { reconciliationToken, statementToken } from '../src/links/printLinks.js';
 
 const NOW = '2026-12-20T09:00:00Z';
 
@@ -201,6 +203,27 @@ for (const dialect of DIALECTS) {
       expect(pdfText(pdf.bytes)).toContain('Dönem Mutabakatı');
     });
 
+    it('refuses a signed address whose ids are past the database’s integers', async () => {
+      const big = 2_147_483_648;
+      const secret = s.config.linkSecret;
+      const now = new Date(NOW);
+      const statementOf = (viewerId: number, contactId: number) =>
+        statementToken(
+          secret,
+          { viewerId, contactId, from: '2026-10-01', to: '2026-12-20', status: 'approved' },
+          now,
+        );
+      for (const path of [
+        `/p/ekstre/${statementOf(big, p.contactA)}`,
+        `/p/ekstre/${statementOf(p.a.id, big)}/xlsx`,
+        `/p/mutabakat/${reconciliationToken(secret, big, p.a.id, now)}/pdf`,
+        `/p/mutabakat/${reconciliationToken(secret, 1, big, now)}/xlsx`,
+        `/d/${signDocument(secret, big, now)}`,
+      ]) {
+        expect({ path, status: (await download(s.url + path)).status }).toEqual({ path, status: 404 });
+      }
+    });
+
     it('refuses a forged or expired download address', async () => {
       const url = str(await statement(), 'xlsx_url');
       const forged = url.replace(/s-(\d+)-(\d+)-/, (_m, v: string, c: string) => `s-${v}-${Number(c) + 1}-`);
@@ -243,12 +266,14 @@ for (const dialect of DIALECTS) {
       const csv = await zip.file('kayitlar.csv')?.async('nodebuffer');
       expect(csv?.subarray(0, 3).toString('hex')).toBe('efbbbf');
 
-      // Three an hour per address, then a Turkish refusal.
-      const again = async () =>
-        (await fetch(`${s.url}/api/v1/me/export`, { headers: { authorization: `Bearer ${p.a.token}` } }))
-          .status;
+      // Three an hour per user, then a Turkish refusal; another user on the same address is not held.
+      const again = async (token: string) =>
+        (await fetch(`${s.url}/api/v1/me/export`, { headers: { authorization: `Bearer ${token}` } })).status;
       expect((await s.api('GET', '/me/export')).status).toBe(401);
-      expect([await again(), await again()]).toEqual([200, 429]);
+      expect([await again(p.a.token), await again(p.a.token), await again(p.a.token)]).toEqual([
+        200, 200, 429,
+      ]);
+      expect(await again(p.b.token)).toBe(200);
     });
   });
 }

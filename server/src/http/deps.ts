@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyRequest,
   preHandlerAsyncHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -24,8 +25,15 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+export type RateLimitPer = 'address' | 'user';
+
 export interface RouteRateLimit {
-  rateLimit: { max: number; timeWindow: number };
+  rateLimit: {
+    max: number;
+    timeWindow: number;
+    hook?: 'preHandler';
+    keyGenerator?: (req: FastifyRequest) => string;
+  };
 }
 
 export interface AppDeps {
@@ -44,6 +52,6 @@ export interface AppDeps {
   authenticate: preHandlerAsyncHookHandler;
   /** Lists kept per user until a write concerns them; see db/readCache.ts. */
   readCache: ReadCache;
-  /** Route `config` for a per-address limit of `max` calls per `windowMs`. */
-  rateLimit: (max: number, windowMs: number) => RouteRateLimit;
+  /** Route `config` for a limit of `max` calls per `windowMs`, per address unless 'user'. */
+  rateLimit: (max: number, windowMs: number, per?: RateLimitPer) => RouteRateLimit;
 }

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { ID_MAX } from './schemas.js';
 
 // Every link the server hands out is derived from the one link secret, so
 // the database alone (a backup, a leak) can open none of them.
@@ -33,6 +34,6 @@ export function verifyDocument(secret: string, token: string, now: Date): number
   const id = Number(m[1]);
   const exp = Number(m[2]);
   if (!safeEqual(m[3], hmac(secret, 'doc', id, exp))) return null;
-  if (exp * 1000 < now.getTime()) return null;
+  if (exp * 1000 < now.getTime() || id < 1 || id > ID_MAX) return null;
   return id;
 }

@@ -1,6 +1,7 @@
 // Signed addresses of the print pages. They open without the bearer token
 // (in the phone's browser), so each carries who it was made for, what it
 // shows and until when, under an HMAC of the link secret; nothing is stored.
+import { ID_MAX } from '../http/schemas.js';
 import { hmac, safeEqual } from '../http/signing.js';
 
 export const PRINT_LINK_TTL_MS = 24 * 60 * 60 * 1000;
@@ -27,7 +28,9 @@ function open(secret: string, token: string, now: Date): string[] | null {
 }
 
 const expiry = (now: Date): number => Math.floor((now.getTime() + PRINT_LINK_TTL_MS) / 1000);
-const isId = (w: string | undefined): boolean => w !== undefined && /^[1-9]\d{0,9}$/.test(w);
+// The same bound as ids in paths: a larger one can name no row, and PostgreSQL refuses it as integer.
+const isId = (w: string | undefined): boolean =>
+  w !== undefined && /^[1-9]\d{0,9}$/.test(w) && Number(w) <= ID_MAX;
 
 export function reconciliationToken(secret: string, id: number, viewerId: number, now: Date): string {
   return sign(secret, `r-${id}-${viewerId}-${expiry(now)}`);
