@@ -51,6 +51,29 @@ for (const dialect of DIALECTS) {
       expect(at(empty.body, 'meta')).toMatchObject({ by_category: {}, total: 0 });
     });
 
+    it('sums a month past 2^53 kuruş exactly', async () => {
+      const big = await registerUser(s);
+      // 95 of the largest amount: the running total passes 2^53 minor units after 91 of them.
+      await s.db
+        .insertInto('expenses')
+        .values(
+          Array.from({ length: 95 }, (_, i) => ({
+            owner_user_id: big.id,
+            title: `Büyük ${i}`,
+            category: 'other',
+            amount_minor: 99_999_999_999_999,
+            expense_date: '2025-05-10',
+            created_at: '2025-05-10T09:00:00Z',
+          })),
+        )
+        .execute();
+      const res = await s.api('GET', '/expenses?month=2025-05', undefined, big.token);
+      expect(res.status).toBe(200);
+      // 9,499,999,999,999,905 kuruş, read as JSON text the way the app reads it.
+      expect(at(res.body, 'meta', 'total')).toBe(94_999_999_999_999.05);
+      expect(at(res.body, 'meta', 'by_category')).toEqual({ other: 94_999_999_999_999.05 });
+    });
+
     it.each([
       [
         { title: '   ', category: 'rent', amount: 10, expense_date: '2025-03-01' },

@@ -32,8 +32,9 @@ export interface MonthSummary {
   month: string;
   items: ExpenseRow[];
   /** Category key → total in minor units, largest first (ties keep first-seen order). */
-  byCategory: [string, number][];
-  totalMinor: number;
+  byCategory: [string, bigint][];
+  // Sums of many large amounts pass 2^53: counted exactly, turned into a number only at the edge.
+  totalMinor: bigint;
 }
 
 export async function listMonth(
@@ -46,13 +47,14 @@ export async function listMonth(
   const range = monthRange(month);
   if (!range) throw invalid({ month: ['Ay "yyyy-AA" biçiminde olmalı (ör. 2025-03).'] });
   const items = await expensesBetween(db, userId, range.from, range.to);
-  const sums = new Map<string, number>();
-  let totalMinor = 0;
+  const sums = new Map<string, bigint>();
+  let totalMinor = 0n;
   for (const e of items) {
-    sums.set(e.category, (sums.get(e.category) ?? 0) + e.amountMinor);
-    totalMinor += e.amountMinor;
+    const minor = BigInt(e.amountMinor);
+    sums.set(e.category, (sums.get(e.category) ?? 0n) + minor);
+    totalMinor += minor;
   }
-  const byCategory = [...sums].sort((a, b) => b[1] - a[1]);
+  const byCategory = [...sums].sort((a, b) => (a[1] === b[1] ? 0 : a[1] < b[1] ? 1 : -1));
   return { month, items, byCategory, totalMinor };
 }
 
