@@ -7,7 +7,7 @@ import { MThemeProvider, useSystemBrightness, type Brightness } from './core/the
 import { NavRoot } from './nav';
 import { initialLink, onLink, parseAuthLink } from './platform/deepLinks';
 import { onLifecycle } from './platform/lifecycle';
-import { AppUpdate } from './core/models';
+import type { AppUpdate } from './core/models';
 import { useAppState, type AppState } from './state/appState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
 import { LoginScreen } from './screens/access/authScreens';
@@ -139,7 +139,7 @@ export function TellaroApp(): ReactElement {
         const answer = await app.checkUpdate();
         if (cancelled || !answer || updateShown.current) return;
         updateShown.current = true;
-        setUpdate(AppUpdate.fromJson(answer));
+        setUpdate(answer);
       })().catch(() => undefined);
     });
     return () => {

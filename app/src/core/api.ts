@@ -6,7 +6,7 @@
 // bytes are not UTF-8. Nothing here retries, caches or queues: each call is one request.
 
 import { UNREACHABLE } from './failures';
-import { isJsonObject, type JsonObject } from './models';
+import { isJsonObject, scalarText, type JsonObject } from './models';
 
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -176,9 +176,7 @@ function fileName(b: Blob): string {
 }
 
 function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v);
+  return scalarText(v) ?? JSON.stringify(v);
 }
 
 function fieldErrors(errors: unknown): Map<string, readonly string[]> {

@@ -424,8 +424,8 @@ describe('rates and updates', () => {
       expect(update).toMatchObject({
         version: '1.3.0',
         force: true,
-        current_version: '1.2.0',
-        current_build: 12,
+        currentVersion: '1.2.0',
+        currentBuild: 12,
       });
     else expect(update).toBeNull();
   });
@@ -434,7 +434,7 @@ describe('rates and updates', () => {
     routes['GET /app/version'] = { body: { data: { update_available: true } } };
     const m = make({ appInfo: () => Promise.resolve({ version: '1.0', build: '1.5' }) });
     await m.app.boot();
-    await expect(m.app.checkUpdate()).resolves.toMatchObject({ current_build: 0 });
+    await expect(m.app.checkUpdate()).resolves.toMatchObject({ currentBuild: 0 });
     expect(calls('GET /app/version')[0]?.url).toContain('build=0');
   });
 });

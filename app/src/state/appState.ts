@@ -15,7 +15,7 @@ import { appVersion, rates as fetchRates, reachable } from '../core/endpoints/ap
 import * as auth from '../core/endpoints/auth';
 import { me } from '../core/endpoints/me';
 import { dashboard as fetchDashboard } from '../core/endpoints/dashboard';
-import type { AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
+import type { AppUpdate, AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
 import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
 import { isNative } from '../platform/native';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
@@ -397,13 +397,12 @@ export class AppState {
   }
 
   /** The update object when the server says a newer build exists; none otherwise or on failure. */
-  async checkUpdate(): Promise<JsonObject | null> {
+  async checkUpdate(): Promise<AppUpdate | null> {
     try {
       const info = await this.appInfo();
       const build = /^\s*[+-]?\d+\s*$/.test(info.build) ? Number.parseInt(info.build.trim(), 10) : 0;
-      const data = await appVersion(this.api, DEVICE_NAME, build);
-      const answer: JsonObject = { ...data, current_version: info.version, current_build: build };
-      return answer.update_available === true ? answer : null;
+      const answer = await appVersion(this.api, DEVICE_NAME, { version: info.version, build });
+      return answer.updateAvailable ? answer : null;
     } catch {
       return null;
     }

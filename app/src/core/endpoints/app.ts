@@ -1,6 +1,6 @@
 // Exchange rates and the version check: the two calls made before anyone signs in.
 import { dataObject, type ApiClient } from '../api';
-import { isJsonObject, type JsonObject } from '../models';
+import { AppUpdate, isJsonObject, type InstalledBuild } from '../models';
 
 /** Resolves when a ledger server answers at this address, whatever it says about rates. */
 export async function reachable(api: ApiClient): Promise<void> {
@@ -21,7 +21,12 @@ export async function rates(api: ApiClient): Promise<Map<string, number>> {
   return out;
 }
 
-/** The server's word on a newer build for this platform; the caller adds the installed version. */
-export async function appVersion(api: ApiClient, platform: string, build: number): Promise<JsonObject> {
-  return dataObject(await api.get('/app/version', { platform, build: String(build) }));
+/** The server's word on a newer build for this platform, beside the installed one. */
+export async function appVersion(
+  api: ApiClient,
+  platform: string,
+  installed: InstalledBuild,
+): Promise<AppUpdate> {
+  const data = dataObject(await api.get('/app/version', { platform, build: String(installed.build) }));
+  return AppUpdate.fromJson(data, installed);
 }

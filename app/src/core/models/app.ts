@@ -1,5 +1,5 @@
 // What the server says about the installed build.
-import { _i, isJsonObject, type JsonObject } from './json';
+import { isJsonObject, scalarText, type JsonObject } from './json';
 
 /** The server's answer about a newer version, with the installed version added. */
 export class AppUpdate {
@@ -11,25 +11,25 @@ export class AppUpdate {
   readonly currentVersion: string;
   readonly currentBuild: number;
 
-  private constructor(j: JsonObject) {
+  private constructor(j: JsonObject, installed: InstalledBuild) {
     this.updateAvailable = j.update_available === true;
     this.force = j.force === true;
-    this.version = textForm(j.version);
-    this.notes = j.notes == null ? null : textForm(j.notes);
+    this.version = scalarText(j.version) ?? '';
+    this.notes = scalarText(j.notes);
     this.url = typeof j.url === 'string' && j.url !== '' ? j.url : null;
-    this.currentVersion = textForm(j.current_version);
-    this.currentBuild = _i(j.current_build);
+    this.currentVersion = installed.version;
+    this.currentBuild = installed.build;
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): AppUpdate {
+  static fromJson(json: unknown, installed: InstalledBuild): AppUpdate {
     if (!isJsonObject(json)) throw new TypeError('AppUpdate: bir nesne bekleniyordu');
-    return new AppUpdate(json);
+    return new AppUpdate(json, installed);
   }
 }
 
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return v == null ? '' : JSON.stringify(v);
+/** The build on the phone, as the platform reports it. */
+export interface InstalledBuild {
+  readonly version: string;
+  readonly build: number;
 }

@@ -1,5 +1,5 @@
 // The records decoded from the server's JSON, one file per area; see json.ts for the decoding rules.
-export { _d, _dn, _i, asObject, isJsonObject, listOf, type JsonObject } from './json';
+export { _d, _dn, _i, asObject, isJsonObject, listOf, scalarText, type JsonObject } from './json';
 export * from './vocab';
 export * from './account';
 export * from './app';

@@ -27,6 +27,13 @@ function textForm(v: unknown): string | null {
   return null;
 }
 
+/** A scalar's text form (a text as it is, a number or boolean written out); null for anything else. */
+export function scalarText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return null;
+}
+
 /** Integer: none → 0, a number truncated towards zero, an integral text parsed, else 0. */
 export function _i(v: unknown): number {
   if (v == null) return 0;

@@ -2,7 +2,7 @@
 // this month, later. The week rule comes first, so the first days of next month that fall in
 // this week count under "Bu hafta".
 import { fmtDate, money, parseIso } from '../../core/format';
-import { _d, type JsonObject } from '../../core/models';
+import { _d, scalarText, type JsonObject } from '../../core/models';
 
 export type DueGroupKey = 'overdue' | 'week' | 'month' | 'later';
 
@@ -59,19 +59,12 @@ export function daysLate(dueDate: string, now: Date): number {
   return Math.trunc((midnight(now).getTime() - midnight(parsed).getTime()) / DAY_MS);
 }
 
-function textOf(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return null;
-}
-
 /** The two lines of one recurring entry. */
 export function recurringLines(r: JsonObject): { amount: string; detail: string } {
   const currency = typeof r.currency === 'string' ? r.currency : 'TRY';
-  const next = textOf(r.next_run_date);
-  const remaining = textOf(r.remaining);
-  const description = textOf(r.description);
+  const next = scalarText(r.next_run_date);
+  const remaining = scalarText(r.remaining);
+  const description = scalarText(r.description);
   let detail = r.interval === 'weekly' ? 'her hafta' : 'her ay';
   detail += ` · sıradaki ${next != null ? fmtDate(next) : ''}`;
   if (remaining != null) detail += ` · kalan ${remaining}`;
