@@ -28,3 +28,39 @@ export function liraSum(
   }
   return total;
 }
+
+/**
+ * Lira running balances of a book read in order. WARNING: load-bearing for
+ * every lira figure that must agree with another. Each balance is rounded
+ * from the exact per-currency cumulative amounts (the same rule as
+ * `liraSum`), never added up from rounded rows; a row's lira amount is the
+ * step between two consecutive balances, so the rows add up exactly to the
+ * last balance, and the last balance is the lira figure of what is held.
+ */
+export class LiraRunning {
+  readonly #held = new Map<string, bigint>();
+  readonly #lira = new Map<string, bigint>();
+  readonly #rateOf: RateOf;
+  #total = 0n;
+
+  constructor(rateOf: RateOf, opening: Iterable<readonly [string, number | bigint]> = []) {
+    this.#rateOf = rateOf;
+    for (const [currency, minor] of opening) this.add(currency, minor);
+  }
+
+  /** The running balance in lira minor units. */
+  get total(): bigint {
+    return this.#total;
+  }
+
+  /** Adds a signed amount; answers the row's lira amount (the balance's step). */
+  add(currency: string, minor: number | bigint): bigint {
+    const held = (this.#held.get(currency) ?? 0n) + BigInt(minor);
+    this.#held.set(currency, held);
+    const was = this.#lira.get(currency) ?? 0n;
+    const now = liraOf(held, currency, this.#rateOf);
+    this.#lira.set(currency, now);
+    this.#total += now - was;
+    return now - was;
+  }
+}

@@ -2,7 +2,8 @@
 // once, from side A's view; side B's view is its exact negation, never a
 // recomputation, so the two printed copies cannot disagree.
 import { createHash } from 'node:crypto';
-import { convertMinor, orderedCurrencies } from './money.js';
+import { liraSum } from './lira.js';
+import { orderedCurrencies } from './money.js';
 
 export interface FrozenRow {
   /** Null for the opening rows. */
@@ -55,8 +56,8 @@ function nonZero(m: Map<string, number>): Record<string, number> {
 /**
  * Freezes a period: the opening as its first rows (one per non-zero
  * currency), then the period's entries in the order given, and the closing
- * per currency and in lira. A currency without a rate counts one lira per
- * unit rather than nothing.
+ * per currency and in lira, by the one lira rule (ledger/lira.ts): the closing
+ * equals a statement's running balance at the period end at the same rates.
  */
 export function freezePeriod(input: {
   start: string;
@@ -91,18 +92,11 @@ export function freezePeriod(input: {
   }
   const closing = nonZero(closingMap);
   const rates: Frozen['rates'] = {};
-  let lira = 0n;
-  for (const [currency, minor] of Object.entries(closing)) {
-    if (currency === 'TRY') {
-      lira += BigInt(minor);
-      continue;
-    }
-    const r = input.rates.get(currency);
-    if (r) {
-      rates[currency] = r;
-      lira += convertMinor(minor, r.rate);
-    } else lira += BigInt(minor);
+  for (const currency of Object.keys(closing)) {
+    const r = currency === 'TRY' ? undefined : input.rates.get(currency);
+    if (r) rates[currency] = r;
   }
+  const lira = liraSum(Object.entries(closing), (c) => input.rates.get(c)?.rate ?? null);
   return {
     period_start: input.start,
     period_end: input.end,

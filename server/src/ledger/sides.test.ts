@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liraOf, liraSum } from './lira.js';
+import { LiraRunning, liraOf, liraSum } from './lira.js';
 import { counterpartOf, sideOf } from './sides.js';
 
 describe('sides', () => {
@@ -35,5 +35,23 @@ describe('lira', () => {
     ];
     expect(liraSum(held, rateOf)).toBe(2250n);
     expect(liraSum(held, rateOf, { magnitudes: true })).toBe(4250n);
+  });
+  it('rounds each running balance from the exact amounts held, so its steps add up to it', () => {
+    // Three times 0,01 $ at 32,5: each row alone is 0,33 ₺, together 0,98 ₺ (not 0,99).
+    const r = new LiraRunning(rateOf, [['TRY', 500]]);
+    expect(r.total).toBe(500n);
+    expect([r.add('USD', 1), r.add('USD', 1), r.add('USD', 1)]).toEqual([33n, 32n, 33n]);
+    expect(r.total).toBe(500n + 98n);
+    expect(r.total).toBe(
+      liraSum(
+        [
+          ['TRY', 500],
+          ['USD', 3],
+        ],
+        rateOf,
+      ),
+    );
+    expect(r.add('USD', -3)).toBe(-98n);
+    expect(r.add('GBP', 100)).toBe(0n);
   });
 });

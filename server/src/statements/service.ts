@@ -1,18 +1,20 @@
 // A contact's statement ("cari ekstre"): the ledger's entries of a date
 // range, oldest first, from the viewer's side, with the running approved
-// balance in lira. The running balance starts at the opening (every approved
-// entry before the range, each currency at today's rate) and adds each
-// approved entry's own signed lira amount, so "first running − its signed"
-// is exactly the opening.
+// balance in lira at today's rates. Every running balance is the lira figure
+// of the exact per-currency balance at that row (ledger/lira.ts), and an
+// approved row's lira amount is the step from the previous one: "first
+// running − its signed" is the opening, the rows add up to the last running
+// balance, and that is the closing figure the contact page shows.
 import type { Static } from '@sinclair/typebox';
 import { findContact, type ContactRef } from '../ledgers/repository.js';
 import type { AppDeps } from '../http/deps.js';
 import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
-import { minorToNumber, orderedCurrencies, toTryMinor } from '../ledger/money.js';
+import { LiraRunning, liraSum } from '../ledger/lira.js';
+import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { fromSide } from '../ledger/reconciliation.js';
 import { statementToken } from '../links/printLinks.js';
-import { latestRates, type RateOn } from '../rates/repository.js';
+import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
 import { statementEntries } from './repository.js';
@@ -65,21 +67,11 @@ export interface Statement {
   printUrl: string;
 }
 
-/** Lira minor units of per-currency balances at today's rates (one lira per unit without a rate). */
-function inLira(balances: Iterable<[string, number]>, rates: Map<string, RateOn>): bigint {
-  let sum = 0n;
-  for (const [c, v] of balances) sum += toTryMinor(v, c, rates.get(c)?.rate ?? null) ?? BigInt(v);
-  return sum;
-}
-
 function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, number][] {
   return orderedCurrencies(m.keys())
     .map((c): [string, number] => [c, fromSide(side, m.get(c) ?? 0)])
     .filter(([, v]) => v !== 0);
 }
-
-/** A wire amount (exact to the kuruş) back to minor units. */
-const toMinor = (n: number): bigint => BigInt(Math.round(n * 100));
 
 export async function statementOf(
   deps: AppDeps,
@@ -97,12 +89,18 @@ export async function statementOf(
     latestRates(deps.db),
   ]);
   const txs = await presentTx(deps.db, userId, rows, presentOptions(deps, false, now));
-  const openingTryMinor = inLira(viewerBalances(contact.side, before), rates);
-  let running = openingTryMinor;
+  const rateOf = rateOfLatest(rates);
+  const running = new LiraRunning(rateOf, viewerBalances(contact.side, before));
+  const openingTryMinor = running.total;
   const items = txs.map((t): StatementTx => {
     if (t.status !== 'approved') return { ...t, running_try: null };
-    running += toMinor(t.signed_try_now);
-    return { ...t, running_try: minorToNumber(running) };
+    const step = running.add(t.currency, Math.round(t.signed_amount * 100));
+    return {
+      ...t,
+      try_amount_now: minorToNumber(step < 0n ? -step : step),
+      signed_try_now: minorToNumber(step),
+      running_try: minorToNumber(running.total),
+    };
   });
   const balances = viewerBalances(contact.side, upTo);
   return {
@@ -111,7 +109,7 @@ export async function statementOf(
     items,
     openingTryMinor,
     balances,
-    balanceTryMinor: inLira(balances, rates),
+    balanceTryMinor: liraSum(balances, rateOf),
     rates,
     printUrl: `${deps.config.publicBaseUrl}/p/ekstre/${statementToken(
       deps.config.linkSecret,
