@@ -105,6 +105,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       NEROLIT_RATE_LIMIT_SCALE: '1000',
       // Links the server sends (SMS, approval pages) point back at this test server.
       NEROLIT_PUBLIC_URL: origin,
+      // Never the internet: the server would otherwise fetch the central bank's bulletin.
+      NEROLIT_RATES_URL: 'off',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

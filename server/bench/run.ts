@@ -122,6 +122,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
       PORT: '0',
       LOG_LEVEL: 'silent',
       NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      NEROLIT_RATES_URL: 'off',
       ...(dbEnv['DATABASE_URL'] ? { DATABASE_URL: dbEnv['DATABASE_URL'] } : {}),
     });
     const t0 = Date.now();

@@ -10,6 +10,8 @@ const config = loadConfig({
   HOST: '127.0.0.1',
   LOG_LEVEL: 'silent',
   NEROLIT_CLIENT_DIR: env['BENCH_CLIENT_DIR'] ?? `${env['BENCH_DATA_DIR'] ?? '.'}/no-client`,
+  // Measured offline: the server would otherwise fetch the central bank's bulletin.
+  NEROLIT_RATES_URL: 'off',
   ...Object.fromEntries(
     Object.entries(env).filter(([k]) => k.startsWith('NEROLIT_') && k !== 'NEROLIT_DATA_DIR'),
   ),

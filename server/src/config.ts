@@ -78,7 +78,7 @@ export interface Config {
   readCache: { maxBytes: number; maxEntries: number };
   documents: DocumentSettings;
   social: SocialConfig;
-  /** The daily rate bulletin's files; null: no fetching, the stored bulletins are all there is. */
+  /** The daily rate bulletin's files; null (`off`): no fetching, the stored bulletins are all there is. */
   rates: { baseUrl: string | null; timeoutMs: number };
 }
 
@@ -227,6 +227,14 @@ function linkSecret(env: Env, dataDir: string): string {
   return fresh;
 }
 
+/** The central bank's public bulletin files, fetched unless NEROLIT_RATES_URL says otherwise. */
+export const CENTRAL_BANK_BULLETINS = 'https://www.tcmb.gov.tr/kurlar';
+
+function ratesUrl(env: Env): string | null {
+  if (text(env, 'NEROLIT_RATES_URL') === 'off') return null;
+  return httpUrl(env, 'NEROLIT_RATES_URL', CENTRAL_BANK_BULLETINS);
+}
+
 function documentStorage(env: Env, databaseUrl: string | null): 'files' | 'database' {
   const v = text(env, 'NEROLIT_DOCUMENT_STORAGE');
   if (v === undefined) return databaseUrl === null ? 'files' : 'database';
@@ -297,7 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     social: socialConfig(env),
     rates: {
-      baseUrl: text(env, 'NEROLIT_RATES_URL') === undefined ? null : httpUrl(env, 'NEROLIT_RATES_URL', ''),
+      baseUrl: ratesUrl(env),
       timeoutMs: intSetting(env, 'NEROLIT_RATES_TIMEOUT_MS', 5000, 100, 120_000),
     },
   };

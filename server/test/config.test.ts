@@ -26,7 +26,10 @@ describe('settings', () => {
       publicBaseUrl: 'http://127.0.0.1:8080',
       rateLimitScale: 1,
       documents: { storage: 'files', perEntry: 10, bytesPerDay: 200 * 1024 * 1024, uploadsPerMinute: 30 },
+      // Live rates unless turned off.
+      rates: { baseUrl: 'https://www.tcmb.gov.tr/kurlar', timeoutMs: 5000 },
     });
+    expect(loadConfig({ NEROLIT_DATA_DIR: dir, NEROLIT_RATES_URL: 'off' }).rates.baseUrl).toBeNull();
     // Several processes on PostgreSQL must all reach every document.
     const pg = loadConfig({ NEROLIT_DATA_DIR: dir, DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/db' });
     expect(pg.documents.storage).toBe('database');
@@ -55,6 +58,7 @@ describe('settings', () => {
     ['NEROLIT_APP_BUILD', '-1'],
     ['NEROLIT_DOCUMENT_STORAGE', 's3'],
     ['NEROLIT_DOCUMENTS_PER_ENTRY', '0'],
+    ['NEROLIT_RATES_URL', 'none'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ NEROLIT_DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
   });

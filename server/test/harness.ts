@@ -66,6 +66,8 @@ export async function startServer(dialect: Dialect, overrides: ServerOverrides =
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // Never the internet: a test that fetches bulletins passes its loopback server.
+    NEROLIT_RATES_URL: 'off',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...overrides.env,
   };

@@ -14,7 +14,7 @@ async function run(): Promise<number> {
   }
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' });
   if (config.rates.baseUrl === null) {
-    process.stderr.write('NEROLIT_RATES_URL is not set: there is nowhere to fetch bulletins from\n');
+    process.stderr.write('NEROLIT_RATES_URL is off: there is nowhere to fetch bulletins from\n');
     return 2;
   }
   const { app, deps } = await buildApp(config);

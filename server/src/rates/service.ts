@@ -220,7 +220,7 @@ export class RateBook {
     onDay: (isoDate: string, found: boolean) => void = () => {},
   ): Promise<{ stored: number; empty: number; stoppedAt: string | null }> {
     const { db, source } = this.opts;
-    if (!source) throw new Error('NEROLIT_RATES_URL is not set');
+    if (!source) throw new Error('NEROLIT_RATES_URL is off');
     const have = new Set(await storedDays(db, from, to));
     let stored = 0;
     let empty = 0;

@@ -38,6 +38,8 @@ export async function startProcess(
       LOG_LEVEL: 'info',
       NEROLIT_DATA_DIR: dataDir,
       NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      // Never the internet: a test that fetches bulletins passes its loopback server.
+      NEROLIT_RATES_URL: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
