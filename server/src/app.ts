@@ -65,6 +65,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'nerolit.sqlite'),
     pgSchema: opts.pgSchema ?? null,
+    onIdleError: (err) => app.log.warn({ err }, 'database connection lost; the pool opens a new one'),
   });
   app.addHook('onClose', async () => {
     await handle.close();

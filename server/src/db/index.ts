@@ -13,6 +13,8 @@ export interface DbConfig {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use one per server). */
   pgSchema?: string | null;
+  /** Told of a pooled PostgreSQL connection that broke while nobody was using it. */
+  onIdleError?: (err: Error) => void;
 }
 
 export interface Db {
@@ -22,6 +24,12 @@ export interface Db {
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/**
+ * A request waits at most this long for a connection (a new one, or a free
+ * one of the pool): while the database is away it is refused soon rather
+ * than held until the caller gives up.
+ */
+const CONNECT_TIMEOUT_MS = 5000;
 
 export function createDb(cfg: DbConfig): Db {
   if (cfg.databaseUrl) {
@@ -32,7 +40,21 @@ export function createDb(cfg: DbConfig): Db {
     const pool = new pg.Pool({
       connectionString: cfg.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A peer that vanished without a word (failover, cut network) is noticed.
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // WARNING: load-bearing. node-postgres raises a broken connection as an
+    // 'error' event, and an event nobody listens to ends the process: a
+    // restart, a failover, pg_terminate_backend or an idle cut would take
+    // every request in flight with it. The pool drops an idle client that
+    // broke and opens new ones when the database is back; a client broken
+    // while lent out fails its next query, and the pool drops it on release.
+    const onIdleError = cfg.onIdleError ?? ((): void => undefined);
+    pool.on('error', (err) => onIdleError(err));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseUnreachable } from '../db/unreachable.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -17,6 +18,7 @@ export const ERROR_CODES = [
   'too_large',
   'timeout',
   'server_error',
+  'unavailable',
   'uuid_reused',
   'idempotency_reused',
   'unlinked',
@@ -57,6 +59,13 @@ export const notFound = (message = 'Kayıt bulunamadı.'): AppError =>
 
 export const unauthorized = (): AppError =>
   new AppError(401, 'Oturumun sona erdi. Lütfen yeniden giriş yap.', { code: 'unauthenticated' });
+
+/** Seconds a 503 asks the caller to wait before trying again. */
+export const RETRY_AFTER_S = 5;
+
+/** The database (or another part the answer needs) is away for a while; nothing was done. */
+export const unavailable = (): AppError =>
+  new AppError(503, 'Hizmete şu an ulaşılamıyor. Lütfen biraz sonra tekrar dene.', { code: 'unavailable' });
 
 export const conflict = (message: string, code: ErrorCode = 'conflict'): AppError =>
   new AppError(409, message, { code });
@@ -159,6 +168,10 @@ export function toAppError(err: unknown, req: FastifyRequest): AppError {
     err.statusCode < 500
   )
     return new AppError(err.statusCode, 'İstek anlaşılamadı.', { code: 'bad_request' });
+  if (databaseUnreachable(err)) {
+    req.log.warn({ err }, 'database unreachable');
+    return unavailable();
+  }
   req.log.error({ err }, 'unhandled error');
   return new AppError(500, 'Sunucu hatası. Lütfen daha sonra tekrar dene.', { code: 'server_error' });
 }
@@ -174,5 +187,6 @@ export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyRe
     const retry = reply.getHeader('retry-after');
     if (retry !== undefined) void reply.header('retry-after', retry);
   }
+  if (appErr.status === 503) void reply.header('retry-after', String(RETRY_AFTER_S));
   void reply.status(appErr.status).type('application/json; charset=utf-8').send(body);
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { toAppError } from './errors.js';
+import { RETRY_AFTER_S, toAppError } from './errors.js';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -84,5 +84,6 @@ export function pageErrorHandler(err: unknown, req: FastifyRequest, reply: Fasti
     const retry = reply.getHeader('retry-after');
     if (retry !== undefined) void reply.header('retry-after', retry);
   }
+  if (e.status === 503) void reply.header('retry-after', String(RETRY_AFTER_S));
   void sendPage(reply, e.status, messagePage(title, e.message));
 }

@@ -17,6 +17,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would, and keeps its data folder. */
   kill(): Promise<void>;
+  /** False once the process has exited, for whatever reason. */
+  alive(): boolean;
 }
 
 /**
@@ -66,6 +68,7 @@ export async function startProcess(
     url,
     dataDir,
     output: () => out,
+    alive: () => child.exitCode === null && child.signalCode === null,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
