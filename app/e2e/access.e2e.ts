@@ -274,39 +274,45 @@ describe('PIN lock', () => {
     await expectShell(page);
   });
 
-  it('empties a wrong six-digit entry, and says so when the check cannot reach the server', async () => {
+  it('checks a six-digit PIN once, at its sixth digit: no red on the way, one typo red once', async () => {
     const user = await registerUser(env.server, { name: 'Altı Hane' });
     await updateMe(user, { pin: '135790' });
     const page = await env.signedIn(user);
     await seen(page, 'Merhaba Altı').waitFor();
-
-    // Four digits are tried and fail, the fifth clears the red state and tries five, the sixth
-    // tries six and, failing, starts the entry over. (A key pressed during a check is ignored,
-    // so each step waits for the answer.)
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth/pin-check')) checks.push(r.postData() ?? '');
+    });
     const wrong = seen(page, 'PIN hatalı, tekrar dene');
-    const asking = seen(page, "Devam etmek için PIN'ini gir");
-    await tapPin(page, '1234');
-    await wrong.waitFor();
-    await tapPin(page, '5');
-    await asking.waitFor();
-    await wrong.waitFor();
-    expect(await page.locator('.m-pin-dot[data-filled]').count()).toBe(5);
-    await expect.poll(() => page.locator('.m-pin[aria-busy]').count()).toBe(0);
-    await tapPin(page, '6');
-    await expect.poll(() => page.locator('.m-pin-dot[data-filled]').count()).toBe(0);
-    await wrong.waitFor();
 
-    // No connection: the check ends, the error says why, and the keypad works again.
-    await page.route('**/auth/pin-check', (route) => route.abort('connectionrefused'));
-    await tapPin(page, '1357');
-    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
-    expect(await seen(page, 'PIN hatalı, tekrar dene').count()).toBe(0);
-    await page.unroute('**/auth/pin-check');
-    await tapPin(page, '9');
+    // A pause after the fourth and fifth digits (longer than the keypad's wait) tries nothing.
+    for (const d of '13579') {
+      await tapPin(page, d);
+      await page.waitForTimeout(450);
+      expect(await wrong.count()).toBe(0);
+    }
+    expect(await button(page, 'Kilidi aç').count()).toBe(0);
+    expect(checks).toEqual([]);
+
+    // One typo: one check, the six dots red once; the next digit begins a new entry.
+    await tapPin(page, '1');
     await wrong.waitFor();
+    expect(checks).toHaveLength(1);
+    expect(await page.locator('.m-pin-dot--wrong[data-filled]').count()).toBe(6);
     await expect.poll(() => page.locator('.m-pin[aria-busy]').count()).toBe(0);
-    await tapPin(page, '0');
+    await tapPin(page, '1');
+    expect(await wrong.count()).toBe(0);
+    expect(await page.locator('.m-pin-dot[data-filled]').count()).toBe(1);
+
+    // No connection: the check ends, the error says why, and "Kilidi aç" tries the whole PIN again.
+    await page.route('**/auth/pin-check', (route) => route.abort('connectionrefused'));
+    await tapPin(page, '35790');
+    await expectToast(page, 'Sunucuya ulaşılamadı.', { error: true });
+    expect(await wrong.count()).toBe(0);
+    await page.unroute('**/auth/pin-check');
+    await button(page, 'Kilidi aç').tap();
     await expectShell(page);
+    expect(checks).toHaveLength(3);
   });
 
   it('locks again after ten minutes in the background, not after nine', async () => {

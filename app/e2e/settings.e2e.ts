@@ -38,6 +38,7 @@ describe('settings', () => {
     expect(await field(top(page), 'Ad Soyad').inputValue()).toBe('Ayar Sahibi');
     await expect.poll(() => top(page).locator('input[placeholder="4-6 haneli PIN"]').count()).toBe(1);
     expect(await seen(top(page), 'Kaldır').count()).toBe(0);
+    await waitFor(seen(top(page), 'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.'));
 
     await top(page).getByRole('radio', { name: 'Koyu' }).tap();
     await page.waitForTimeout(200);
@@ -57,6 +58,7 @@ describe('settings', () => {
     await expectToast(page, 'Ayarlar kaydedildi.');
     await waitFor(top(page).locator('input[placeholder="Değiştirmek için yeni PIN"]'));
     await waitFor(seen(top(page), 'Kaldır'));
+    await waitFor(seen(top(page), 'Kilit açık: 10 dakika hareketsizlikte PIN sorulur.'));
     expect(await top(page).locator('input[type="password"]').inputValue()).toBe('');
     const stored = dataObject(await me.api.get('/me'));
     expect([stored.has_pin, stored.theme]).toEqual([true, 'dark']);

@@ -29,6 +29,7 @@ for (const dialect of DIALECTS) {
         theme: 'system',
         company: null,
         has_pin: false,
+        pin_length: null,
         // Unproven until its owner opens the SMS link.
         phone_verified: false,
       });
@@ -177,6 +178,7 @@ for (const dialect of DIALECTS) {
         company: 'Kaya Ltd',
         theme: 'dark',
         has_pin: true,
+        pin_length: 6,
       });
       const stored = await s.db
         .selectFrom('users')
@@ -194,7 +196,12 @@ for (const dialect of DIALECTS) {
         { name: 'Yeni Ad', company: '', theme: 'light', pin_remove: true },
         u.token,
       );
-      expect(at(removed.body, 'data')).toMatchObject({ company: null, theme: 'light', has_pin: false });
+      expect(at(removed.body, 'data')).toMatchObject({
+        company: null,
+        theme: 'light',
+        has_pin: false,
+        pin_length: null,
+      });
     });
 
     it('revokes the session after five wrong PINs, not counting the shorter tries of the lock screen', async () => {

@@ -64,7 +64,9 @@ describe('records', () => {
       theme: 'system',
       company: null,
       hasPin: false,
+      pinLength: null,
     });
+    expect(User.fromJson({ has_pin: true, pin_length: 6 }).pinLength).toBe(6);
     expect(User.fromJson({ has_pin: 1 }).hasPin).toBe(false);
     expect(User.fromJson({ has_pin: 'true' }).hasPin).toBe(false);
     expect(User.fromJson({ has_pin: true }).hasPin).toBe(true);

@@ -10,6 +10,7 @@ export function userJson(u: UserRow): UserJson {
     theme: u.theme,
     company: u.company,
     has_pin: u.pin_hash !== null,
+    pin_length: u.pin_hash !== null ? u.pin_length : null,
     phone_verified: u.phone !== null && u.phone_verified_at !== null,
   };
 }

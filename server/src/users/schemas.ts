@@ -10,6 +10,8 @@ export const UserJson = Type.Object({
   theme: Type.String(),
   company: Nullable(Type.String()),
   has_pin: Type.Boolean(),
+  /** How many digits the PIN has, so the lock screen checks only a whole PIN (never the PIN). */
+  pin_length: Nullable(Type.Integer()),
   /** Whether the phone number was proven through its SMS link (false without a number). */
   phone_verified: Type.Boolean(),
 });

@@ -1,5 +1,16 @@
 // The signed-in user and the dashboard's counters.
-import { _d, _i, asObject, fail, isJsonObject, isTrue, str, strOrNull, type JsonObject } from './json';
+import {
+  _d,
+  _i,
+  asObject,
+  fail,
+  intOrNull,
+  isJsonObject,
+  isTrue,
+  str,
+  strOrNull,
+  type JsonObject,
+} from './json';
 
 export class User {
   readonly id: number;
@@ -9,6 +20,8 @@ export class User {
   readonly theme: string;
   readonly company: string | null;
   readonly hasPin: boolean;
+  /** The PIN's number of digits (null without a PIN, or from a server that does not say). */
+  readonly pinLength: number | null;
   /** Proven through its SMS link: only then do others find the user by it and ledgers link. */
   readonly phoneVerified: boolean;
 
@@ -20,6 +33,7 @@ export class User {
     this.theme = str(j, 'theme', 'system');
     this.company = strOrNull(j, 'company');
     this.hasPin = isTrue(j, 'has_pin');
+    this.pinLength = intOrNull(j, 'pin_length');
     this.phoneVerified = isTrue(j, 'phone_verified');
     Object.freeze(this);
   }

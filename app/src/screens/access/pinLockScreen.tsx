@@ -8,6 +8,7 @@ import { initials } from '../../core/format';
 import { useAppState } from '../../state/appState';
 import { Avatar, toast } from '../../widgets/ui';
 import { useAlive } from '../../nav';
+import { pinAfterRefusal, pinComplete, pinOffersOpen, pinTakesDigit } from './pin';
 import './access.css';
 
 const KEYS: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', '⌫'];
@@ -19,10 +20,13 @@ export function PinLockScreen(): ReactElement {
   const [pin, setPinState] = useState('');
   const [busy, setBusyState] = useState(false);
   const [wrong, setWrong] = useState(false);
+  const pinLength = app.user?.pinLength ?? null;
   // The 350 ms wait and the server's answer read the values of their own moment, not of the
   // render that started them.
   const pinRef = useRef('');
   const busyRef = useRef(false);
+  // A refused whole PIN stays shown in red; the next digit then begins a new entry.
+  const restartRef = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
@@ -37,7 +41,7 @@ export function PinLockScreen(): ReactElement {
 
   const _try = async (): Promise<void> => {
     const tried = pinRef.current;
-    if (tried.length < 4) return;
+    if (!pinComplete(tried, pinLength)) return;
     setBusy(true);
     let ok: boolean;
     try {
@@ -53,16 +57,21 @@ export function PinLockScreen(): ReactElement {
     setBusy(false);
     if (!ok) {
       setWrong(true);
-      if (pinRef.current.length > 5) setPin('');
+      const after = pinAfterRefusal(pinRef.current, pinLength);
+      setPin(after.kept);
+      restartRef.current = after.restart;
     }
   };
 
   const _tap = (digit: string): void => {
     if (busyRef.current) return;
+    const start = restartRef.current ? '' : pinRef.current;
+    if (!pinTakesDigit(start, pinLength)) return;
+    restartRef.current = false;
     setWrong(false);
-    const next = pinRef.current + digit;
+    const next = start + digit;
     setPin(next);
-    if (next.length >= 4) {
+    if (pinComplete(next, pinLength)) {
       timers.current.push(
         setTimeout(() => {
           if (alive()) void _try();
@@ -72,14 +81,14 @@ export function PinLockScreen(): ReactElement {
   };
 
   const _erase = (): void => {
+    restartRef.current = false;
     if (pinRef.current !== '') setPin(pinRef.current.slice(0, -1));
   };
 
   const user = app.user;
   const name = user?.name ?? '';
   const firstWord = name.split(' ')[0] ?? '';
-  // Four or five digits wait for the button (six try at once).
-  const canOpen = pin.length === 4 || pin.length === 5;
+  const canOpen = pinOffersOpen(pin, pinLength);
 
   return (
     <div className="m-access m-pin" aria-busy={busy || undefined}>

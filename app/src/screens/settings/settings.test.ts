@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountLine, pinHint, settingsChanges, sitePage } from './settings';
+import { accountLine, lockNote, pinHint, settingsChanges, sitePage } from './settings';
 
 describe('settings', () => {
   it('sends trimmed texts, the PIN only when typed and the removal only when ticked', () => {
@@ -31,6 +31,9 @@ describe('settings', () => {
 
   it('words the PIN hint and an empty phone', () => {
     expect([pinHint(false), pinHint(true)]).toEqual(['4-6 haneli PIN', 'Değiştirmek için yeni PIN']);
+    // Without a PIN nothing is asked, so the note must not say it is.
+    expect(lockNote(false)).toBe('PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.');
+    expect(lockNote(true)).toBe('Kilit açık: 10 dakika hareketsizlikte PIN sorulur.');
     expect(accountLine('ayse', '')).toBe('@ayse · ');
   });
 });

@@ -10,10 +10,11 @@ export function pinHint(hasPin: boolean): string {
   return hasPin ? 'Değiştirmek için yeni PIN' : '4-6 haneli PIN';
 }
 
+/** Without a PIN nothing is asked yet: the note says what setting one would do. */
 export function lockNote(hasPin: boolean): string {
   return hasPin
     ? 'Kilit açık: 10 dakika hareketsizlikte PIN sorulur.'
-    : 'Açılışta ve 10 dakika hareketsizlikte PIN sorulur.';
+    : 'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.';
 }
 
 /** What "Kaydet" sends: trimmed texts, the PIN as typed when one was typed, removal when ticked. */
