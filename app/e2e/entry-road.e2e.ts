@@ -191,8 +191,10 @@ describe('the road of one entry', () => {
     await waitFor(seen(pa, 'Düzelt ve Yeniden Gönder'));
     await waitFor(seen(pa, /^Düzeltme: .* 1\.250,00\s₺ kaydı reddedilmişti \(“İskonto düşülmemiş”\)\./));
     await expect(form(pa).locator('ion-input.amount-input input').inputValue()).resolves.toBe('1.250,00');
-    // The contact is chosen again; the amount is corrected.
-    await pickContact(pa, 'Deniz Ak');
+    // The rejected entry's contact is chosen and fixed (the server takes no other); the amount is corrected.
+    const contactSelect = form(pa).locator('ion-select.contact-select');
+    await waitFor(contactSelect.filter({ hasText: 'Deniz Ak' }));
+    await expect(contactSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).resolves.toBe(true);
     await fillAmount(pa, '1.125,50');
     await sendForm(pa);
     await expectToast(pa, 'Kayıt Deniz Ak onayına gönderildi.');

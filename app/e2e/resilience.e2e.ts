@@ -2,7 +2,7 @@
 // while the server is unreachable, and tab screens that must not keep showing an old state.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, createEntry, expectToast, linkUsers, registerUser, seen, useE2E } from './harness';
+import { button, createEntry, expectToast, isRecord, linkUsers, registerUser, seen, useE2E } from './harness';
 import { choose, fillAmount, form, openAddForm, openTab, pickContact, sendForm } from './entrySteps';
 
 const env = useE2E();
@@ -128,9 +128,16 @@ describe('actions without a server', () => {
     }
     expect(posts).toBe(0);
     await form(page).locator('ion-input.repeat-count input').fill('4');
+    // The count is of repeats after this entry, the same number its page gives as "kalan".
+    await seen(form(page), 'Bu kayıt ve 4 tekrar: toplam 5 kayıt.').waitFor();
     await sendForm(page);
     await expectToast(page, 'Kayıt Zeki Ulu onayına gönderildi.');
     expect(posts).toBe(1);
+    const sent = await a.api.get('/transactions?status=pending&page=1');
+    const rows = isRecord(sent) && Array.isArray(sent.data) ? sent.data : [];
+    expect(rows.map((t) => (isRecord(t) && isRecord(t.recurring) ? t.recurring.remaining : null))).toEqual([
+      4,
+    ]);
     // Raised as the form closed: it floats above the bottom bar that the closing uncovered.
     const toastBox = page.locator('ion-toast.m-toast .toast-wrapper').first();
     await expect

@@ -38,7 +38,9 @@ describe('settings', () => {
     expect(await field(top(page), 'Ad Soyad').inputValue()).toBe('Ayar Sahibi');
     await expect.poll(() => top(page).locator('input[placeholder="4-6 haneli PIN"]').count()).toBe(1);
     expect(await seen(top(page), 'Kaldır').count()).toBe(0);
-    await waitFor(seen(top(page), 'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.'));
+    await waitFor(
+      seen(top(page), 'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.'),
+    );
 
     await top(page).getByRole('radio', { name: 'Koyu' }).tap();
     await page.waitForTimeout(200);

@@ -188,7 +188,7 @@ describe('real answers decode through the app’s own records', () => {
       'Banka',
       1,
     ]);
-    sameRecord(raw, tx, { serverOnly: ['contact_id'], clientOnly: ['runningTry'] });
+    sameRecord(raw, tx, { clientOnly: ['runningTry'] });
     const events = list(raw, 'events');
     expect(events.map((e) => at(e, 'action'))).toEqual(['created', 'countered']);
     events.forEach((e, i) => sameRecord(e, tx.events[i] ?? {}));

@@ -83,6 +83,8 @@ export class Tx {
   readonly parentId: number | null;
   /** The entry sent in correction of this rejected one, once there is one. */
   readonly correctedById: number | null;
+  /** The caller's contact the entry is with (null from a server that does not say). */
+  readonly contactId: number | null;
   /** The caller's name for the contact the entry is with. */
   readonly contactName: string;
   readonly mine: boolean;
@@ -123,6 +125,7 @@ export class Tx {
     this.counterAmount = _dn(j.counter_amount);
     this.parentId = intOrNull(j, 'parent_id');
     this.correctedById = intOrNull(j, 'corrected_by_id');
+    this.contactId = intOrNull(j, 'contact_id');
     this.contactName = str(j, 'contact_name', '');
     this.mine = isTrue(j, 'mine');
     this.contactUnlinked = isTrue(j, 'contact_unlinked');

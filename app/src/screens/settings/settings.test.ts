@@ -32,7 +32,9 @@ describe('settings', () => {
   it('words the PIN hint and an empty phone', () => {
     expect([pinHint(false), pinHint(true)]).toEqual(['4-6 haneli PIN', 'Değiştirmek için yeni PIN']);
     // Without a PIN nothing is asked, so the note must not say it is.
-    expect(lockNote(false)).toBe('PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.');
+    expect(lockNote(false)).toBe(
+      'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.',
+    );
     expect(lockNote(true)).toBe('Kilit açık: 10 dakika hareketsizlikte PIN sorulur.');
     expect(accountLine('ayse', '')).toBe('@ayse · ');
   });

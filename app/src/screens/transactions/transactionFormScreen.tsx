@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, attach, checkmarkCircle, create, send, time, warning } from 'ionicons/icons';
-import { listContacts } from '../../core/endpoints/contacts';
+import { getContact, listContacts } from '../../core/endpoints/contacts';
 import { createTransaction, shareLink, uploadDocument } from '../../core/endpoints/transactions';
 import { isoDate, money, parseAmount } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
@@ -22,7 +22,7 @@ import { dayOf } from '../../widgets/datePicker';
 import { DateField, Field, Segmented, SelectSheet } from '../../widgets/forms';
 import { Btn, InfoBox, PageBody, SectionLabel, errorBox, errorText, loader, toast } from '../../widgets/ui';
 import { AmountRow, MethodGrid, PaymentCard } from './txFormParts';
-import { amountText, formTitle, paymentStart, repeatCountOf } from './transactions';
+import { amountText, formTitle, paymentStart, repeatCountOf, repeatNote } from './transactions';
 import './transactions.css';
 
 export interface TransactionFormScreenProps {
@@ -79,7 +79,21 @@ export function TransactionFormScreen({
     const loadedRates = await app.loadRates();
     if (!alive()) return;
     setRates(loadedRates);
-    if (contact == null) {
+    // A correction goes to the rejected entry's contact: the server refuses any other.
+    let fixed = contact ?? null;
+    if (fixed == null && correctionOf?.contactId != null) {
+      try {
+        fixed = await getContact(app.api, correctionOf.contactId);
+      } catch (err) {
+        if (!alive()) return;
+        setContactsError(errorText(err));
+        setLoading(false);
+        return;
+      }
+      if (!alive()) return;
+      setContactsError(null);
+    }
+    if (fixed == null) {
       try {
         const list = await listContacts(app.api);
         if (!alive()) return;
@@ -92,10 +106,10 @@ export function TransactionFormScreen({
         setContactsError(errorText(err));
       }
     } else {
-      setSelected(contact);
-      setContacts([contact]);
+      setSelected(fixed);
+      setContacts([fixed]);
       if (payment) {
-        const start = paymentStart(contact);
+        const start = paymentStart(fixed);
         setCurrency(start.currency);
         setRemaining(start.remaining);
         setType(start.type);
@@ -103,7 +117,7 @@ export function TransactionFormScreen({
       }
     }
     if (alive()) setLoading(false);
-  }, [app, alive, contact, payment]);
+  }, [app, alive, contact, payment, correctionOf]);
 
   useEffect(() => {
     void _init();
@@ -215,7 +229,7 @@ export function TransactionFormScreen({
                   className="contact-select tx-form-contact"
                   label="Cari"
                   placeholder="Cari seç…"
-                  disabled={contact != null}
+                  disabled={contact != null || correctionOf != null}
                   options={contacts.map((c) => ({
                     value: c.id,
                     label: c.displayName + (c.unlinkedSms ? ' · bağlantıyla onay' : ''),
@@ -285,7 +299,7 @@ export function TransactionFormScreen({
                 {repeat !== 'none' && (
                   <Field
                     className="m-input repeat-count"
-                    label="Tekrar sayısı"
+                    label="Bu kayıttan sonra kaç tekrar"
                     labelPlacement="hidden"
                     placeholder="kaç"
                     inputmode="numeric"
@@ -294,6 +308,11 @@ export function TransactionFormScreen({
                   />
                 )}
               </div>
+              {repeatNote(repeat, repeatCount) !== '' && (
+                <div className="tx-form-repeat-note" aria-live="polite">
+                  {repeatNote(repeat, repeatCount)}
+                </div>
+              )}
             </div>
           )}
         </div>

@@ -11,6 +11,7 @@ import {
   rateText,
   recurringText,
   repeatCountOf,
+  repeatNote,
 } from './transactions';
 
 describe('form fields', () => {
@@ -44,6 +45,17 @@ describe('form fields', () => {
     ['weekly', '1e2', 'bad'],
   ])('repeat %s with "%s" gives %s', (repeat, typed, count) => {
     expect(repeatCountOf(repeat, typed)).toBe(count);
+  });
+
+  // The typed number is the entry's "kalan" on its page: repeats after this one.
+  it.each([
+    ['monthly', '3', 'Bu kayıt ve 3 tekrar: toplam 4 kayıt.'],
+    ['weekly', '1', 'Bu kayıt ve 1 tekrar: toplam 2 kayıt.'],
+    ['weekly', '', 'Durdurana kadar tekrarlanır.'],
+    ['weekly', '0', ''],
+    ['none', '3', ''],
+  ])('repeat %s with "%s" says %s', (repeat, typed, note) => {
+    expect(repeatNote(repeat, typed)).toBe(note);
   });
 
   it.each([

@@ -37,6 +37,17 @@ export function repeatCountOf(repeat: string, typed: string): number | null | 'b
   return n >= 1 && n <= 120 ? n : 'bad';
 }
 
+/**
+ * What the typed count makes, said under the field: the count is of repeats after this entry, as
+ * the entry's "kalan" counts the runs still to come, so 3 makes four entries in all.
+ */
+export function repeatNote(repeat: string, typed: string): string {
+  const count = repeatCountOf(repeat, typed);
+  if (repeat === 'none' || count === 'bad') return '';
+  if (count === null) return 'Durdurana kadar tekrarlanır.';
+  return `Bu kayıt ve ${String(count)} tekrar: toplam ${String(count + 1)} kayıt.`;
+}
+
 export interface PaymentStart {
   readonly currency: string;
   /** The signed balance the payment settles, in `currency`. */
