@@ -14,6 +14,7 @@ import {
   Invite,
   Notif,
   Reconciliation,
+  ReconciliationRow,
   TX_METHODS,
   TX_STATUSES,
   TX_TYPES,
@@ -22,9 +23,8 @@ import {
 } from '../../app/src/core/models/index.js';
 import { sym } from '../../app/src/core/format.js';
 import { notifLook } from '../../app/src/screens/notifications/notifications.js';
-import { methodLabel as clientMethodLabel } from '../../app/src/screens/reconciliation/reconciliation.js';
 import { CURRENCIES, SYMBOLS } from '../src/ledger/money.js';
-import { ENTRY_TYPES, EVENT_ACTIONS, METHODS, methodLabel, STATUSES } from '../src/ledger/rules.js';
+import { ENTRY_TYPES, EVENT_ACTIONS, METHODS, STATUSES } from '../src/ledger/rules.js';
 import { NOTIFICATION_KINDS } from '../src/notifications/messages.js';
 import { at, list, registerUser, startServer, type TestServer } from './harness.js';
 import { createEntry, entryBody, pairByInvitation } from './ledger-fixtures.js';
@@ -73,7 +73,6 @@ describe('vocabularies are the same on both sides', () => {
   it('entry types, methods and their labels, statuses, event actions, currencies and symbols', () => {
     expect([...TX_TYPES]).toEqual([...ENTRY_TYPES]);
     expect([...TX_METHODS]).toEqual([...METHODS]);
-    for (const m of METHODS) expect([m, clientMethodLabel(m)]).toEqual([m, methodLabel(m)]);
     // The app names the statuses it treats apart; any other one reads as withdrawn.
     expect([...TX_STATUSES, 'cancelled']).toEqual([...STATUSES]);
     // "created" opens every history and is drawn as its start, not as an action.
@@ -201,10 +200,12 @@ describe('real answers decode through the app’s own records', () => {
     sameRecord(n, notif, { asText: ['id'], clientOnly: ['raw'], serverOnly: ['ledger_id'] });
 
     await s.api('POST', `/transactions/${id}/accept-counter`, {}, p.a.token);
+    const approved = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 10 }));
+    expect((await s.api('POST', `/approvals/${approved}/approve`, {}, p.b.token)).status).toBe(200);
     const rec = await s.api(
       'POST',
       `/contacts/${p.contactA}/reconciliations`,
-      { period_start: '2026-11-01', period_end: '2026-11-30' },
+      { period_start: '2026-12-01', period_end: '2026-12-31' },
       p.a.token,
     );
     expect(rec.status).toBe(201);
@@ -221,6 +222,15 @@ describe('real answers decode through the app’s own records', () => {
         'verification_code',
       ],
     });
+    const detail = await s.api(
+      'GET',
+      `/reconciliations/${String(at(rec.body, 'data', 'id'))}`,
+      undefined,
+      p.a.token,
+    );
+    const [frozen] = list(at(detail.body, 'data'), 'rows');
+    expect(frozen).toBeDefined();
+    sameRecord(frozen, ReconciliationRow.fromJson(frozen));
 
     const exp = await s.api(
       'POST',

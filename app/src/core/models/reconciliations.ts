@@ -1,5 +1,44 @@
 // A frozen period statement both sides approve.
-import { _d, _i, amountMap, asObject, isTrue, list, str, strOrNull, type JsonObject } from './json';
+import {
+  _d,
+  _i,
+  amountMap,
+  asObject,
+  intOrNull,
+  isTrue,
+  list,
+  str,
+  strOrNull,
+  type JsonObject,
+} from './json';
+
+/** One approved entry of the frozen period, signed from the viewer's side. */
+export class ReconciliationRow {
+  readonly entryId: number | null;
+  readonly date: string;
+  readonly method: string;
+  readonly methodLabel: string;
+  readonly description: string | null;
+  readonly channel: string | null;
+  readonly signed: number;
+  readonly currency: string;
+
+  private constructor(j: JsonObject) {
+    this.entryId = intOrNull(j, 'entry_id');
+    this.date = str(j, 'date', '');
+    this.method = str(j, 'method', '');
+    this.methodLabel = str(j, 'method_label', this.method);
+    this.description = strOrNull(j, 'description');
+    this.channel = strOrNull(j, 'channel');
+    this.signed = _d(j.signed);
+    this.currency = str(j, 'currency', 'TRY');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ReconciliationRow {
+    return new ReconciliationRow(asObject(json, 'ReconciliationRow'));
+  }
+}
 
 export class Reconciliation {
   readonly id: number;
@@ -15,7 +54,7 @@ export class Reconciliation {
   readonly printUrl: string | null;
   readonly pdfUrl: string | null;
   readonly xlsxUrl: string | null;
-  readonly rows: readonly JsonObject[];
+  readonly rows: readonly ReconciliationRow[];
 
   private constructor(j: JsonObject) {
     this.id = _i(j.id);
@@ -31,7 +70,7 @@ export class Reconciliation {
     this.printUrl = strOrNull(j, 'print_url');
     this.pdfUrl = strOrNull(j, 'pdf_url');
     this.xlsxUrl = strOrNull(j, 'xlsx_url');
-    this.rows = list(j, 'rows', (o) => o);
+    this.rows = list(j, 'rows', ReconciliationRow.fromJson);
     Object.freeze(this);
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate } from '../../core/format';
-import { closingWord, defaultPeriod, frozenRow, methodLabel, reconStatusPill } from './reconciliation';
+import { ReconciliationRow } from '../../core/models';
+import { closingWord, defaultPeriod, frozenRow, reconStatusPill } from './reconciliation';
 
 describe('reconciliation rules', () => {
   it.each([
@@ -32,10 +33,16 @@ describe('reconciliation rules', () => {
   });
 
   it('reads frozen rows: labels, the web mark, a missing currency', () => {
-    expect(methodLabel('opening')).toBe('Devir');
-    expect(methodLabel('barter')).toBe('barter');
+    const row = (json: object) => frozenRow(ReconciliationRow.fromJson(json));
     expect(
-      frozenRow({ date: '2025-03-05', method: 'cash', description: 'Mal', signed: -12.5, currency: 'USD' }),
+      row({
+        date: '2025-03-05',
+        method: 'cash',
+        method_label: 'Nakit',
+        description: 'Mal',
+        signed: -12.5,
+        currency: 'USD',
+      }),
     ).toEqual({
       title: '05.03.2025 · Nakit',
       detail: 'Mal',
@@ -43,9 +50,10 @@ describe('reconciliation rules', () => {
       currency: 'USD',
     });
     expect(
-      frozenRow({
+      row({
         date: null,
         method: 'bank',
+        method_label: 'Banka',
         description: null,
         channel: 'web_link',
         signed: '3',

@@ -1,7 +1,7 @@
-// The reconciliation vocabulary as the screens show it, and the frozen rows read from their JSON.
+// The reconciliation vocabulary as the screens show it, and the lines of a frozen row.
 import { checkmark, timeOutline, warningOutline } from 'ionicons/icons';
 import { fmtDate, isZeroMoney } from '../../core/format';
-import { _d, type JsonObject } from '../../core/models';
+import type { ReconciliationRow } from '../../core/models';
 import type { PillProps } from '../../widgets/elements';
 
 export function reconStatusPill(status: string): PillProps {
@@ -24,23 +24,6 @@ export function closingWord(amount: number): 'kapalı' | 'alacak' | 'borç' {
   return amount > 0 ? 'alacak' : 'borç';
 }
 
-const METHOD_LABELS: Readonly<Record<string, string>> = {
-  cash: 'Nakit',
-  card: 'Kredi Kartı',
-  invoice: 'Fatura',
-  bank: 'Banka',
-  cheque: 'Çek',
-  note: 'Senet',
-  pos: 'POS',
-  other: 'Diğer',
-  opening: 'Devir',
-};
-
-/** A code outside the table is shown unchanged. */
-export function methodLabel(code: string): string {
-  return Object.hasOwn(METHOD_LABELS, code) ? (METHOD_LABELS[code] ?? code) : code;
-}
-
 export interface FrozenRow {
   readonly title: string;
   readonly detail: string;
@@ -48,19 +31,14 @@ export interface FrozenRow {
   readonly currency: string;
 }
 
-function text(row: JsonObject, key: string): string | null {
-  const v = row[key];
-  return typeof v === 'string' ? v : null;
-}
-
-export function frozenRow(row: JsonObject): FrozenRow {
-  const date = fmtDate(text(row, 'date'));
-  const method = methodLabel(text(row, 'method') ?? '');
+/** The two lines and the amount of one frozen row. */
+export function frozenRow(row: ReconciliationRow): FrozenRow {
+  const date = fmtDate(row.date);
   return {
-    title: date !== '' ? `${date} · ${method}` : method,
-    detail: (text(row, 'description') ?? '') + (row.channel === 'web_link' ? ' · web onaylı' : ''),
-    signed: _d(row.signed),
-    currency: text(row, 'currency') ?? 'TRY',
+    title: date !== '' ? `${date} · ${row.methodLabel}` : row.methodLabel,
+    detail: (row.description ?? '') + (row.channel === 'web_link' ? ' · web onaylı' : ''),
+    signed: row.signed,
+    currency: row.currency,
   };
 }
 

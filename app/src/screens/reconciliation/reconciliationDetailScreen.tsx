@@ -151,8 +151,8 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
         {r.rows.length === 0 ? (
           <div className="recon-muted12">Bu dönemde onaylı kayıt yok.</div>
         ) : (
-          r.rows.map((raw, i) => {
-            const row = frozenRow(raw);
+          r.rows.map((frozen, i) => {
+            const row = frozenRow(frozen);
             return (
               <div key={i}>
                 {i > 0 && <div className="recon-divider" />}
