@@ -64,6 +64,61 @@ for (const dialect of DIALECTS) {
       s.clock.reset();
     });
 
+    it('keeps a running job’s slot by its heartbeat, and hands a dead holder’s slot on within a minute', async () => {
+      const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+      const runs: string[] = [];
+      let finish = (): void => undefined;
+      const slow = async ({ date }: { date: string }): Promise<void> => {
+        runs.push(date);
+        await new Promise<void>((r) => (finish = r));
+      };
+      const alive = new Scheduler({
+        db: s.db,
+        clock: s.clock.now,
+        logger: s.deps.logger,
+        holder: 'alive',
+        heartbeatMs: 10,
+      });
+      const other = make('other');
+      for (const sch of [alive, other]) sch.registerJob('long', daily('08:30'), slow);
+
+      // A live holder: however long its job takes, its lease never runs out.
+      s.clock.set('2026-03-10T06:00:00Z');
+      const first = alive.tick();
+      await sleep(30);
+      for (let i = 0; i < 3; i++) {
+        s.clock.advance(61_000);
+        await sleep(40);
+        expect(await other.tick()).toEqual([]);
+      }
+      finish();
+      expect(await first).toEqual(['long']);
+      expect(runs).toEqual(['2026-03-10']);
+
+      // A holder that died mid-run (it never beats): another process runs the slot a minute later.
+      const dead = new Scheduler({
+        db: s.db,
+        clock: s.clock.now,
+        logger: s.deps.logger,
+        holder: 'dead',
+        heartbeatMs: 1e9,
+      });
+      dead.registerJob('long', daily('08:30'), slow);
+      s.clock.set('2026-03-11T06:00:00Z');
+      void dead.tick();
+      await sleep(30);
+      const leftBehind = finish;
+      expect(await other.tick()).toEqual([]);
+      s.clock.advance(61_000);
+      const takeover = other.tick();
+      await sleep(30);
+      finish();
+      expect(await takeover).toEqual(['long']);
+      expect(runs).toEqual(['2026-03-10', '2026-03-11', '2026-03-11']);
+      leftBehind();
+      s.clock.reset();
+    });
+
     it('forces a run at start for jobs that ask for it', async () => {
       const runs: string[] = [];
       const sch = make('three');

@@ -6,9 +6,11 @@
 // WARNING: several server processes may share one PostgreSQL database. A
 // job's row in `job_runs` is claimed by a conditional UPDATE (the slot has
 // not run and nobody holds a live lease), so exactly one process runs a
-// slot. Jobs must still be safe to rerun: a process that dies mid-run leaves
-// its slot unfinished and the next claimant (after the lease ends) runs it
-// again from the start.
+// slot. The lease is short and its holder renews it while the job runs (a
+// heartbeat), so when the holder dies another process takes the slot over
+// within about a minute instead of leaving the day's work undone. Jobs must
+// still be safe to rerun: a process that dies mid-run leaves its slot
+// unfinished and the next claimant runs it again from the start.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -41,7 +43,7 @@ export type JobFn = (ctx: JobContext) => Promise<void>;
 export interface JobOptions {
   /** Also run once at start, even when the current slot already ran (default false). */
   runAtStart?: boolean;
-  /** How long a claim holds before another process may take over (default 10 minutes). */
+  /** How long a claim holds without a heartbeat before another process may take over (default 30 s). */
   leaseMs?: number;
 }
 
@@ -54,6 +56,9 @@ interface Job {
 }
 
 const TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
+/** A live holder renews its lease three times per lease: one late heartbeat never loses it. */
+const LEASE_MS = 30_000;
+const BEATS_PER_LEASE = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** After a failure the slot is retried no sooner than this. */
 const RETRY_MS = 5 * 60 * 1000;
@@ -77,6 +82,8 @@ export interface SchedulerOptions {
   pollMs?: number;
   /** Names this process in `job_runs.holder`. */
   holder?: string;
+  /** How often a running job's lease is renewed, in real time (default a third of its lease). */
+  heartbeatMs?: number;
 }
 
 export class Scheduler {
@@ -98,7 +105,7 @@ export class Scheduler {
       schedule,
       fn,
       runAtStart: options.runAtStart ?? false,
-      leaseMs: options.leaseMs ?? 10 * 60_000,
+      leaseMs: options.leaseMs ?? LEASE_MS,
     });
   }
 
@@ -177,9 +184,11 @@ export class Scheduler {
       );
     const claim = await claimQuery.executeTakeFirst();
     if (Number(claim.numUpdatedRows) !== 1) return false;
+    const stopBeating = this.heartbeat(job);
     try {
       await job.fn({ slot, date: turkeyDate(slot), now });
     } catch (err) {
+      await stopBeating();
       this.opts.logger.error({ err, job: job.name }, 'job failed');
       await db
         .updateTable('job_runs')
@@ -193,6 +202,8 @@ export class Scheduler {
         .execute();
       return false;
     }
+    // No beat may land after the slot is marked done and the lease given back.
+    await stopBeating();
     await db
       .updateTable('job_runs')
       .set({
@@ -205,5 +216,39 @@ export class Scheduler {
       .where('holder', '=', this.holder)
       .execute();
     return true;
+  }
+
+  /** Keeps this process's claim on `job` alive until the answered function is called (and its last beat landed). */
+  private heartbeat(job: Job): () => Promise<void> {
+    const { db, logger } = this.opts;
+    let beating: Promise<void> | null = null;
+    const timer = setInterval(
+      () => {
+        // A beat still waiting on the database is not doubled.
+        beating ??= db
+          .updateTable('job_runs')
+          .set({
+            lease_until: new Date(this.opts.clock().getTime() + job.leaseMs).toISOString(),
+            updated_at: this.opts.clock().toISOString(),
+          })
+          .where('name', '=', job.name)
+          .where('holder', '=', this.holder)
+          .executeTakeFirst()
+          .then((r) => {
+            if (Number(r.numUpdatedRows) !== 1)
+              logger.warn({ job: job.name }, 'job lease taken over while running; the slot may run twice');
+          })
+          .catch((err: unknown) => logger.warn({ err, job: job.name }, 'job lease not renewed'))
+          .finally(() => {
+            beating = null;
+          });
+      },
+      this.opts.heartbeatMs ?? job.leaseMs / BEATS_PER_LEASE,
+    );
+    timer.unref();
+    return async () => {
+      clearInterval(timer);
+      await beating;
+    };
   }
 }
