@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { setStatusBar } from '../platform/systemBars';
 
 export type Brightness = 'light' | 'dark';
 
@@ -325,7 +326,8 @@ export function buildTheme(brightness: Brightness): Theme {
     fontFamily: FONT_FAMILY,
     radii,
     text,
-    systemBars: { statusBar: 'transparent', iconsDark: !dark, navigationBar: roles.card },
+    // The bars continue the app bar, which is card-filled in both looks.
+    systemBars: { statusBar: roles.card, iconsDark: !dark, navigationBar: roles.card },
     vars,
   };
 }
@@ -368,7 +370,9 @@ const BrightnessContext = createContext<Brightness | null>(null);
 export function MThemeProvider(props: { brightness: Brightness; children?: ReactNode }): ReactNode {
   const { brightness } = props;
   useLayoutEffect(() => {
-    applyTheme(buildTheme(brightness));
+    const theme = buildTheme(brightness);
+    applyTheme(theme);
+    void setStatusBar({ background: theme.systemBars.statusBar, iconsDark: theme.systemBars.iconsDark });
   }, [brightness]);
   return createElement(BrightnessContext.Provider, { value: brightness }, props.children);
 }
