@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { createEntry, entryBody, seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
 import { signDocument } from '../src/http/signing.js';
 import { reconciliationToken, statementToken } from '../src/links/printLinks.js';
 
@@ -267,13 +267,57 @@ for (const dialect of DIALECTS) {
       expect(csv?.subarray(0, 3).toString('hex')).toBe('efbbbf');
 
       // Three an hour per user, then a Turkish refusal; another user on the same address is not held.
-      const again = async (token: string) =>
-        (await fetch(`${s.url}/api/v1/me/export`, { headers: { authorization: `Bearer ${token}` } })).status;
+      // The body is read whole: an answer left unread holds its stream open.
+      const again = async (token: string) => {
+        const res = await fetch(`${s.url}/api/v1/me/export`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        await res.arrayBuffer();
+        return res.status;
+      };
       expect((await s.api('GET', '/me/export')).status).toBe(401);
       expect([await again(p.a.token), await again(p.a.token), await again(p.a.token)]).toEqual([
         200, 200, 429,
       ]);
       expect(await again(p.b.token)).toBe(200);
     });
+  });
+
+  // Past SQLite's 32,766 bound parameters (and a big part of PostgreSQL's
+  // 65,535): a statement or export that put every entry id into one list failed here.
+  describe(`a book past one query's parameter bound (${dialect})`, () => {
+    const MANY = 33_000;
+    let s: TestServer;
+    let p: Pair;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      p = await seedPair(s, ['Ayşe Kaya', 'Şükrü Öztürk']);
+      await seedManyEntries(s, p, MANY);
+    }, 120_000);
+    afterAll(() => s.close());
+
+    it('answers the whole-year statement and the export with every entry and its history', async () => {
+      const st = await s.api(
+        'GET',
+        `/contacts/${p.contactA}/transactions?from=2026-01-01&to=2026-12-31&status=all`,
+        undefined,
+        p.a.token,
+      );
+      expect(st.status).toBe(200);
+      expect(list(st.body, 'data')).toHaveLength(MANY);
+
+      const res = await fetch(`${s.url}/api/v1/me/export`, {
+        headers: { authorization: `Bearer ${p.a.token}` },
+      });
+      expect(res.status).toBe(200);
+      const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+      const entries = list(JSON.parse((await zip.file('kayitlar.json')?.async('string')) ?? 'null'));
+      expect(entries).toHaveLength(MANY);
+      expect(new Set(entries.map((e) => num(e, 'id'))).size).toBe(MANY);
+      expect(entries.every((e) => list(e, 'events').length === 1)).toBe(true);
+      const csv = (await zip.file('kayitlar.csv')?.async('string')) ?? '';
+      // The header and one line per entry.
+      expect(csv.trimEnd().split('\r\n')).toHaveLength(MANY + 1);
+    }, 120_000);
   });
 }

@@ -167,3 +167,55 @@ export async function pairByInvitation(
     ledgerId,
   };
 }
+
+/**
+ * `n` waiting debts of A in the pair's ledger, written straight into the
+ * table in batches (the API would take minutes for a big book), each with
+ * its creation event, dated across 2026.
+ */
+export async function seedManyEntries(server: TestServer, p: Pair, n: number): Promise<void> {
+  const now = new Date().toISOString();
+  const CHUNK = 500;
+  for (let start = 0; start < n; start += CHUNK) {
+    const rows = [];
+    for (let k = start; k < Math.min(n, start + CHUNK); k++) {
+      rows.push({
+        ledger_id: p.ledgerId,
+        creator_user_id: p.a.id,
+        creator_side: 'A' as const,
+        uuid: `00000000-0000-4000-9000-${String(k).padStart(12, '0')}`,
+        body_hash: 'seed',
+        type: 'debt',
+        method: 'cash',
+        amount_minor: 100 + k,
+        currency: 'TRY',
+        fx_rate: null,
+        fx_bulletin_date: null,
+        tx_date: `2026-${String(1 + (k % 12)).padStart(2, '0')}-${String(1 + (k % 28)).padStart(2, '0')}`,
+        due_date: null,
+        description: `Kayıt ${k}`,
+        status: 'pending',
+        counter_amount_minor: null,
+        rejected_reason: null,
+        approval_channel: null,
+        parent_id: null,
+        corrected_by_id: null,
+        repeat_interval: null,
+        repeat_remaining: null,
+        repeat_active: 0,
+        next_run_date: null,
+        last_reminded_at: null,
+        created_at: now,
+        updated_at: now,
+        decided_at: null,
+      });
+    }
+    const ids = await server.db.insertInto('entries').values(rows).returning('id').execute();
+    await server.db
+      .insertInto('entry_events')
+      .values(
+        ids.map((r) => ({ entry_id: r.id, action: 'created', user_id: p.a.id, meta: '{}', created_at: now })),
+      )
+      .execute();
+  }
+}

@@ -118,6 +118,24 @@ export async function migrateToLatest(handle: Db, pgSchema?: string | null): Pro
 }
 
 /**
+ * The most keys one `in (…)` list binds. SQLite refuses a statement past
+ * 32,766 parameters and PostgreSQL past 65,535, and long lists plan badly
+ * long before that: longer key lists are read in parts of this size.
+ */
+export const IN_LIST_MAX = 500;
+
+/** `read` over `keys` in parts of at most IN_LIST_MAX, one after the other, results in order. */
+export async function inParts<K, R>(keys: readonly K[], read: (part: K[]) => Promise<R[]>): Promise<R[]> {
+  if (keys.length === 0) return [];
+  if (keys.length <= IN_LIST_MAX) return read([...keys]);
+  const out: R[] = [];
+  for (let i = 0; i < keys.length; i += IN_LIST_MAX) {
+    for (const r of await read(keys.slice(i, i + IN_LIST_MAX))) out.push(r);
+  }
+  return out;
+}
+
+/**
  * Integers from the database: pg hands int8 and COUNT/SUM back as text,
  * SQLite as numbers. Refuses anything that is not a safe integer rather
  * than rounding silently.

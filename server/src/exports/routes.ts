@@ -75,6 +75,7 @@ export async function registerExportPages(app: App, deps: AppDeps): Promise<void
 export async function registerDataExport(api: App, deps: AppDeps): Promise<void> {
   api.get('/me/export', { config: deps.rateLimit(3, 60 * 60_000, 'user') }, async (req, reply) => {
     const me = requireUser(req);
+    // Streamed as it is made; Fastify cuts the answer off should the archive fail halfway.
     const zip = await personalDataZip(deps, me.id);
     const day = turkeyDate(deps.clock());
     const name = `nerolit-verilerim_${day}.zip`;

@@ -2,6 +2,7 @@
 // that works on one ledger starts from. Always through the caller's own
 // contact row, so a ledger the caller has no seat in does not exist for them.
 import type { Kysely } from 'kysely';
+import { inParts } from '../db/index.js';
 import type { Database, LedgerStatus } from '../db/schema.js';
 import { counterpartOf, sideOf, type Seats, type Side } from '../ledger/sides.js';
 
@@ -65,12 +66,13 @@ export interface LedgerSeats extends Seats {
 }
 
 export async function ledgerSeats(db: Db, ledgerIds: readonly number[]): Promise<Map<number, LedgerSeats>> {
-  if (ledgerIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('ledgers')
-    .select(['id', 'side_a_user_id', 'side_b_user_id', 'side_b_phone', 'status'])
-    .where('id', 'in', [...new Set(ledgerIds)])
-    .execute();
+  const rows = await inParts([...new Set(ledgerIds)], (part) =>
+    db
+      .selectFrom('ledgers')
+      .select(['id', 'side_a_user_id', 'side_b_user_id', 'side_b_phone', 'status'])
+      .where('id', 'in', part)
+      .execute(),
+  );
   return new Map(
     rows.map((l) => [
       l.id,

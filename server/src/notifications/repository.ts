@@ -30,19 +30,16 @@ export async function notify(trx: Kysely<Database>, n: NewNotification, now: Dat
 
 export type NotificationRow = Selectable<NotificationsTable>;
 
-/** The user's newest notifications, newest first. */
-export async function notificationsOf(
+/** The user's notifications older than `beforeId` (null: the newest), newest first: an export's next batch. */
+export async function notificationsBefore(
   db: Kysely<Database>,
   userId: number,
+  beforeId: number | null,
   limit: number,
 ): Promise<NotificationRow[]> {
-  return db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  let q = db.selectFrom('notifications').selectAll().where('user_id', '=', userId);
+  if (beforeId !== null) q = q.where('id', '<', beforeId);
+  return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
 /** Marks the user's unread notifications read: those of `ids`, or all when `ids` is null. */

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, Empty, Nullable } from '../http/schemas.js';
-import { markRead, notificationsOf } from './repository.js';
+import { markRead, notificationsBefore } from './repository.js';
 
 const NotifSchema = Type.Object({
   id: Type.Integer(),
@@ -23,7 +23,7 @@ export async function registerNotificationRoutes(app: App, deps: AppDeps): Promi
 
   app.get('/notifications', { schema: { response: { 200: Data(Type.Array(NotifSchema)) } } }, async (req) => {
     const me = requireUser(req);
-    const rows = await notificationsOf(db, me.id, PAGE);
+    const rows = await notificationsBefore(db, me.id, null, PAGE);
     return {
       data: rows.map((n) => ({
         id: n.id,

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { EntriesTable } from '../db/ledgerTables.js';
+import { inParts } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import { sideOf, type Side } from '../ledger/sides.js';
@@ -94,6 +95,23 @@ export function entriesOf(db: Db, viewerId: number) {
     )
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
     .select(ENTRY_COLUMNS);
+}
+
+/** The viewer's entries of one ledger after `afterId`, in id order: an export's next batch. */
+export async function ledgerEntriesAfter(
+  db: Db,
+  viewerId: number,
+  ledgerId: number,
+  afterId: number,
+  limit: number,
+): Promise<EntryRow[]> {
+  const rows = await entriesOf(db, viewerId)
+    .where('e.ledger_id', '=', ledgerId)
+    .where('e.id', '>', afterId)
+    .orderBy('e.id', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map(toEntryRow);
 }
 
 /**
@@ -418,15 +436,17 @@ export interface EventRow {
   createdAt: string;
 }
 
-export async function eventsFor(db: Db, entryIds: number[]): Promise<EventRow[]> {
-  if (entryIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('entry_events as v')
-    .leftJoin('users as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'v.entry_id', 'v.action', 'v.user_id', 'u.name', 'v.meta', 'v.created_at'])
-    .where('v.entry_id', 'in', entryIds)
-    .orderBy('v.id', 'asc')
-    .execute();
+/** The events of the entries, each entry's in the order they happened. */
+export async function eventsFor(db: Db, entryIds: readonly number[]): Promise<EventRow[]> {
+  const rows = await inParts(entryIds, (part) =>
+    db
+      .selectFrom('entry_events as v')
+      .leftJoin('users as u', 'u.id', 'v.user_id')
+      .select(['v.id', 'v.entry_id', 'v.action', 'v.user_id', 'u.name', 'v.meta', 'v.created_at'])
+      .where('v.entry_id', 'in', part)
+      .orderBy('v.id', 'asc')
+      .execute(),
+  );
   return rows.map((r) => ({
     id: r.id,
     entryId: r.entry_id,
@@ -445,13 +465,15 @@ export interface DocRow {
   mime: string;
 }
 
-export async function documentsFor(db: Db, entryIds: number[]): Promise<DocRow[]> {
-  if (entryIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('documents')
-    .select(['id', 'entry_id', 'name', 'mime'])
-    .where('entry_id', 'in', entryIds)
-    .orderBy('id', 'asc')
-    .execute();
+/** The documents of the entries, each entry's in the order they were added. */
+export async function documentsFor(db: Db, entryIds: readonly number[]): Promise<DocRow[]> {
+  const rows = await inParts(entryIds, (part) =>
+    db
+      .selectFrom('documents')
+      .select(['id', 'entry_id', 'name', 'mime'])
+      .where('entry_id', 'in', part)
+      .orderBy('id', 'asc')
+      .execute(),
+  );
   return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
 }
