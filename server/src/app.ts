@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openToOthers, type Config } from './config.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
+import { sweepTemporaryUploads } from './documents/cleanup.js';
 import { makeAuthenticate } from './http/auth.js';
 import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
@@ -78,6 +79,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     stopStatistics();
     return Promise.resolve();
   });
+  const swept = await sweepTemporaryUploads(config.dataDir);
+  if (swept > 0) app.log.info({ files: swept }, 'removed unfinished uploads left by a stopped server');
   for (const p of openToOthers(config.dataDir))
     app.log.warn(
       { path: p },

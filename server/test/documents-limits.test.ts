@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeOrphanDocuments } from '../src/documents/cleanup.js';
@@ -7,6 +9,7 @@ import { documentStorage, type DocumentStorage } from '../src/documents/storage.
 import { Readable } from 'node:stream';
 import { at, DIALECTS, num, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { startProcess } from './support/processes.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -164,7 +167,7 @@ for (const dialect of DIALECTS) {
 
     it('removes contents without a row and stale temporary files, keeping young ones', async () => {
       const docDir = path.join(s.config.dataDir, 'documents');
-      const tmp = path.join(docDir, 'tmp');
+      const tmp = path.join(docDir, 'tmp', String(process.pid));
       mkdirSync(tmp, { recursive: true });
       const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
       const orphan = `${'a'.repeat(32)}.png`;
@@ -242,3 +245,32 @@ for (const dialect of DIALECTS) {
     });
   });
 }
+
+describe('unfinished uploads at start', () => {
+  it('removes what a stopped server process left in the temporary folder, and only that', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-sweep-'));
+    const tmp = path.join(dataDir, 'documents', 'tmp');
+    // A process id that ran here a moment ago and is gone now.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid ?? 0;
+    const leftovers = {
+      crashed: path.join(tmp, String(gone), 'a.part'),
+      loose: path.join(tmp, 'b.part'),
+      running: path.join(tmp, String(process.pid), 'c.part'),
+    };
+    for (const f of Object.values(leftovers)) {
+      mkdirSync(path.dirname(f), { recursive: true });
+      writeFileSync(f, PNG);
+    }
+    const server = await startProcess({}, { dataDir });
+    try {
+      expect(existsSync(leftovers.crashed)).toBe(false);
+      expect(existsSync(leftovers.loose)).toBe(false);
+      // This test's own process is still running: its upload is not touched.
+      expect(existsSync(leftovers.running)).toBe(true);
+      expect(server.output()).toContain('removed unfinished uploads');
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -56,7 +56,16 @@ function dayFull(): AppError {
   );
 }
 
-export const tempDir = (deps: AppDeps): string => path.join(deps.config.dataDir, 'documents', 'tmp');
+/** Where every server process of a data folder keeps its unfinished uploads. */
+export const tempRoot = (dataDir: string): string => path.join(dataDir, 'documents', 'tmp');
+
+/**
+ * This process's own folder under the root, named by its process id, so a
+ * process starting beside others on one data folder can tell the leftovers
+ * of a dead one from uploads still under way.
+ */
+export const tempDir = (deps: AppDeps): string =>
+  path.join(tempRoot(deps.config.dataDir), String(process.pid));
 
 /** The refusal owed before any byte is read, when the quotas are already spent. */
 export async function checkRoom(
