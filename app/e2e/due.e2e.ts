@@ -52,7 +52,16 @@ describe('due dates', () => {
     const dash = dataObject(await a.api.get('/dashboard'));
     expect(dash.due_soon).toBeGreaterThanOrEqual(1);
 
+    expect([dash.overdue, dash.overdue_try]).toEqual([1, 5000]);
+
+    // Beside the coming ones, home says what is past due; it opens the screen at that group.
     const page = await env.signedIn(a);
+    await seen(page, '1 vadesi geçmiş · 5.000,00\u00a0₺').tap();
+    await waitFor(seen(top(page), '2 gün gecikti'));
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-due-group') ?? null))
+      .toBe('overdue');
+    await button(top(page), 'Geri').tap();
     await seen(page, `${String(dash.due_soon)} yaklaşan vade`).tap();
     await waitFor(seen(top(page), 'Yaklaşan İşlemler'));
     await waitFor(seen(top(page), '2 gün gecikti'));

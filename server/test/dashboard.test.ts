@@ -117,6 +117,34 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    it('counts open entries past their due date on both sides, with their lira at the latest rates', async () => {
+      const { contactA: ca, a, b } = await pairByInvitation(s, ['Efe Gür', 'Filiz Kar']);
+      const today = turkeyDate(new Date());
+      const due = (days: number, more: Record<string, unknown> = {}): Promise<number> =>
+        createEntry(
+          s,
+          a.token,
+          entryBody(ca, {
+            type: 'debt',
+            method: 'cheque',
+            amount: 40,
+            due_date: addDays(today, days),
+            ...more,
+          }),
+        );
+      await due(-1);
+      const approved = await due(-5, { type: 'credit', amount: 2, currency: 'USD' });
+      await s.api('POST', `/approvals/${approved}/approve`, {}, b.token);
+      // Due today is not late yet; a refused entry is no longer open.
+      await due(0);
+      const refused = await due(-2, { amount: 999 });
+      await s.api('POST', `/approvals/${refused}/reject`, { reason: 'Yok böyle bir çek' }, b.token);
+      // 40 lira and 2 × 47.9921 = 95.98 lira, added by magnitude whichever side owes.
+      expect(await dash(a)).toMatchObject({ overdue: 2, overdue_try: 135.98, due_soon: 1 });
+      expect(await dash(b)).toMatchObject({ overdue: 2, overdue_try: 135.98 });
+      expect(await dash(await registerUser(s))).toMatchObject({ overdue: 0, overdue_try: 0 });
+    });
+
     it('nets the waiting dollars of both sides before one conversion to lira', async () => {
       const { contactA: ca, contactB: cb, a, b } = await pairByInvitation(s, ['Cem Ak', 'Deniz Su']);
       // Both in Cem's favour: his credit and Deniz's own debt, 0.76 USD each.

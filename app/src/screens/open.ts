@@ -8,6 +8,7 @@ import { loadStatement } from '../core/endpoints/statements';
 import { isoDate } from '../core/format';
 import type { Contact, Tx } from '../core/models';
 import { rootNav, type Nav } from '../nav';
+import type { DueGroupKey } from './due/due';
 import * as screens from './lazy';
 import { defaultStatementFrom } from './statement/statement';
 
@@ -103,8 +104,9 @@ export function prefetchStatementScreen(): void {
   screens.StatementScreen.preload();
 }
 
-export function openDue(nav: Nav = rootNav()): Promise<unknown> {
-  return push(nav, screens.DueScreen, {});
+/** `at`: the group the screen opens scrolled to. */
+export function openDue(options: { at?: DueGroupKey } = {}, nav: Nav = rootNav()): Promise<unknown> {
+  return push(nav, screens.DueScreen, options);
 }
 
 export function openExpenses(nav: Nav = rootNav()): Promise<unknown> {

@@ -7,6 +7,9 @@ type Db = Kysely<Database>;
 export interface DashboardCounts {
   rejectedOpen: number;
   dueSoon: number;
+  /** Open entries past their due date: how many, and their amounts by currency (magnitudes). */
+  overdue: number;
+  overdueByCurrency: [string, bigint][];
   invites: number;
   unreadNotifications: number;
 }
@@ -31,7 +34,7 @@ export async function dashboardCounts(
     .select('c.ledger_id')
     .where('c.owner_user_id', '=', userId)
     .where('l.status', '=', 'active');
-  const [rejected, due, invites, unread] = await Promise.all([
+  const [rejected, due, overdue, invites, unread] = await Promise.all([
     // Still open: not yet replaced by a correction (as the approvals list).
     db
       .selectFrom('entries as e')
@@ -50,6 +53,15 @@ export async function dashboardCounts(
       .where('status', 'in', ['pending', 'approved'])
       .where('ledger_id', 'in', myLedgers)
       .executeTakeFirstOrThrow(),
+    // Counted as the due-soon figure is: open entries of the user's active ledgers, either side.
+    db
+      .selectFrom('entries')
+      .select((eb) => ['currency', eb.fn.countAll().as('n'), eb.fn.sum('amount_minor').as('minor')])
+      .where('due_date', '<', today)
+      .where('status', 'in', ['pending', 'approved'])
+      .where('ledger_id', 'in', myLedgers)
+      .groupBy('currency')
+      .execute(),
     db
       .selectFrom('ledgers')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -66,6 +78,8 @@ export async function dashboardCounts(
   return {
     rejectedOpen: toInt(rejected.n),
     dueSoon: toInt(due.n),
+    overdue: overdue.reduce((n, r) => n + toInt(r.n), 0),
+    overdueByCurrency: overdue.map((r) => [r.currency, BigInt(r.minor ?? 0)]),
     invites: toInt(invites.n),
     unreadNotifications: toInt(unread.n),
   };

@@ -12,6 +12,9 @@ export const DashboardSchema = Type.Object({
   outgoing_pending: Type.Integer(),
   rejected_open: Type.Integer(),
   due_soon: Type.Integer(),
+  /** Open entries past their due date, and their amounts in lira at today's rates. */
+  overdue: Type.Integer(),
+  overdue_try: Type.Number(),
   invites: Type.Integer(),
   unread_notifications: Type.Integer(),
 });

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { ContactSummary } from '../contacts/repository.js';
 import type { Database } from '../db/schema.js';
 import { addDays } from '../ledger/dates.js';
+import { liraSum } from '../ledger/lira.js';
 import { minorToNumber } from '../ledger/money.js';
+import { latestRates, rateOfLatest } from '../rates/repository.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';
 import { dashboardCounts } from './repository.js';
@@ -18,10 +20,11 @@ export async function dashboardOf(
   today: string,
   summaries: Promise<ContactSummary[]>,
 ): Promise<DashboardJson> {
-  const [user, contacts, counts] = await Promise.all([
+  const [user, contacts, counts, rates] = await Promise.all([
     getUser(db, userId),
     summaries,
     dashboardCounts(db, userId, today, addDays(today, DUE_SOON_DAYS)),
+    latestRates(db),
   ]);
   // Exact lira minor units from each contact, added as bigint: only the answer is a JSON number.
   let receivable = 0n;
@@ -47,6 +50,8 @@ export async function dashboardOf(
     outgoing_pending: outgoing,
     rejected_open: counts.rejectedOpen,
     due_soon: counts.dueSoon,
+    overdue: counts.overdue,
+    overdue_try: minorToNumber(liraSum(counts.overdueByCurrency, rateOfLatest(rates))),
     invites: counts.invites,
     unread_notifications: counts.unreadNotifications,
   };

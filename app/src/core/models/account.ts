@@ -54,6 +54,9 @@ export class Dashboard {
   readonly outgoingPending: number;
   readonly rejectedOpen: number;
   readonly dueSoon: number;
+  /** Open entries past their due date, and their amounts in lira (by magnitude, either side). */
+  readonly overdue: number;
+  readonly overdueTry: number;
   readonly invites: number;
   readonly unreadNotifications: number;
 
@@ -69,6 +72,8 @@ export class Dashboard {
     this.outgoingPending = _i(j.outgoing_pending);
     this.rejectedOpen = _i(j.rejected_open);
     this.dueSoon = _i(j.due_soon);
+    this.overdue = _i(j.overdue);
+    this.overdueTry = _d(j.overdue_try);
     this.invites = _i(j.invites);
     this.unreadNotifications = _i(j.unread_notifications);
     Object.freeze(this);

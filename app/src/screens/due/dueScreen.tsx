@@ -1,7 +1,7 @@
 // Entries with a due date, grouped by where the date falls from today, and the user's recurring
 // entries with their next run. The groups follow the date; the red looks follow the server's
 // overdue flag, so an entry already settled is never painted late.
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { notificationsOutline, repeatOutline, timeOutline } from 'ionicons/icons';
 import { loadDue, type DueList } from '../../core/endpoints/due';
 import type { Tx } from '../../core/models';
@@ -12,7 +12,7 @@ import { useLoad } from '../../state/useLoad';
 import { LoadGate } from '../../widgets/loadGate';
 import { DateBox, IconBox, MCard, MoneyText, PageBody, Pill, SectionLabel } from '../../widgets/ui';
 import { openTx } from '../open';
-import { daysLate, groupDue, recurringLines } from './due';
+import { daysLate, groupDue, recurringLines, type DueGroupKey } from './due';
 import './due.css';
 
 function Stat({ value, label, tone }: { value: number; label: string; tone: string }): ReactElement {
@@ -24,9 +24,25 @@ function Stat({ value, label, tone }: { value: number; label: string; tone: stri
   );
 }
 
-export function DueScreen(): ReactElement {
+export interface DueScreenProps {
+  /** The group to open at (home's overdue link opens at "Süresi geçenler"). */
+  at?: DueGroupKey;
+}
+
+export function DueScreen({ at }: DueScreenProps): ReactElement {
   const app = useAppState();
   const load = useLoad(() => loadDue(app.api), [app]);
+  // Once, on the first load: a reload after returning from an entry keeps where the user is.
+  const opened = useRef(false);
+  const atHead = useRef<HTMLDivElement>(null);
+  const loaded = load.data !== null;
+  useEffect(() => {
+    const group = atHead.current;
+    if (!loaded || opened.current || group === null) return;
+    opened.current = true;
+    group.scrollIntoView({ block: 'start' });
+    group.focus({ preventScroll: true });
+  }, [loaded]);
 
   const _entry = (t: Tx, now: Date): ReactElement => {
     const due = t.dueDate ?? '';
@@ -81,7 +97,15 @@ export function DueScreen(): ReactElement {
         {groups
           .filter((g) => g.items.length > 0)
           .flatMap((g) => [
-            <SectionLabel key={g.key} text={g.label} />,
+            <div
+              key={g.key}
+              ref={g.key === at ? atHead : undefined}
+              className="due-group-head"
+              data-due-group={g.key}
+              tabIndex={-1}
+            >
+              <SectionLabel text={g.label} />
+            </div>,
             ...g.items.map((t) => _entry(t, now)),
           ])}
         {d.recurring.length > 0 && (

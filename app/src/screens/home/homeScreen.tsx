@@ -4,6 +4,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
+  alarmOutline,
   barChartOutline,
   calendarOutline,
   checkmark,
@@ -73,6 +74,13 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
           text: `${d.rejectedOpen} itirazlı`,
           tone: 'red' as const,
           onTap: () => void openApprovals('disputed'),
+        },
+        {
+          count: d.overdue,
+          icon: alarmOutline,
+          text: overdueText(d.overdue, d.overdueTry),
+          tone: 'red' as const,
+          onTap: () => void openDue({ at: 'overdue' }),
         },
         {
           count: d.dueSoon,
@@ -232,6 +240,11 @@ function Tile({
       </div>
     </MCard>
   );
+}
+
+/** The home link to what is past due: how many, and their lira amount. */
+export function overdueText(count: number, amountTry: number): string {
+  return `${count} vadesi geçmiş · ${money(amountTry)}`;
 }
 
 /** The signed net line: the amount part and the word part, or the closed-balance text. */
