@@ -85,6 +85,45 @@ for (const dialect of DIALECTS) {
       expect(pendingOf(JSON.parse(changed.body.toString('utf8')))).toEqual([1]);
     });
 
+    it('keeps the contact page: a 304 to a repeated ask, a new answer after an entry or a reconciliation of its ledger', async () => {
+      const p = await seedPair(s, ['Gül Tan', 'Hakan Öz']);
+      const auth = { authorization: `Bearer ${p.a.token}` };
+      const path = `/contacts/${p.contactA}`;
+      const first = await rawGet(s.url, path, auth);
+      expect(first.status).toBe(200);
+      const etag = String(first.headers['etag']);
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect((await rawGet(s.url, path, { ...auth, 'if-none-match': etag })).status).toBe(304);
+      // Another user's ask of the same id is theirs alone: not found, never this answer.
+      const stranger = await registerUser(s, { name: 'Işık Kaya' });
+      const theirs = await rawGet(s.url, path, {
+        authorization: `Bearer ${stranger.token}`,
+        'if-none-match': etag,
+      });
+      expect(theirs.status).toBe(404);
+
+      await createEntry(s, p.b.token, entryBody(p.contactB, { amount: 12 }));
+      const afterEntry = await rawGet(s.url, path, { ...auth, 'if-none-match': etag });
+      expect(afterEntry.status).toBe(200);
+      expect(list(JSON.parse(afterEntry.body.toString('utf8')), 'data', 'recent_transactions')).toHaveLength(
+        1,
+      );
+
+      // Asked by the page's own user: no notification moves their version, the reconciliation must.
+      const tag = String(afterEntry.headers['etag']);
+      const asked = await s.api(
+        'POST',
+        `/contacts/${p.contactA}/reconciliations`,
+        { period_start: '2026-01-01', period_end: '2026-01-31' },
+        p.a.token,
+      );
+      expect(asked.status).toBe(201);
+      const afterReconciliation = await rawGet(s.url, path, { ...auth, 'if-none-match': tag });
+      expect(afterReconciliation.status).toBe(200);
+      const shown: unknown = JSON.parse(afterReconciliation.body.toString('utf8'));
+      expect(at(shown, 'data', 'last_reconciliation', 'period_end')).toBe('2026-01-31');
+    });
+
     it('stays exact across two server processes on one database', async () => {
       const p = await seedPair(s, ['Can Er', 'Deniz Ak']);
       const peer = await startPeer(s);

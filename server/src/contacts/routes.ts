@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, IdParams, Nullable } from '../http/schemas.js';
+import { listHour } from '../transactions/present.js';
 import {
   ContactCreateBody,
   ContactDetailSchema,
@@ -46,11 +47,17 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
       reply.status(201).send({ data: await createContact(deps, requireUser(req).id, req.body) }),
   );
 
-  app.get(
-    '/contacts/:id',
-    { schema: { params: IdParams, response: { 200: Data(ContactDetailSchema) } } },
-    async (req) => ({ data: await contactDetail(deps, requireUser(req).id, req.params.id) }),
-  );
+  // One of the most opened screens: kept like the list (and so serialized
+  // here too), per hour, since the document and print links inside are
+  // signed from the hour's start.
+  app.get('/contacts/:id', { schema: { params: IdParams } }, async (req, reply) => {
+    const me = requireUser(req);
+    const serialize = reply.compileSerializationSchema(Data(ContactDetailSchema));
+    const { hour, at } = listHour(deps);
+    return deps.readCache.send(req, reply, `contact|${me.id}|${req.params.id}|${hour}`, me.id, async () =>
+      serialize({ data: await contactDetail(deps, me.id, req.params.id, at) }),
+    );
+  });
 
   app.put(
     '/contacts/:id',

@@ -145,6 +145,7 @@ export async function contactDetail(
   deps: AppDeps,
   userId: number,
   contactId: number,
+  now: Date = deps.clock(),
 ): Promise<ContactDetailJson> {
   const json = await contactOf(deps, userId, contactId);
   const ref = await findContact(deps.db, userId, contactId);
@@ -152,8 +153,8 @@ export async function contactDetail(
   const rows = await recentEntries(deps.db, userId, ref.ledgerId, RECENT);
   return {
     ...json,
-    recent_transactions: await presentTx(deps.db, userId, rows, presentOptions(deps)),
-    last_reconciliation: await lastReconciliation(deps, userId, ref.ledgerId),
+    recent_transactions: await presentTx(deps.db, userId, rows, presentOptions(deps, false, now)),
+    last_reconciliation: await lastReconciliation(deps, userId, ref.ledgerId, now),
   };
 }
 

@@ -217,7 +217,8 @@ export async function lastReconciliation(
   deps: AppDeps,
   userId: number,
   ledgerId: number,
+  now: Date = deps.clock(),
 ): Promise<ReconciliationJson | null> {
   const [r] = await reconciliationsOfLedger(deps.db, userId, ledgerId, 1);
-  return r ? presentReconciliation(r, reconciliationOptions(deps, userId, false)) : null;
+  return r ? presentReconciliation(r, { ...reconciliationOptions(deps, userId, false), now }) : null;
 }

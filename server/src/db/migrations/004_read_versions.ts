@@ -25,7 +25,7 @@ export interface Watch {
   updateWhen?: string;
 }
 
-const LEDGER_USERS = (ledger: string): string =>
+export const LEDGER_USERS = (ledger: string): string =>
   `select side_a_user_id from ledgers where id = ${ledger} union all select side_b_user_id from ledgers where id = ${ledger} and side_b_user_id is not null`;
 
 // Of a user's own row, the others see only these fields (names in their lists).

@@ -12,6 +12,7 @@ import { pendingTotalsMigration } from './004c_pending_totals.js';
 import { listByDateMigration } from './008_list_by_date.js';
 import { ledgerByDateMigration } from './009_ledger_by_date.js';
 import { provisionalRateMigration } from './006b_rates.js';
+import { contactPageMigration } from './016_contact_page.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -31,6 +32,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '008_list_by_date': listByDateMigration(),
         '009_ledger_by_date': ledgerByDateMigration(),
         '006b_rates': provisionalRateMigration(),
+        '016_contact_page': contactPageMigration(dialect),
       });
     },
   };
