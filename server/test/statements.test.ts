@@ -110,6 +110,26 @@ for (const dialect of DIALECTS) {
       expect((await statement(stranger.token, p.contactA, 'status=all')).status).toBe(404);
     });
 
+    it('hands out a print address that lasts 24 hours from the answer, kept or not', async () => {
+      s.clock.set('2026-12-20T09:10:00Z');
+      await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31');
+      // Late in the same hour the kept answer is sent again.
+      s.clock.set('2026-12-20T09:59:00Z');
+      const url = str(
+        (await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31')).body,
+        'meta',
+        'print_url',
+      );
+      try {
+        s.clock.set('2026-12-21T09:58:30Z');
+        expect((await fetch(url)).status).toBe(200);
+        s.clock.set('2026-12-21T10:00:01Z');
+        expect((await fetch(url)).status).toBe(404);
+      } finally {
+        s.clock.set('2026-12-20T09:00:00Z');
+      }
+    });
+
     it('prints the statement as a page and a PDF', async () => {
       const res = await statement(p.a.token, p.contactA, 'from=2026-10-01&to=2026-10-31&status=all');
       const url = str(res.body, 'meta', 'print_url');

@@ -3,7 +3,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { allowListed } from '../http/allowList.js';
 import { IdParams } from '../http/schemas.js';
 import { minorToNumber } from '../ledger/money.js';
-import { listHour } from '../transactions/present.js';
+import { HOUR_MS, listHour } from '../transactions/present.js';
 import { StatementAnswer, StatementQuery } from './schemas.js';
 import { decodeRange, statementOf, statementToday } from './service.js';
 
@@ -18,11 +18,13 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
       const me = requireUser(req);
       const range = decodeRange(req.query, statementToday(deps));
       // Kept until a write concerns the caller (see db/readCache.ts), per hour: the
-      // document and print links inside are signed from the hour's start.
+      // document links inside are signed from the hour's start, the print address
+      // from its end, so it lasts its 24 hours for whoever is handed it in that hour.
       const { hour, at } = listHour(deps);
+      const printFrom = new Date(at.getTime() + HOUR_MS);
       const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${hour}`;
       return deps.readCache.send(req, reply, key, me.id, async () => {
-        const st = await statementOf(deps, me.id, req.params.id, range, at);
+        const st = await statementOf(deps, me.id, req.params.id, range, at, printFrom);
         return serialize({
           data: st.items,
           meta: {

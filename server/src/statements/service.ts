@@ -79,6 +79,8 @@ export async function statementOf(
   contactId: number,
   range: StatementRange,
   now: Date = deps.clock(),
+  /** When the print address's 24 hours begin: a kept answer's last moment, so none expires early. */
+  printFrom: Date = now,
 ): Promise<Statement> {
   const contact = await findContact(deps.db, userId, contactId);
   if (!contact) throw notFound('Cari bulunamadı.');
@@ -114,7 +116,7 @@ export async function statementOf(
     printUrl: `${deps.config.publicBaseUrl}/p/ekstre/${statementToken(
       deps.config.linkSecret,
       { viewerId: userId, contactId, ...range },
-      now,
+      printFrom,
     )}`,
   };
 }

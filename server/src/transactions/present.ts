@@ -27,7 +27,7 @@ export function presentOptions(deps: AppDeps, events = false, now = deps.clock()
   };
 }
 
-const HOUR_MS = 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * The hour a kept list belongs to, and the time it is presented at: its
