@@ -208,6 +208,39 @@ for (const dialect of DIALECTS) {
       s.clock.set('2026-12-20T09:00:00Z');
     });
 
+    it('walks back at most ten days for a currency the day’s bulletin lacks; beyond that the rate is provisional until one arrives', async () => {
+      s.clock.advance(5 * 60_000); // past the pause the hanging source began
+      // A trimmed bulletin carrying only USD and AUD; the last stored euro rate is three years old.
+      bs.serveDay('2020-10-07', '7.8');
+      await s.deps.rates.backfill('2020-10-07', '2020-10-07');
+      bs.files.set('202311/17112023.xml', {
+        body: bulletinXml('2023-11-17', '28.6').replace(/<Currency[^>]*Kod="(EUR|GBP)".*?<\/Currency>/g, ''),
+      });
+      const entry = (currency: string) =>
+        createEntry(s, p.a.token, entryBody(p.contactA, { currency, tx_date: '2023-11-17', amount: 10 }));
+      const tx = async (id: number) => (await s.api('GET', `/transactions/${id}`, undefined, p.a.token)).body;
+      const euro = await entry('EUR');
+      const dollar = await entry('USD');
+      expect(await entryRow(s, euro)).toMatchObject({ fx_bulletin_date: '2020-10-07', fx_provisional: 1 });
+      expect(await entryRow(s, dollar)).toMatchObject({ fx_bulletin_date: '2023-11-17', fx_provisional: 0 });
+      expect(at(await tx(euro), 'data')).toMatchObject({
+        fx_provisional: true,
+        fx_bulletin_date: '2020-10-07',
+      });
+      expect(at(await tx(dollar), 'data')).toMatchObject({ fx_provisional: false, fx_rate: 28.6 });
+
+      // The day before arrives with the euro (here by the backfill); the job gives the entry that rate.
+      bs.serveDay('2023-11-16', '28.5');
+      await s.deps.rates.backfill('2023-11-16', '2023-11-16');
+      expect(await createScheduler(s.deps).tick(true)).toContain('rates');
+      expect(at(await tx(euro), 'data')).toMatchObject({
+        fx_provisional: false,
+        fx_rate: 31.35,
+        fx_bulletin_date: '2023-11-16',
+        amount: 10,
+      });
+    });
+
     it('backfills a range day by day, skipping weekends and stored days', async () => {
       bs.serveDay('2023-01-02', '18.7');
       bs.serveDay('2023-01-03', '18.71');

@@ -124,6 +124,12 @@ describe('TxRow', () => {
     expect(screen.getByText('≈ 745,20 ₺')).toBeInTheDocument();
     expect(screen.getByText('09')).toBeInTheDocument();
     expect(screen.getByText('NIS')).toBeInTheDocument();
+    expect(screen.queryByText('kur geçici')).toBeNull();
+  });
+
+  it('marks a rate that stands in until its bulletin is known', () => {
+    render(<TxRow tx={tx({ currency: 'USD', fx_provisional: true })} />);
+    expect(screen.getByText('kur geçici')).toBeInTheDocument();
   });
 
   it('shows no second amount line for lira and names the sender when there is no description', () => {

@@ -154,6 +154,11 @@ export function Pill({ text, kind, icon }: PillProps) {
   );
 }
 
+/** The mark of an entry whose rate stands in until its day's bulletin is known. */
+export function FxProvisionalPill() {
+  return <Pill text="kur geçici" kind="wait" />;
+}
+
 type StatusTx = Pick<Tx, 'status' | 'approvalChannel' | 'counterAmount'> & Partial<Pick<Tx, 'correctedById'>>;
 
 /** The fixed mapping from an entry's state to its pill, shared by every screen that lists entries. */
@@ -443,6 +448,7 @@ export function TxRow({ tx, extra, onTap }: TxRowProps) {
             {tx.currency !== 'TRY' && (
               <div className="m-txrow-try">{`≈ ${money(tx.tryAmountNow, 'TRY')}`}</div>
             )}
+            {tx.fxProvisional && <FxProvisionalPill />}
           </div>
         </div>
       </div>

@@ -93,13 +93,18 @@ export const rateOfLatest =
   (currency) =>
     rates.get(currency)?.rate ?? null;
 
-/** Date of the latest stored bulletin on or before `isoDate`, or null. */
-export async function latestBulletinDate(db: Db, isoDate: string): Promise<string | null> {
-  const row = await db
+/** Date of the latest stored bulletin on or before `isoDate` (carrying `currency` when given), or null. */
+export async function latestBulletinDate(
+  db: Db,
+  isoDate: string,
+  currency: string | null = null,
+): Promise<string | null> {
+  let q = db
     .selectFrom('rates')
     .select((e) => e.fn.max('date').as('d'))
-    .where('date', '<=', isoDate)
-    .executeTakeFirst();
+    .where('date', '<=', isoDate);
+  if (currency !== null) q = q.where('currency', '=', currency);
+  const row = await q.executeTakeFirst();
   return row?.d ?? null;
 }
 
@@ -120,15 +125,21 @@ export async function nearestRate(db: Db, currency: string, isoDate: string): Pr
 export async function provisionalDays(
   db: Db,
   limit: number,
+  after: { tx_date: string; currency: string } | null = null,
 ): Promise<{ currency: string; tx_date: string }[]> {
-  return db
+  let q = db
     .selectFrom('entries')
     .select(['currency', 'tx_date'])
     .where('fx_provisional', '=', 1)
-    .groupBy(['currency', 'tx_date'])
-    .orderBy('tx_date')
-    .limit(limit)
-    .execute();
+    .groupBy(['currency', 'tx_date']);
+  if (after)
+    q = q.where((eb) =>
+      eb.or([
+        eb('tx_date', '>', after.tx_date),
+        eb.and([eb('tx_date', '=', after.tx_date), eb('currency', '>', after.currency)]),
+      ]),
+    );
+  return q.orderBy('tx_date').orderBy('currency').limit(limit).execute();
 }
 
 /**

@@ -4,7 +4,8 @@
 // the stored history has a hole there (no bulletin of that very day), the
 // archive is asked for the day and, over weekends and holidays, the days
 // before it, down to the stored bulletin or a bounded number of days. When the
-// source cannot be reached, the entry is stored with the nearest known rate and
+// source cannot be reached — or the bulletins of those days do not carry the
+// entry's currency — the entry is stored with the nearest known rate and
 // marked provisional; the rate job later gives it the right bulletin's rate.
 // Only the rate and its bulletin date change then: the entry's own amount never.
 import type { FastifyBaseLogger } from 'fastify';
@@ -84,6 +85,19 @@ export interface RateBookOptions {
   retry?: Partial<RetryOptions>;
 }
 
+/**
+ * Whether a bulletin of `bulletinDate` may rule an entry of `isoDate`: the
+ * entry's day or one of the days walked back from it (a future day counts
+ * from today, whose bulletin rules it until its own exists).
+ */
+export function rulesDay(bulletinDate: string, isoDate: string, today: string): boolean {
+  const day = isoDate > today ? today : isoDate;
+  return bulletinDate <= day && bulletinDate > addDays(day, -WALK_BACK_DAYS);
+}
+
+/** Provisional days looked at per run of the job, so days that cannot be settled yet do not hide others. */
+const PROVISIONAL_SCAN_MAX = 1000;
+
 export class RateBook {
   // Days the archive answered 404 for: past days never get a bulletin later;
   // today may, once it is published.
@@ -114,23 +128,27 @@ export class RateBook {
 
   /**
    * Makes sure the bulletin that rules `isoDate` is stored, fetching the
-   * archive when it can. True when it is (or provably no newer one exists),
-   * false when the source could not say.
+   * archive when it can; with a currency, a bulletin that carries it (a day's
+   * bulletin may lack one, and the walk goes on to the days before). True when
+   * it is (or provably no newer one exists), false when the source could not say.
    */
   async ensureDay(
     isoDate: string,
     tries: Partial<RetryOptions> = { attempts: 1 },
     onDemand = false,
+    currency: string | null = null,
   ): Promise<boolean> {
     const { db, source } = this.opts;
     if (!source) return true;
     const today = turkeyDate(this.opts.clock());
     // A future date has no bulletin yet: the latest one rules it.
     let day = isoDate > today ? today : isoDate;
-    const stored = await latestBulletinDate(db, day);
+    const stored = await latestBulletinDate(db, day, currency);
+    // Days whose bulletin is stored already (without the currency, when it is asked for).
+    const known = new Set(await storedDays(db, addDays(day, -WALK_BACK_DAYS), day));
     for (let i = 0; i < WALK_BACK_DAYS; i++, day = addDays(day, -1)) {
       if (stored !== null && day <= stored) return true;
-      if (isWeekend(day) || this.knownEmpty(day, today)) continue;
+      if (known.has(day) || isWeekend(day) || this.knownEmpty(day, today)) continue;
       // A source that hangs would hold every entry of a missing day for the whole time limit.
       if (onDemand && this.opts.clock().getTime() < this.onDemandPausedUntil) return false;
       let found: Bulletin | null;
@@ -147,16 +165,18 @@ export class RateBook {
         continue;
       }
       await storeBulletin(db, found);
-      return true;
+      if (currency === null || found.rates.some((r) => r.currency === currency)) return true;
     }
     return true;
   }
 
   /** The rate an entry of `isoDate` in `currency` is stored with (null: no rate known at all). */
   async rateFor(currency: string, isoDate: string): Promise<EntryRate | null> {
-    const certain = await this.ensureDay(isoDate, { attempts: 1 }, true);
+    const certain = await this.ensureDay(isoDate, { attempts: 1 }, true, currency);
     const exact = await rateOn(this.opts.db, currency, isoDate);
-    if (exact) return { ...exact, provisional: !certain };
+    // A bulletin of the day that lacks this currency leaves only an old rate: that one stands in.
+    const today = turkeyDate(this.opts.clock());
+    if (exact) return { ...exact, provisional: !certain || !rulesDay(exact.bulletinDate, isoDate, today) };
     // Nothing on or before the date: the nearest later bulletin, until the right one arrives.
     const near = await nearestRate(this.opts.db, currency, isoDate);
     return near ? { ...near, provisional: true } : null;
@@ -189,13 +209,20 @@ export class RateBook {
    */
   async correctProvisional(limit = 50): Promise<number> {
     const { db } = this.opts;
-    const pending = await provisionalDays(db, limit);
     let fixed = 0;
-    for (const p of pending) {
-      if (!(await this.ensureDay(p.tx_date, this.retry()))) break;
-      const rate = await rateOn(db, p.currency, p.tx_date);
-      if (!rate) continue;
-      fixed += await settleProvisional(db, p.currency, p.tx_date, rate);
+    let after: { tx_date: string; currency: string } | null = null;
+    for (let scanned = 0; scanned < PROVISIONAL_SCAN_MAX;) {
+      const pending = await provisionalDays(db, limit, after);
+      if (pending.length === 0) break;
+      scanned += pending.length;
+      for (const p of pending) {
+        after = p;
+        if (!(await this.ensureDay(p.tx_date, this.retry(), false, p.currency))) return fixed;
+        const rate = await rateOn(db, p.currency, p.tx_date);
+        // Still no bulletin of those days with this currency: it stays provisional.
+        if (!rate || !rulesDay(rate.bulletinDate, p.tx_date, turkeyDate(this.opts.clock()))) continue;
+        fixed += await settleProvisional(db, p.currency, p.tx_date, rate);
+      }
     }
     return fixed;
   }

@@ -52,10 +52,7 @@ function parseMeta(text: string): Record<string, unknown> {
 const lira = (minor: bigint | null): number => (minor === null ? 0 : minorToNumber(minor));
 
 /** What presenting reads of an entry row: lists that know the contact select only this. */
-export type PresentableRow = Omit<
-  EntryRow,
-  'uuid' | 'bodyHash' | 'creatorSide' | 'fxBulletinDate' | 'lastRemindedAt'
->;
+export type PresentableRow = Omit<EntryRow, 'uuid' | 'bodyHash' | 'creatorSide' | 'lastRemindedAt'>;
 
 export async function presentTx(
   db: Db,
@@ -136,6 +133,8 @@ export async function presentTx(
       signed_amount: minorToNumber(sign * r.amountMinor),
       signed_try_now: tryNow === null ? 0 : minorToNumber(BigInt(sign) * tryNow),
       fx_rate: r.currency === 'TRY' || r.fxRate === null ? null : Number(r.fxRate),
+      fx_bulletin_date: r.currency === 'TRY' ? null : r.fxBulletinDate,
+      fx_provisional: r.currency !== 'TRY' && r.fxProvisional,
       counter_amount: r.counterAmountMinor === null ? null : minorToNumber(r.counterAmountMinor),
       parent_id: r.parentId,
       corrected_by_id: r.correctedById,

@@ -23,6 +23,8 @@ export interface EntryRow {
   currency: string;
   fxRate: string | null;
   fxBulletinDate: string | null;
+  /** The rate is a stand-in until its day's bulletin (with this currency) is stored. */
+  fxProvisional: boolean;
   txDate: string;
   dueDate: string | null;
   description: string | null;
@@ -54,6 +56,8 @@ export const PRESENTED_COLUMNS = [
   'e.amount_minor',
   'e.currency',
   'e.fx_rate',
+  'e.fx_bulletin_date',
+  'e.fx_provisional',
   'e.tx_date',
   'e.due_date',
   'e.description',
@@ -80,7 +84,6 @@ const ENTRY_COLUMNS = [
   'e.creator_side',
   'e.uuid',
   'e.body_hash',
-  'e.fx_bulletin_date',
   'e.last_reminded_at',
   'c.id as contact_id',
   'c.display_name as contact_name',
@@ -156,6 +159,8 @@ export function toPresentedFields(r: Pick<RawEntry, PresentedColumn>) {
     amountMinor: toSafeInt(r.amount_minor),
     currency: r.currency,
     fxRate: r.fx_rate,
+    fxBulletinDate: r.fx_bulletin_date,
+    fxProvisional: toSafeInt(r.fx_provisional) === 1,
     txDate: r.tx_date,
     dueDate: r.due_date,
     description: r.description,
@@ -180,7 +185,6 @@ export function toEntryRow(r: RawEntry): EntryRow {
     creatorSide: sideOf(r.creator_side),
     uuid: r.uuid,
     bodyHash: r.body_hash,
-    fxBulletinDate: r.fx_bulletin_date,
     lastRemindedAt: r.last_reminded_at,
     contactId: r.contact_id,
     contactName: r.contact_name,

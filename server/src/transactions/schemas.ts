@@ -48,6 +48,10 @@ export const TxSchema = Type.Object({
   signed_amount: Type.Number(),
   signed_try_now: Type.Number(),
   fx_rate: Nullable(Type.Number()),
+  /** The bulletin `fx_rate` comes from (null for lira). */
+  fx_bulletin_date: Nullable(Type.String()),
+  /** The rate stands in until the bulletin of the entry's day with its currency is stored. */
+  fx_provisional: Type.Boolean(),
   counter_amount: Nullable(Type.Number()),
   parent_id: Nullable(Type.Integer()),
   /** The entry sent in correction of this rejected one, once there is one. */

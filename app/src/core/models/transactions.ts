@@ -79,6 +79,10 @@ export class Tx {
   readonly signedAmount: number;
   readonly signedTryNow: number;
   readonly fxRate: number | null;
+  /** The bulletin `fxRate` comes from. */
+  readonly fxBulletinDate: string | null;
+  /** The entry's rate stands in until its day's bulletin is known ("kur geçici"). */
+  readonly fxProvisional: boolean;
   readonly counterAmount: number | null;
   readonly parentId: number | null;
   /** The entry sent in correction of this rejected one, once there is one. */
@@ -122,6 +126,8 @@ export class Tx {
     this.signedAmount = _d(j.signed_amount);
     this.signedTryNow = _d(j.signed_try_now);
     this.fxRate = _dn(j.fx_rate);
+    this.fxBulletinDate = strOrNull(j, 'fx_bulletin_date');
+    this.fxProvisional = isTrue(j, 'fx_provisional');
     this.counterAmount = _dn(j.counter_amount);
     this.parentId = intOrNull(j, 'parent_id');
     this.correctedById = intOrNull(j, 'corrected_by_id');

@@ -12,7 +12,16 @@ import { DateBoxField } from '../../widgets/forms/dateFields';
 import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
-import { Avatar, Chip2, DateBox, MCard, MoneyText, PageBody, StatusPill } from '../../widgets/ui';
+import {
+  Avatar,
+  Chip2,
+  DateBox,
+  FxProvisionalPill,
+  MCard,
+  MoneyText,
+  PageBody,
+  StatusPill,
+} from '../../widgets/ui';
 import { openTx } from '../open';
 import { defaultStatementFrom, statementEnds } from './statement';
 import './statement.css';
@@ -67,6 +76,7 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
           {t.currency !== 'TRY' && (
             <div className="statement-entry-extra">{`≈ ${money(t.tryAmountNow)}`}</div>
           )}
+          {t.fxProvisional && <FxProvisionalPill />}
           {t.status === 'approved' && t.runningTry != null && (
             <div className="statement-entry-extra">{`bakiye ${money(t.runningTry)}`}</div>
           )}

@@ -21,7 +21,17 @@ import { toastApiError } from '../../state/toastError';
 import { useLoad } from '../../state/useLoad';
 import { DecideBlock } from '../../widgets/decideBlock';
 import { LoadGate } from '../../widgets/loadGate';
-import { Btn, InfoBox, MCard, MoneyText, PageBody, StatusPill, confirm, toast } from '../../widgets/ui';
+import {
+  Btn,
+  FxProvisionalPill,
+  InfoBox,
+  MCard,
+  MoneyText,
+  PageBody,
+  StatusPill,
+  confirm,
+  toast,
+} from '../../widgets/ui';
 import { openTxForm } from '../open';
 import { docAddress, rateText, recurringText } from './transactions';
 import { DocsCard, HistoryCard } from './txDetailParts';
@@ -114,6 +124,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
               {t.fxRate != null ? ` · kayıt günü kuru ${rateText(t.fxRate, 4)} → ${money(t.tryAmount)}` : ''}
             </div>
           )}
+          {t.fxProvisional && <FxProvisionalPill />}
           {t.description != null && t.description !== '' && (
             <div className="tx-card-text">{t.description}</div>
           )}
