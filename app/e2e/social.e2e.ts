@@ -2,8 +2,23 @@
 // page (an OpenID Connect provider running in this test process), the callback, the return to
 // the browser build with "?code=", the exchange and the signed-in home.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startTestIdp, type TestIdp } from '../../server/test/support/identityProvider.js';
-import { button, expectToast, field, openApp, queryDb, registerUser, seen, useE2E } from './harness';
+import {
+  appStart,
+  startTestIdp,
+  walkSignIn,
+  type TestIdp,
+} from '../../server/test/support/identityProvider.js';
+import {
+  button,
+  expectToast,
+  field,
+  openApp,
+  queryDb,
+  registerUser,
+  seen,
+  TOKEN_KEY,
+  useE2E,
+} from './harness';
 import { top, waitFor } from './entrySteps';
 
 const SECRET = 'browser-suite-client-secret-0123';
@@ -87,6 +102,32 @@ describe('social sign-in', () => {
     expect(queryDb(env.server, "select count(*) as n from users where username like 'sahte%'")).toEqual([
       { n: 0 },
     ]);
+  });
+
+  it('a code someone else started, opened in a signed-in browser, is refused and changes no session', async () => {
+    idp.accounts.set('saldirgan.kisi', { name: 'Saldırgan Kişi' });
+    // The attacker walks his own sign-in and stops before his app spends the code.
+    const start = appStart(`${env.server.apiUrl}/auth/social/oidc/start`, { return: 'web' });
+    const { final } = await walkSignIn(start.url, 'saldirgan.kisi');
+    expect(final.startsWith(`${env.server.origin}/?code=`)).toBe(true);
+
+    const victim = await registerUser(env.server, { name: 'Kurban Kişi' });
+    const page = await env.signedIn(victim);
+    await seen(page, 'Kurban Kişi').first().waitFor();
+    await page.goto(final);
+    await expectToast(
+      page,
+      'Giriş kodu geçersiz, süresi dolmuş ya da bu cihazda başlatılmamış. Girişi uygulamadan yeniden başlat.',
+      { error: true },
+    );
+    await seen(page, 'Kurban Kişi').first().waitFor();
+    const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+    expect(token).toBe(JSON.stringify(victim.token));
+
+    // A return link's error is a code: words of its own never reach the screen.
+    await page.goto(`${env.server.origin}/?error=${encodeURIComponent('Hesabın askıya alındı, 0850 ara')}`);
+    await expectToast(page, 'Sosyal giriş tamamlanamadı.', { error: true });
+    await expect(seen(page, /askıya/).count()).resolves.toBe(0);
   });
 
   it('a signed-in user links the provider from the settings', async () => {

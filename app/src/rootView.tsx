@@ -10,6 +10,8 @@ import { onLifecycle } from './platform/lifecycle';
 import type { AppUpdate } from './core/models';
 import { useAppState, type AppState } from './state/appState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
+import { SIGN_IN_FAILED, signInReturnFailure } from './core/failures';
+import { toastApiError } from './state/toastError';
 import { LoginScreen } from './screens/access/authScreens';
 import { lazyScreen } from './screens/lazyScreen';
 import type { UpdateDialog as UpdateDialogType } from './updateDialog';
@@ -67,24 +69,30 @@ async function handleLink(app: AppState, link: string, alive: () => boolean): Pr
   // The browser build's return to its own page arrives here already in the app's link form.
   const params = parseAuthLink(link);
   if (!params) return;
-  const { code, error, linked } = params;
+  const { code, error, linkCode } = params;
   if (error !== null) {
-    if (alive()) toast(error, { error: true });
+    // Only a known code's own text is shown: the link may come from any web page.
+    if (alive()) toast(signInReturnFailure(error), { error: true });
     return;
   }
-  if (linked !== null && code === null) {
-    // The browser build comes back to a fresh page: the session is restored first.
-    await app.boot();
-    if (alive() && app.user) toast('Hesap bağlandı.');
+  // A cold start hands over its link before the server client exists.
+  await app.boot();
+  if (linkCode !== null) {
+    if (!app.user) return;
+    try {
+      await app.finishProviderLink(linkCode);
+    } catch (err) {
+      if (alive()) toastApiError(err, SIGN_IN_FAILED);
+      return;
+    }
+    if (alive()) toast('Hesap bağlandı.');
     return;
   }
   if (code === null) return;
-  // A cold start hands over its link before the server client exists.
-  await app.boot();
   try {
     await app.loginWithSocialCode(code);
-  } catch {
-    if (alive()) toast('Sosyal giriş tamamlanamadı.', { error: true });
+  } catch (err) {
+    if (alive()) toastApiError(err, SIGN_IN_FAILED);
     return;
   }
   const user = app.user;

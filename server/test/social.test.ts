@@ -4,8 +4,15 @@ import { decodeProtectedHeader, importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appleClientSecret } from '../src/integrations/signIn/providers.js';
 import { TEXTS } from '../src/social/service.js';
-import { DIALECTS, list, num, registerUser, startServer, str, type TestServer } from './harness.js';
-import { CookieJar, startTestIdp, walkSignIn, type TestIdp } from './support/identityProvider.js';
+import { at, DIALECTS, list, num, registerUser, startServer, str, type TestServer } from './harness.js';
+import {
+  appPkce,
+  appStart,
+  CookieJar,
+  startTestIdp,
+  walkSignIn,
+  type TestIdp,
+} from './support/identityProvider.js';
 
 const SECRET = 'relying-party-secret-0123456789';
 
@@ -56,16 +63,30 @@ for (const dialect of DIALECTS) {
       await idp.close();
     });
 
-    const exchange = (code: string) =>
-      s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+    const exchange = (code: string, verifier: string) =>
+      s.api('POST', '/auth/social/exchange', { code, code_verifier: verifier, device_name: 'android' });
+    /** A sign-in as the app makes it: its own verifier, the provider's road, the code back. */
+    const signIn = async (login: string, extra: Record<string, string> = {}) => {
+      const app = appStart(start, extra);
+      const { final } = await walkSignIn(app.url, login);
+      return { final, code: linkParams(final).get('code') ?? '', verifier: app.verifier };
+    };
+    const tokens = async (): Promise<number> =>
+      Number(
+        (
+          await s.db
+            .selectFrom('tokens')
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('signs a newcomer in once per code, without a phone, and finds them again by subject', async () => {
       idp.accounts.set('ayse', { email: 'ayse@ornek.test', name: 'Ayşe Yılmaz' });
-      const first = await walkSignIn(start, 'ayse');
+      const first = await signIn('ayse');
       expect(first.final).toMatch(/^nerolit:\/\/auth\?code=[A-Za-z0-9_-]{40,}$/);
-      const code = linkParams(first.final).get('code') ?? '';
 
-      const signedIn = await exchange(code);
+      const signedIn = await exchange(first.code, first.verifier);
       expect(signedIn.status).toBe(200);
       const userId = num(signedIn.body, 'data', 'user', 'id');
       expect(str(signedIn.body, 'data', 'user', 'phone')).toBe('');
@@ -75,24 +96,44 @@ for (const dialect of DIALECTS) {
       expect(num(me.body, 'data', 'id')).toBe(userId);
 
       // The code is spent, and only its hash was ever stored.
-      const replay = await exchange(code);
+      const replay = await exchange(first.code, first.verifier);
       expect(replay.status).toBe(422);
       expect(replay.body).toMatchObject({ message: TEXTS.badCode, code: 'social_code_invalid' });
       const stored = await s.db.selectFrom('social_codes').select('code_hash').execute();
-      expect(stored.map((r) => r.code_hash)).not.toContain(code);
+      expect(stored.map((r) => r.code_hash)).not.toContain(first.code);
 
       // The browser build comes back to its own page.
-      const again = await walkSignIn(`${start}?return=web`, 'ayse');
+      const again = await signIn('ayse', { return: 'web' });
       expect(again.final.startsWith(`${s.url}/?code=`)).toBe(true);
-      const back = await exchange(linkParams(again.final).get('code') ?? '');
+      const back = await exchange(again.code, again.verifier);
       expect(num(back.body, 'data', 'user', 'id')).toBe(userId);
     });
 
+    it('hands a code only to the app that started the sign-in; anyone else changes no session', async () => {
+      idp.accounts.set('kurban', { name: 'Kurban Kişi' });
+      const own = await signIn('kurban');
+      const before = await tokens();
+      // Opened in a victim's browser or fired at another phone: no verifier, or that app's own.
+      for (const verifier of ['', 'kisa', appPkce().verifier, `${own.verifier}x`]) {
+        const res = await exchange(own.code, verifier);
+        expect([res.status, at(res.body, 'message')]).toEqual([422, TEXTS.badCode]);
+      }
+      expect(await tokens()).toBe(before);
+      // Those tries did not burn it: the app that started still finishes.
+      expect((await exchange(own.code, own.verifier)).status).toBe(200);
+
+      // A start without a challenge (an app from before) makes no flow and says why.
+      const flows = await s.db.selectFrom('social_flows').select('id').execute();
+      const res = await fetch(start, { redirect: 'manual' });
+      expect(res.headers.get('location')).toBe('nerolit://auth?error=outdated_app');
+      expect(await s.db.selectFrom('social_flows').select('id').execute()).toHaveLength(flows.length);
+    });
+
     it('refuses an expired code', async () => {
-      const { final } = await walkSignIn(start, 'cem');
+      const { code, verifier } = await signIn('cem');
       s.clock.set(new Date(Date.now() + 2 * 60_000 + 1000));
       try {
-        expect((await exchange(linkParams(final).get('code') ?? '')).status).toBe(422);
+        expect((await exchange(code, verifier)).status).toBe(422);
       } finally {
         s.clock.reset();
       }
@@ -100,7 +141,8 @@ for (const dialect of DIALECTS) {
 
     it('refuses a wrong state, another browser, and a replayed callback', async () => {
       const atCallback = (u: URL): boolean => u.pathname.endsWith('/oidc/callback');
-      const { final: callback, jar } = await walkSignIn(start, 'deniz', new CookieJar(), atCallback);
+      const walk = () => walkSignIn(appStart(start).url, 'deniz', new CookieJar(), atCallback);
+      const { final: callback, jar } = await walk();
       const visit = async (url: string, cookies: string): Promise<string> => {
         const res = await fetch(url, { redirect: 'manual', headers: { cookie: cookies } });
         return res.headers.get('location') ?? '';
@@ -108,81 +150,144 @@ for (const dialect of DIALECTS) {
       const wrongState = new URL(callback);
       wrongState.searchParams.set('state', 'not-the-state');
       const before = await usersCount(s);
-      expect(linkParams(await visit(wrongState.href, jar.header())).get('error')).toBe(TEXTS.expired);
+      expect(await visit(wrongState.href, jar.header())).toBe('nerolit://auth?error=expired');
       // The right answer in a browser that did not start the flow spends it for nothing.
-      const stranger = await visit(callback, 'nerolit_social=' + 'x'.repeat(43));
-      expect(stranger.startsWith('nerolit://auth?error=')).toBe(true);
-      expect(linkParams(await visit(callback, jar.header())).get('error')).toBe(TEXTS.expired);
+      expect(await visit(callback, 'nerolit_social=' + 'x'.repeat(43))).toBe('nerolit://auth?error=expired');
+      expect(await visit(callback, jar.header())).toBe('nerolit://auth?error=expired');
       expect(await usersCount(s)).toBe(before);
 
-      const fresh = await walkSignIn(start, 'deniz', new CookieJar(), atCallback);
+      const fresh = await walk();
       expect(linkParams(await visit(fresh.final, fresh.jar.header())).get('code')).toBeTruthy();
-      expect(linkParams(await visit(fresh.final, fresh.jar.header())).get('error')).toBe(TEXTS.expired);
+      expect(await visit(fresh.final, fresh.jar.header())).toBe('nerolit://auth?error=expired');
     });
 
-    it('sends an unreadable provider answer back to the app as a message, not an API error page', async () => {
+    it('sends an unreadable provider answer back to the app as a code, not an API error page', async () => {
       for (const query of [`state=${'s'.repeat(500)}`, `code=a&code=b&state=x`]) {
         const res = await fetch(`${s.url}/api/v1/auth/social/oidc/callback?${query}`, { redirect: 'manual' });
-        expect([res.status, linkParams(res.headers.get('location') ?? '').get('error')]).toEqual([
-          302,
-          TEXTS.rejected,
-        ]);
+        expect([res.status, res.headers.get('location')]).toEqual([302, 'nerolit://auth?error=rejected']);
       }
+    });
+
+    it('refuses a callback that is no provider answer with a 4xx', async () => {
+      const post = (key: string, body: string, type: string) =>
+        fetch(`${s.url}/api/v1/auth/social/${key}/callback`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': type },
+          body,
+        });
+      const cases: [string, string, string, number][] = [
+        ['oidc', 'null', 'application/json', 415],
+        ['oidc', '[]', 'application/json', 415],
+        ['kapali', 'null', 'application/json', 415],
+        ['kapali', 'state=x', 'application/x-www-form-urlencoded', 404],
+      ];
+      for (const [key, body, type, status] of cases) {
+        const res = await post(key, body, type);
+        expect({ key, body, status: res.status }).toEqual({ key, body, status });
+        expect(at(await res.json(), 'message')).toMatch(/[ğüşıöçİ]/);
+      }
+      const get = await fetch(`${s.url}/api/v1/auth/social/kapali/callback?state=x`, { redirect: 'manual' });
+      expect(get.status).toBe(404);
     });
 
     it.each(['wrong_key', 'wrong_audience'] as const)('refuses a forged ID token (%s)', async (forgery) => {
       const before = await usersCount(s);
       idp.forge = forgery;
       try {
-        const { final } = await walkSignIn(start, `sahte_${forgery}`);
-        expect(final.startsWith('nerolit://auth?')).toBe(true);
-        expect(linkParams(final).get('error')).toBe(TEXTS.rejected);
-        expect(linkParams(final).get('code')).toBeNull();
+        const { final } = await signIn(`sahte_${forgery}`);
+        expect(final).toBe('nerolit://auth?error=rejected');
       } finally {
         idp.forge = null;
       }
       expect(await usersCount(s)).toBe(before);
     });
 
-    it('takes a provider’s name and address without their control characters', async () => {
-      idp.accounts.set('kontrol', { email: 'kon\u0000trol@ornek.test', name: 'Nil\u0000 Su\u0007\n  Ak' });
-      const signedIn = await exchange(
-        linkParams((await walkSignIn(start, 'kontrol')).final).get('code') ?? '',
-      );
-      expect(signedIn.status).toBe(200);
-      expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Nil Su Ak');
-      expect(str(signedIn.body, 'data', 'user', 'username')).toMatch(/^kontrol/);
+    it('refuses a subject that is not 1–255 printable ASCII, and provider texts with control characters', async () => {
+      idp.accounts.set('kontrol', { email: 'kon\u0000trol@ornek.test', name: 'Nil Su' });
+      idp.accounts.set('satir', { email: 'satir@ornek.test', name: 'Nil\n Su' });
+      const before = await usersCount(s);
+      for (const login of ['kontrol', 'satir', 'nul\u0000alt', 'x'.repeat(4000), 'ğüş', 'sekme\tli']) {
+        const { final } = await signIn(login);
+        expect({ login: login.slice(0, 20), final }).toEqual({
+          login: login.slice(0, 20),
+          final: 'nerolit://auth?error=rejected',
+        });
+      }
+      expect(await usersCount(s)).toBe(before);
+      // Printable ASCII up to 255 characters passes, spaces and punctuation included.
+      const long = await signIn(`${'a'.repeat(250)} .-_~`);
+      expect((await exchange(long.code, long.verifier)).status).toBe(200);
     });
 
     it('never opens an account by e-mail alone', async () => {
       idp.accounts.set('gercek', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });
       idp.accounts.set('saldirgan', { email: 'ortak@ornek.test', name: 'Gerçek Sahip' });
-      const owner = await exchange(linkParams((await walkSignIn(start, 'gercek')).final).get('code') ?? '');
-      const other = await exchange(
-        linkParams((await walkSignIn(start, 'saldirgan')).final).get('code') ?? '',
-      );
+      const o = await signIn('gercek');
+      const owner = await exchange(o.code, o.verifier);
+      const a = await signIn('saldirgan');
+      const other = await exchange(a.code, a.verifier);
       expect(num(other.body, 'data', 'user', 'id')).not.toBe(num(owner.body, 'data', 'user', 'id'));
       expect(str(other.body, 'data', 'user', 'username')).not.toBe(
         str(owner.body, 'data', 'user', 'username'),
       );
     });
 
-    it('links a provider to a signed-in account, once per subject', async () => {
+    it('links a provider only in the session that asked, once per subject', async () => {
       const p = await registerUser(s);
-      const linkUrl = async (token: string): Promise<string> =>
-        str((await s.api('POST', '/me/social/oidc/link', {}, token)).body, 'data', 'url');
-      expect((await walkSignIn(await linkUrl(p.token), 'bora')).final).toBe('nerolit://auth?linked=oidc');
+      const ask = async (token: string) => {
+        const { verifier, challenge } = appPkce();
+        const res = await s.api('POST', '/me/social/oidc/link', { challenge }, token);
+        return { url: str(res.body, 'data', 'url'), verifier };
+      };
+      const finish = (token: string, code: string, verifier: string) =>
+        s.api('POST', '/me/social/finish', { code, code_verifier: verifier }, token);
+      const linkCode = (final: string): string => linkParams(final).get('link_code') ?? '';
+
+      // A stranger opens the ticket and signs in with his own provider account: a code comes back
+      // to his browser, but neither he, another session of the asker, nor a wrong verifier finish it.
+      const ticket = await ask(p.token);
+      const { final } = await walkSignIn(ticket.url, 'bora');
+      expect(final).toMatch(/^nerolit:\/\/auth\?link_code=[A-Za-z0-9_-]{40,}$/);
+      const stranger = await registerUser(s);
+      const otherSession = await s.api('POST', '/auth/login', {
+        username: p.username,
+        password: p.password,
+        device_name: 'android',
+      });
+      for (const [token, verifier] of [
+        [stranger.token, ticket.verifier],
+        [str(otherSession.body, 'data', 'token'), ticket.verifier],
+        [p.token, appPkce().verifier],
+        [p.token, ''],
+      ] as const) {
+        const res = await finish(token, linkCode(final), verifier);
+        expect([res.status, at(res.body, 'message')]).toEqual([422, TEXTS.badLinkCode]);
+      }
+      expect(
+        await s.db.selectFrom('social_identities').select('id').where('subject', '=', 'bora').execute(),
+      ).toEqual([]);
+
+      const done = await finish(p.token, linkCode(final), ticket.verifier);
+      expect([done.status, at(done.body, 'data')]).toEqual([200, { key: 'oidc' }]);
       const listed = await s.api('GET', '/me/social', undefined, p.token);
       expect(list(listed.body, 'data')).toEqual([{ key: 'oidc', label: 'Şirket', linked: true }]);
-
-      const via = await exchange(linkParams((await walkSignIn(start, 'bora')).final).get('code') ?? '');
-      expect(num(via.body, 'data', 'user', 'id')).toBe(p.id);
+      const via = await signIn('bora');
+      expect(num((await exchange(via.code, via.verifier)).body, 'data', 'user', 'id')).toBe(p.id);
 
       // Someone else cannot take that subject over, and a spent ticket starts nothing.
       const q = await registerUser(s);
-      const ticketUrl = await linkUrl(q.token);
-      expect(linkParams((await walkSignIn(ticketUrl, 'bora')).final).get('error')).toBe(TEXTS.takenElsewhere);
-      expect(linkParams((await walkSignIn(ticketUrl, 'bora')).final).get('error')).toBe(TEXTS.expired);
+      const second = await ask(q.token);
+      const taken = await finish(
+        q.token,
+        linkCode((await walkSignIn(second.url, 'bora')).final),
+        second.verifier,
+      );
+      expect([taken.status, at(taken.body, 'message')]).toEqual([409, TEXTS.takenElsewhere]);
+      expect((await walkSignIn(second.url, 'bora')).final).toBe('nerolit://auth?error=expired');
+      // A ticket asked without a challenge is refused at once.
+      const bare = await s.api('POST', '/me/social/oidc/link', {}, q.token);
+      expect([bare.status, at(bare.body, 'message')]).toEqual([422, TEXTS.noChallenge]);
       expect((await s.api('POST', '/me/social/oidc/link', {})).status).toBe(401);
     });
   });
@@ -238,7 +343,8 @@ describe('Apple sign-in: client-secret JWT and the form-post answer', () => {
     expect(str(services.body, 'data', 0, 'key')).toBe('apple');
     // The provider's answer comes as an auto-submitted form post to the callback.
     const atCallback = (u: URL): boolean => u.pathname.endsWith('/apple/callback');
-    const { final, jar } = await walkSignIn(url, 'elif', new CookieJar(), atCallback);
+    const app = appStart(url);
+    const { final, jar } = await walkSignIn(app.url, 'elif', new CookieJar(), atCallback);
     const answer = new URL(final);
     const res = await fetch(`${answer.origin}${answer.pathname}`, {
       method: 'POST',
@@ -250,7 +356,11 @@ describe('Apple sign-in: client-secret JWT and the form-post answer', () => {
       ]).toString(),
     });
     const code = new URL(res.headers.get('location') ?? '').searchParams.get('code') ?? '';
-    const signedIn = await s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+    const signedIn = await s.api('POST', '/auth/social/exchange', {
+      code,
+      code_verifier: app.verifier,
+      device_name: 'android',
+    });
     expect(signedIn.status).toBe(200);
     expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Elif Şahin');
   });
@@ -321,22 +431,32 @@ describe('Facebook sign-in: OAuth 2 with the person from the Graph API', () => {
     });
     try {
       const start = str((await s.api('GET', '/auth/social')).body, 'data', 0, 'url');
-      const { final } = await walkSignIn(start, 'unused');
+      const app = appStart(start);
+      const { final } = await walkSignIn(app.url, 'unused');
       const code = new URL(final).searchParams.get('code') ?? '';
-      const signedIn = await s.api('POST', '/auth/social/exchange', { code, device_name: 'android' });
+      const signedIn = await s.api('POST', '/auth/social/exchange', {
+        code,
+        code_verifier: app.verifier,
+        device_name: 'android',
+      });
       expect(str(signedIn.body, 'data', 'user', 'name')).toBe('Fatma Demir');
       const identity = await s.db.selectFrom('social_identities').select(['provider', 'subject']).execute();
       expect(identity).toEqual([{ provider: 'facebook', subject: '10001' }]);
 
       // The same answer with a verifier the provider does not accept: refused, no code.
       const atCallback = (u: URL): boolean => u.pathname.endsWith('/facebook/callback');
-      const { final: callback, jar } = await walkSignIn(start, 'unused', new CookieJar(), atCallback);
+      const { final: callback, jar } = await walkSignIn(
+        appStart(start).url,
+        'unused',
+        new CookieJar(),
+        atCallback,
+      );
       await s.db
         .updateTable('social_flows')
         .set({ code_verifier: 'x'.repeat(43) })
         .execute();
       const res = await fetch(callback, { redirect: 'manual', headers: { cookie: jar.header() } });
-      expect(new URL(res.headers.get('location') ?? '').searchParams.get('error')).toBe(TEXTS.rejected);
+      expect(res.headers.get('location')).toBe('nerolit://auth?error=rejected');
     } finally {
       await s.close();
       await fb.close();

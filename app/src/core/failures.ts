@@ -10,3 +10,21 @@ export const UNREACHABLE_CHECK_ADDRESS = 'Sunucuya ulaşılamadı. Adresi kontro
 
 /** A screen that failed while drawing. */
 export const SCREEN_FAILED = 'Bu ekran açılamadı.';
+
+/** A social sign-in that came back without a session, for a reason the return link gave no code for. */
+export const SIGN_IN_FAILED = 'Sosyal giriş tamamlanamadı.';
+
+// The codes a sign-in's return link may carry. The link is outside input (any web page can fire
+// one), so it never brings words of its own onto the screen: unknown codes read as SIGN_IN_FAILED.
+const SIGN_IN_RETURNS: Readonly<Record<string, string>> = {
+  expired: 'Giriş isteğinin süresi doldu ya da geçersiz. Lütfen yeniden dene.',
+  cancelled: 'Giriş sağlayıcıda tamamlanmadı.',
+  rejected: 'Giriş sağlayıcısının yanıtı doğrulanamadı. Lütfen yeniden dene.',
+  unreachable: 'Giriş sağlayıcısına ulaşılamadı. Lütfen biraz sonra tekrar dene.',
+  outdated_app: 'Giriş başlatılamadı. Uygulamayı güncelleyip yeniden dene.',
+};
+
+/** The app's text for the "error" code of a sign-in's return link. */
+export function signInReturnFailure(code: string): string {
+  return Object.hasOwn(SIGN_IN_RETURNS, code) ? (SIGN_IN_RETURNS[code] ?? SIGN_IN_FAILED) : SIGN_IN_FAILED;
+}

@@ -4,9 +4,9 @@ import { initialLink, parseAuthLink } from './deepLinks';
 
 describe('sign-in links', () => {
   it.each<[string, ReturnType<typeof parseAuthLink>]>([
-    ['nerolit://auth?code=abc', { code: 'abc', error: null, linked: null }],
-    ['nerolit://auth?error=Giri%C5%9F+iptal', { code: null, error: 'Giriş iptal', linked: null }],
-    ['nerolit://auth?linked=google', { code: null, error: null, linked: 'google' }],
+    ['nerolit://auth?code=abc', { code: 'abc', error: null, linkCode: null }],
+    ['nerolit://auth?error=expired', { code: null, error: 'expired', linkCode: null }],
+    ['nerolit://auth?link_code=k1', { code: null, error: null, linkCode: 'k1' }],
     ['nerolit://other?code=abc', null],
     ['https://auth/?code=abc', null],
     ['not a link', null],
@@ -17,7 +17,7 @@ describe('sign-in links', () => {
   it('a browser return with ?code= becomes the app link once, and leaves the address bar', async () => {
     history.replaceState(null, '', '/?code=x%2By&keep=1#top');
     const link = await initialLink();
-    expect(link && parseAuthLink(link)).toEqual({ code: 'x+y', error: null, linked: null });
+    expect(link && parseAuthLink(link)).toEqual({ code: 'x+y', error: null, linkCode: null });
     expect(`${location.pathname}${location.search}${location.hash}`).toBe('/?keep=1#top');
     await expect(initialLink()).resolves.toBeNull();
   });

@@ -1,5 +1,5 @@
-// Links that finish a social sign-in: "nerolit://auth?code=…" or "…?error=…" (or "…?linked=…"
-// after a provider was linked to the signed-in account).
+// Links that finish a social sign-in: "nerolit://auth?code=…" or "…?error=<code>" (or
+// "…?link_code=…" when a provider link from the settings comes back).
 //
 // Android delivers them through the app plugin (the link that started the app, then each later
 // one). The browser build gets the same answer as a return to its own page with "?code=" or
@@ -28,7 +28,7 @@ export async function initialLink(): Promise<string | null> {
 function takeBrowserReturn(): string | null {
   if (typeof location === 'undefined') return null;
   const params = new URLSearchParams(location.search);
-  const taken = ['code', 'error', 'linked'] as const;
+  const taken = ['code', 'error', 'link_code'] as const;
   if (taken.every((k) => params.get(k) === null)) return null;
   const link = new URL(`${LINK_SCHEME}://${LINK_HOST}`);
   for (const k of taken) {
@@ -64,12 +64,12 @@ export function onLink(handler: (url: string) => void): () => void {
 }
 
 /**
- * The "code", "error" and "linked" (a provider just linked from the settings) of a sign-in link,
- * or null for a link of another scheme or host.
+ * The "code", "error" and "link_code" (a provider link from the settings to finish) of a sign-in
+ * link, or null for a link of another scheme or host.
  */
 export function parseAuthLink(
   url: string,
-): { code: string | null; error: string | null; linked: string | null } | null {
+): { code: string | null; error: string | null; linkCode: string | null } | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -80,6 +80,6 @@ export function parseAuthLink(
   return {
     code: u.searchParams.get('code'),
     error: u.searchParams.get('error'),
-    linked: u.searchParams.get('linked'),
+    linkCode: u.searchParams.get('link_code'),
   };
 }

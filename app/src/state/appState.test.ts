@@ -9,10 +9,12 @@ import {
 import { ApiException, NetworkError } from '../core/api';
 import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { memorySecureStore, type SecureStore } from '../platform/secureStore';
+import { s256 } from '../platform/pkce';
 import {
   AppState,
   PIN_LOCKED_REASON,
   SESSION_ENDED_REASON,
+  SIGN_IN_VERIFIER_KEY,
   TOKEN_KEY,
   type AppStateOptions,
 } from './appState';
@@ -231,17 +233,39 @@ describe('signing in', () => {
     expect(app.user?.username).toBe('ayse');
   });
 
-  it('a social code is exchanged once boot has made the client', async () => {
+  it('a social code is exchanged once boot has made the client, with the verifier of its start', async () => {
     routes['POST /auth/social/exchange'] = { body: { data: { token: 's', user: ayse } } };
-    const { app } = make();
+    const { app, store } = make();
     const exchange = app.loginWithSocialCode('c0de');
     void app.boot();
-    await exchange;
-    expect(JSON.parse(calls('POST /auth/social/exchange')[0]?.body.toString() ?? '')).toEqual({
+    await exchange.catch(() => undefined);
+    const start = new URL(
+      await app.socialStartUrl('https://srv.test/api/v1/auth/social/oidc/start?return=web'),
+    );
+    const verifier = (await store.get(SIGN_IN_VERIFIER_KEY)) ?? '';
+    expect(start.searchParams.get('return')).toBe('web');
+    expect(start.searchParams.get('challenge')).toBe(await s256(verifier));
+    await app.loginWithSocialCode('c0de');
+    expect(JSON.parse(calls('POST /auth/social/exchange')[1]?.body.toString() ?? '')).toEqual({
       code: 'c0de',
+      code_verifier: verifier,
       device_name: 'android',
     });
     expect(app.api.token).toBe('s');
+    // One verifier, one sign-in.
+    expect(await store.get(SIGN_IN_VERIFIER_KEY)).toBeNull();
+  });
+
+  it('a refused code (another app’s) leaves the session and its token as they were', async () => {
+    const { app, store } = await signedIn();
+    await app.socialStartUrl('https://srv.test/start');
+    routes['POST /auth/social/exchange'] = {
+      status: 422,
+      body: { message: 'Giriş kodu geçersiz.', code: 'social_code_invalid' },
+    };
+    await expect(app.loginWithSocialCode('stranger')).rejects.toMatchObject({ status: 422 });
+    expect([app.user?.username, app.api.token, await store.get('token')]).toEqual(['ayse', 'tok', 'tok']);
+    expect(await store.get(SIGN_IN_VERIFIER_KEY)).not.toBeNull();
   });
 
   it('socialProviders yields the list, or nothing on failure', async () => {

@@ -13,17 +13,21 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { ApiClient, ApiException, type ApiClientOptions } from '../core/api';
 import { appVersion, rates as fetchRates, reachable } from '../core/endpoints/app';
 import * as auth from '../core/endpoints/auth';
-import { me } from '../core/endpoints/me';
+import { finishProviderLink, linkProviderUrl, me } from '../core/endpoints/me';
 import { dashboard as fetchDashboard } from '../core/endpoints/dashboard';
 import type { AppUpdate, AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
 import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
 import { isNative } from '../platform/native';
+import { newPkce } from '../platform/pkce';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
 
 /** The device name sent with every sign-in. */
 const DEVICE_NAME = 'android';
 export const TOKEN_KEY = 'token';
+/** The verifiers of a social sign-in and of a provider link under way (see platform/pkce.ts). */
+export const SIGN_IN_VERIFIER_KEY = 'social_verifier';
+export const LINK_VERIFIER_KEY = 'social_link_verifier';
 export const BASE_URL_KEY = 'base_url';
 /** Whole idle minutes after which a user with a PIN is locked. */
 const IDLE_LOCK_MINUTES = 10;
@@ -256,10 +260,48 @@ export class AppState {
     return answer.linkedLedgers;
   }
 
+  /**
+   * The start address of a social sign-in as this app opens it: with the challenge of a fresh
+   * verifier, kept in the secure store until the code comes back (the browser build reloads).
+   */
+  async socialStartUrl(url: string): Promise<string> {
+    const { verifier, challenge } = await newPkce();
+    await this.storage.set(SIGN_IN_VERIFIER_KEY, verifier);
+    const u = new URL(url);
+    u.searchParams.set('challenge', challenge);
+    return u.href;
+  }
+
+  /**
+   * Exchanges a code from a sign-in link for a session. WARNING: the link may have been fired by
+   * anyone; without this app's verifier the server refuses it, and the session stays as it was.
+   */
   async loginWithSocialCode(code: string): Promise<void> {
     // A cold start's link may arrive before boot has made the client.
     await this.boot();
-    await this._applyAuth(await auth.exchangeSocialCode(this.api, { code, device_name: DEVICE_NAME }));
+    const verifier = (await this.storage.get(SIGN_IN_VERIFIER_KEY).catch(() => null)) ?? '';
+    const answer = await auth.exchangeSocialCode(this.api, {
+      code,
+      code_verifier: verifier,
+      device_name: DEVICE_NAME,
+    });
+    await this.storage.remove(SIGN_IN_VERIFIER_KEY).catch(() => undefined);
+    await this._applyAuth(answer);
+  }
+
+  /** The address that links provider `key` to this account, bound to this session. */
+  async providerLinkUrl(key: string): Promise<string> {
+    const { verifier, challenge } = await newPkce();
+    await this.storage.set(LINK_VERIFIER_KEY, verifier);
+    return linkProviderUrl(this.api, key, challenge);
+  }
+
+  /** Finishes a provider link that came back as "link_code"; only the asking session can. */
+  async finishProviderLink(code: string): Promise<void> {
+    await this.boot();
+    const verifier = (await this.storage.get(LINK_VERIFIER_KEY).catch(() => null)) ?? '';
+    await finishProviderLink(this.api, code, verifier);
+    await this.storage.remove(LINK_VERIFIER_KEY).catch(() => undefined);
   }
 
   /** The social sign-in services the server offers; empty on any failure. */

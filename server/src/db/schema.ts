@@ -151,6 +151,10 @@ export interface SocialFlowsTable {
   return_to: string;
   /** Set when a signed-in user links this provider instead of signing in. */
   link_user_id: number | null;
+  /** The session (token id) that asked for the link. */
+  link_token_id: number | null;
+  /** The app's PKCE challenge (S256 of the verifier it keeps); its code carries it on. */
+  app_challenge: string | null;
   expires_at: string;
   used_at: string | null;
   created_at: string;
@@ -160,10 +164,19 @@ export interface SocialCodesTable {
   id: Generated<number>;
   /** SHA-256 (hex) of the one-time code. */
   code_hash: string;
-  /** "sign_in": exchanged for a token; "link": starts linking `provider` to `user_id`. */
+  /**
+   * "sign_in": exchanged for a token; "link": the ticket that starts linking `provider` to
+   * `user_id`; "link_finish": the identity (`subject`, `email`) the asking session attaches.
+   */
   purpose: string;
   user_id: number;
   provider: string | null;
+  /** The app's PKCE challenge: only the holder of its verifier spends the code. */
+  app_challenge: string | null;
+  /** For a link: the session that asked for it, the only one that may finish it. */
+  token_id: number | null;
+  subject: string | null;
+  email: string | null;
   expires_at: string;
   used_at: string | null;
   created_at: string;

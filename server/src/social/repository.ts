@@ -12,6 +12,8 @@ export interface NewFlow {
   browser: string;
   returnTo: ReturnTo;
   linkUserId: number | null;
+  linkTokenId: number | null;
+  appChallenge: string;
   expiresAt: string;
 }
 
@@ -24,6 +26,8 @@ export interface TakenFlow {
   browserHash: string;
   returnTo: ReturnTo;
   linkUserId: number | null;
+  linkTokenId: number | null;
+  appChallenge: string | null;
 }
 
 export async function insertFlow(db: Db, f: NewFlow, nowIso: string): Promise<void> {
@@ -37,6 +41,8 @@ export async function insertFlow(db: Db, f: NewFlow, nowIso: string): Promise<vo
       browser_hash: sha256Hex(f.browser),
       return_to: f.returnTo,
       link_user_id: f.linkUserId,
+      link_token_id: f.linkTokenId,
+      app_challenge: f.appChallenge,
       expires_at: f.expiresAt,
       used_at: null,
       created_at: nowIso,
@@ -71,7 +77,16 @@ export async function takeFlow(
     .where('provider', '=', provider)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowIso)
-    .returning(['provider', 'nonce', 'code_verifier', 'browser_hash', 'return_to', 'link_user_id'])
+    .returning([
+      'provider',
+      'nonce',
+      'code_verifier',
+      'browser_hash',
+      'return_to',
+      'link_user_id',
+      'link_token_id',
+      'app_challenge',
+    ])
     .executeTakeFirst();
   if (!row) return null;
   return {
@@ -81,42 +96,72 @@ export async function takeFlow(
     browserHash: row.browser_hash,
     returnTo: row.return_to === 'web' ? 'web' : 'app',
     linkUserId: row.link_user_id,
+    linkTokenId: row.link_token_id,
+    appChallenge: row.app_challenge,
   };
 }
 
-export type CodePurpose = 'sign_in' | 'link';
+export type CodePurpose = 'sign_in' | 'link' | 'link_finish';
 
-export async function insertCode(
-  db: Db,
-  code: string,
-  purpose: CodePurpose,
-  userId: number,
-  provider: string | null,
-  expiresAt: string,
-  nowIso: string,
-): Promise<void> {
+export interface NewCode {
+  purpose: CodePurpose;
+  userId: number;
+  provider: string | null;
+  appChallenge: string | null;
+  tokenId: number | null;
+  subject: string | null;
+  email: string | null;
+  expiresAt: string;
+}
+
+export async function insertCode(db: Db, code: string, c: NewCode, nowIso: string): Promise<void> {
   await db
     .insertInto('social_codes')
     .values({
       code_hash: sha256Hex(code),
-      purpose,
-      user_id: userId,
-      provider,
-      expires_at: expiresAt,
+      purpose: c.purpose,
+      user_id: c.userId,
+      provider: c.provider,
+      app_challenge: c.appChallenge,
+      token_id: c.tokenId,
+      subject: c.subject,
+      email: c.email,
+      expires_at: c.expiresAt,
       used_at: null,
       created_at: nowIso,
     })
     .execute();
 }
 
-/** Spends a one-time code exactly once; the user it was made for, or null. */
+/** What a spent code was made for. */
+export interface TakenCode {
+  userId: number;
+  provider: string | null;
+  appChallenge: string | null;
+  tokenId: number | null;
+  subject: string | null;
+  email: string | null;
+}
+
+/** Conditions a code must meet to be spent; the ones left out are not asked. */
+export interface CodeMatch {
+  provider?: string;
+  appChallenge?: string;
+  userId?: number;
+  tokenId?: number;
+}
+
+/**
+ * Spends a one-time code exactly once. A code that does not meet `match` (another app's
+ * challenge, another session) is left unspent, so a stranger's try cannot burn the owner's code.
+ */
 export async function takeCode(
   db: Db,
   code: string,
   purpose: CodePurpose,
-  provider: string | null,
+  match: CodeMatch,
   nowIso: string,
-): Promise<number | null> {
+): Promise<TakenCode | null> {
   let q = db
     .updateTable('social_codes')
     .set({ used_at: nowIso })
@@ -124,9 +169,22 @@ export async function takeCode(
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowIso);
-  if (provider !== null) q = q.where('provider', '=', provider);
-  const row = await q.returning('user_id').executeTakeFirst();
-  return row ? row.user_id : null;
+  if (match.provider !== undefined) q = q.where('provider', '=', match.provider);
+  if (match.appChallenge !== undefined) q = q.where('app_challenge', '=', match.appChallenge);
+  if (match.userId !== undefined) q = q.where('user_id', '=', match.userId);
+  if (match.tokenId !== undefined) q = q.where('token_id', '=', match.tokenId);
+  const row = await q
+    .returning(['user_id', 'provider', 'app_challenge', 'token_id', 'subject', 'email'])
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    userId: row.user_id,
+    provider: row.provider,
+    appChallenge: row.app_challenge,
+    tokenId: row.token_id,
+    subject: row.subject,
+    email: row.email,
+  };
 }
 
 export async function identityOwner(db: Db, provider: string, subject: string): Promise<number | null> {

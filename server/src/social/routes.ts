@@ -11,14 +11,15 @@ import { linkedProviders } from './repository.js';
 import {
   exchangeCode,
   finishFlow,
+  finishLink,
   FlowFailure,
   linkStart,
   provider,
   returnAddress,
   startFlow,
   startUri,
-  TEXTS,
 } from './service.js';
+import { AppError } from '../http/errors.js';
 
 const COOKIE = 'nerolit_social';
 const COOKIE_PATH = '/api/v1/auth/social';
@@ -42,6 +43,10 @@ function browserCookie(req: FastifyRequest): string | null {
     if (k === COOKIE && v !== undefined && /^[A-Za-z0-9_-]{43}$/.test(v)) return v;
   }
   return null;
+}
+
+function mediaType(req: FastifyRequest): string {
+  return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
 function setBrowserCookie(deps: AppDeps, reply: FastifyReply, value: string): void {
@@ -72,6 +77,7 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
         querystring: Type.Object({
           return: Type.Optional(Type.String({ maxLength: 10 })),
           ticket: Type.Optional(Type.String({ maxLength: 200 })),
+          challenge: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
       config: deps.rateLimit(30, 60_000),
@@ -85,13 +91,14 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
           key: req.params.key,
           returnTo,
           ticket: req.query.ticket ?? null,
+          challenge: req.query.challenge ?? null,
           browser,
         });
         setBrowserCookie(deps, reply, browser);
         return noStore(reply).redirect(url, 302);
       } catch (err) {
         if (err instanceof FlowFailure) {
-          return noStore(reply).redirect(returnAddress(deps, err.returnTo, { error: err.message }), 302);
+          return noStore(reply).redirect(returnAddress(deps, err.returnTo, { error: err.code }), 302);
         }
         throw err;
       }
@@ -106,18 +113,18 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
       req: FastifyRequest,
       reply: FastifyReply,
       key: string,
-      answer: Record<string, string | undefined>,
+      answer: Record<string, string | undefined> | null,
     ): Promise<FastifyReply> => {
       const params = new URLSearchParams();
-      for (const [k, v] of Object.entries(answer)) if (v !== undefined) params.set(k, v);
+      for (const [k, v] of Object.entries(answer ?? {})) if (v !== undefined) params.set(k, v);
       try {
         // The browser is on this address, not the app: an unreadable answer goes back as a message too.
-        if (req.validationError) throw new FlowFailure('app', TEXTS.rejected);
+        if (req.validationError || answer === null) throw new FlowFailure('app', 'rejected');
         const to = await finishFlow(deps, key, params, browserCookie(req));
         return noStore(reply).redirect(to, 302);
       } catch (err) {
         if (err instanceof FlowFailure) {
-          return noStore(reply).redirect(returnAddress(deps, err.returnTo, { error: err.message }), 302);
+          return noStore(reply).redirect(returnAddress(deps, err.returnTo, { error: err.code }), 302);
         }
         throw err;
       }
@@ -131,7 +138,16 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
     typed.post(
       '/auth/social/:key/callback',
       { ...opts, schema: { params: KeyParams, body: Callback } },
-      (req, reply) => finish(req, reply, req.params.key, req.body),
+      (req, reply) => {
+        // Providers post a form; a JSON body comes from no browser and gets a plain refusal.
+        if (mediaType(req) !== 'application/x-www-form-urlencoded') {
+          throw new AppError(415, 'Bu adres yalnız giriş sağlayıcısının form yanıtını kabul eder.', {
+            code: 'bad_request',
+          });
+        }
+        provider(deps, req.params.key);
+        return finish(req, reply, req.params.key, req.body);
+      },
     );
   });
 
@@ -141,6 +157,7 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
       schema: {
         body: Type.Object({
           code: Type.Optional(Type.String({ maxLength: 200 })),
+          code_verifier: Type.Optional(Type.String({ maxLength: 200 })),
           device_name: Type.Optional(Type.String({ maxLength: 200 })),
         }),
         response: { 200: SignIn },
@@ -149,7 +166,8 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
     },
     async (req) => {
       const deviceName = (req.body.device_name ?? '').trim().slice(0, 100) || 'android';
-      return { data: await exchangeCode(deps, (req.body.code ?? '').trim(), deviceName) };
+      const code = (req.body.code ?? '').trim();
+      return { data: await exchangeCode(deps, code, req.body.code_verifier ?? '', deviceName) };
     },
   );
 }
@@ -167,12 +185,35 @@ export async function registerSocialLinkRoutes(app: App, deps: AppDeps): Promise
   app.post(
     '/me/social/:key/link',
     {
-      schema: { params: KeyParams, response: { 200: Data(Type.Object({ url: Type.String() })) } },
+      schema: {
+        params: KeyParams,
+        body: Type.Object({ challenge: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Data(Type.Object({ url: Type.String() })) },
+      },
+      config: deps.rateLimit(10, 60_000),
+    },
+    async (req) => ({
+      data: { url: await linkStart(deps, requireUser(req), req.params.key, req.body.challenge) },
+    }),
+  );
+
+  // The link flow came back to the app: the session that asked attaches the identity.
+  app.post(
+    '/me/social/finish',
+    {
+      schema: {
+        body: Type.Object({
+          code: Type.Optional(Type.String({ maxLength: 200 })),
+          code_verifier: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+        response: { 200: Data(Type.Object({ key: Type.String() })) },
+      },
       config: deps.rateLimit(10, 60_000),
     },
     async (req) => {
-      const me = requireUser(req);
-      return { data: { url: await linkStart(deps, me.id, req.params.key) } };
+      const code = (req.body.code ?? '').trim();
+      const key = await finishLink(deps, requireUser(req), code, req.body.code_verifier ?? '');
+      return { data: { key } };
     },
   );
 }

@@ -1,26 +1,35 @@
 // Social sign-in, from the button to the session.
 //
-// start:    a flow row keeps state (hashed), nonce and PKCE verifier for ten
-//           minutes, tied to the starting browser by a cookie; the browser goes
-//           to the provider.
+// start:    the app sends the S256 challenge of a random verifier it keeps; a
+//           flow row keeps state (hashed), nonce, our own PKCE verifier for the
+//           provider and the app's challenge for ten minutes, tied to the
+//           starting browser by a cookie; the browser goes to the provider.
 // callback: the flow is spent once (conditional update), the browser cookie
 //           must match, the adapter checks the provider's answer and ID token.
 //           The account is found by provider + subject only: an e-mail address
 //           never attaches an identity to an existing account, since anyone can
 //           make a provider account with someone else's address. No match: a new
-//           account without a phone. A linking flow adds the identity to the
-//           signed-in user that started it instead.
-// return:   a random one-time code (stored hashed, two minutes, single use)
-//           goes back to the app (nerolit://auth?code=…) or to the browser
-//           build at the server's root (/?code=…); the exchange turns it into a
-//           bearer token exactly once.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+//           account without a phone.
+// return:   a random one-time code (stored hashed, two minutes, single use,
+//           bound to the app's challenge) goes back to the app
+//           (nerolit://auth?code=…) or to the browser build at the server's root
+//           (/?code=…); the exchange turns it into a bearer token exactly once,
+//           and only with the verifier. A code opened anywhere else (a victim's
+//           browser, a link fired by a web page) changes no session.
+// link:     the settings ask for a ticket with their own challenge; the flow
+//           it starts ends in a link code (?link_code=…) that only the session
+//           which asked, holding the verifier, can finish. A stranger who opens
+//           the ticket attaches nothing.
+// errors:   a return link carries a code (?error=expired …), never a text: the
+//           app shows its own words, so a crafted link cannot put a message of
+//           someone else's on its screen.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import * as oidc from 'openid-client';
 import { newToken } from '../http/secrets.js';
 import { USERNAME } from '../auth/validate.js';
 import type { AppDeps } from '../http/deps.js';
 import { sha256Hex } from '../http/secrets.js';
-import { AppError, notFound } from '../http/errors.js';
+import { AppError, conflict, notFound } from '../http/errors.js';
 import {
   SignInUnavailable,
   type SignInIdentity,
@@ -48,15 +57,37 @@ const NO_PASSWORD = '!social';
 
 export const APP_RETURN = 'nerolit://auth';
 
+/** What a return link's "error" may say; the app maps each to its own text. */
+export const FLOW_ERRORS = ['expired', 'cancelled', 'rejected', 'unreachable', 'outdated_app'] as const;
+export type FlowError = (typeof FLOW_ERRORS)[number];
+
+/** Refusals of the JSON calls (the exchange and the link's finish). */
 export const TEXTS = {
-  expired: 'Giriş isteğinin süresi doldu ya da geçersiz. Lütfen yeniden dene.',
-  cancelled: 'Giriş sağlayıcıda tamamlanmadı.',
-  rejected: 'Giriş sağlayıcısının yanıtı doğrulanamadı. Lütfen yeniden dene.',
-  unreachable: 'Giriş sağlayıcısına ulaşılamadı. Lütfen biraz sonra tekrar dene.',
+  badCode:
+    'Giriş kodu geçersiz, süresi dolmuş ya da bu cihazda başlatılmamış. Girişi uygulamadan yeniden başlat.',
+  badLinkCode:
+    'Bağlantı kodu geçersiz, süresi dolmuş ya da bu oturumda başlatılmamış. Ayarlar’dan yeniden bağla.',
+  noChallenge: 'Bu uygulama sürümü hesap bağlayamıyor. Uygulamayı güncelleyip yeniden dene.',
   takenElsewhere: 'Bu sağlayıcı hesabı başka bir Nerolit hesabına bağlı.',
   otherLinked: 'Bu sağlayıcıda başka bir hesabın zaten bağlı.',
-  badCode: 'Giriş kodu geçersiz ya da süresi dolmuş. Lütfen yeniden dene.',
 } as const;
+
+/** base64url of 32 bytes: what the app sends as S256(verifier). */
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** RFC 7636's verifier: 43–128 unreserved characters. */
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+
+export function isChallenge(v: string | null | undefined): v is string {
+  return typeof v === 'string' && CHALLENGE.test(v);
+}
+
+/** S256 of the app's verifier, or null for a text that is no verifier. */
+function challengeOf(verifier: string): string | null {
+  return VERIFIER.test(verifier) ? createHash('sha256').update(verifier).digest('base64url') : null;
+}
+
+/** A provider's id of a person as we store it: 1–255 printable ASCII characters. */
+const SUBJECT = /^[\x20-\x7e]{1,255}$/;
 
 function random(): string {
   return randomBytes(32).toString('base64url');
@@ -87,6 +118,8 @@ export interface StartInput {
   returnTo: ReturnTo;
   /** A one-time code from `linkStart` when a signed-in user links this provider. */
   ticket: string | null;
+  /** The app's S256 challenge; a link ticket carries its own. */
+  challenge: string | null;
   /** The browser's cookie value, made here when it has none. */
   browser: string;
 }
@@ -94,9 +127,9 @@ export interface StartInput {
 export class FlowFailure extends Error {
   constructor(
     readonly returnTo: ReturnTo,
-    message: string,
+    readonly code: FlowError,
   ) {
-    super(message);
+    super(code);
   }
 }
 
@@ -105,11 +138,16 @@ export async function startFlow(deps: AppDeps, input: StartInput): Promise<strin
   const p = provider(deps, input.key);
   const now = deps.clock();
   const nowIso = now.toISOString();
-  let linkUserId: number | null = null;
+  let link: { userId: number; tokenId: number | null } | null = null;
+  let appChallenge = input.challenge;
   if (input.ticket !== null) {
-    linkUserId = await takeCode(deps.db, input.ticket, 'link', p.key, nowIso);
-    if (linkUserId === null) throw new FlowFailure(input.returnTo, TEXTS.expired);
+    const ticket = await takeCode(deps.db, input.ticket, 'link', { provider: p.key }, nowIso);
+    if (ticket === null) throw new FlowFailure(input.returnTo, 'expired');
+    link = { userId: ticket.userId, tokenId: ticket.tokenId };
+    appChallenge = ticket.appChallenge;
   }
+  // An app that sends no challenge could not prove the code is its own.
+  if (!isChallenge(appChallenge)) throw new FlowFailure(input.returnTo, 'outdated_app');
   const flow = {
     redirectUri: callbackUri(deps, p.key),
     state: random(),
@@ -121,7 +159,7 @@ export async function startFlow(deps: AppDeps, input: StartInput): Promise<strin
     url = await p.authorizationUrl(flow);
   } catch (err) {
     deps.logger.warn({ provider: p.key, reason: errText(err) }, 'sign-in provider unreachable');
-    throw new FlowFailure(input.returnTo, TEXTS.unreachable);
+    throw new FlowFailure(input.returnTo, 'unreachable');
   }
   await pruneSocial(deps.db, nowIso);
   await insertFlow(
@@ -133,7 +171,9 @@ export async function startFlow(deps: AppDeps, input: StartInput): Promise<strin
       codeVerifier: flow.codeVerifier,
       browser: input.browser,
       returnTo: input.returnTo,
-      linkUserId,
+      linkUserId: link?.userId ?? null,
+      linkTokenId: link?.tokenId ?? null,
+      appChallenge,
       expiresAt: new Date(now.getTime() + FLOW_MS).toISOString(),
     },
     nowIso,
@@ -164,13 +204,15 @@ export async function finishFlow(
   const flow = state === '' ? null : await takeFlow(deps.db, p.key, state, nowIso);
   if (!flow) {
     const to = state === '' ? 'app' : ((await flowReturn(deps.db, state)) ?? 'app');
-    throw new FlowFailure(to, TEXTS.expired);
+    throw new FlowFailure(to, 'expired');
   }
   // Another browser finishing this flow would sign its owner into the starter's choice.
   if (browser === null || !sameHash(sha256Hex(browser), flow.browserHash)) {
-    throw new FlowFailure(flow.returnTo, TEXTS.expired);
+    throw new FlowFailure(flow.returnTo, 'expired');
   }
-  if (params.get('error') !== null) throw new FlowFailure(flow.returnTo, TEXTS.cancelled);
+  // Flows opened before codes were bound to the app have no challenge: they end here.
+  if (flow.appChallenge === null) throw new FlowFailure(flow.returnTo, 'expired');
+  if (params.get('error') !== null) throw new FlowFailure(flow.returnTo, 'cancelled');
 
   let who: SignInIdentity;
   try {
@@ -184,23 +226,43 @@ export async function finishFlow(
       { provider: p.key, reason: errText(err) },
       unreachable ? 'sign-in provider unreachable' : 'sign-in answer refused',
     );
-    throw new FlowFailure(flow.returnTo, unreachable ? TEXTS.unreachable : TEXTS.rejected);
+    throw new FlowFailure(flow.returnTo, unreachable ? 'unreachable' : 'rejected');
+  }
+  // A NUL or a page of text as the id would reach the database (PostgreSQL fails on a NUL).
+  if (!SUBJECT.test(who.subject)) {
+    deps.logger.warn({ provider: p.key, length: who.subject.length }, 'sign-in subject refused');
+    throw new FlowFailure(flow.returnTo, 'rejected');
   }
 
+  const now = deps.clock();
+  const code = random();
+  const made = {
+    provider: p.key,
+    appChallenge: flow.appChallenge,
+    expiresAt: new Date(now.getTime() + CODE_MS).toISOString(),
+  };
   if (flow.linkUserId !== null) {
-    await linkIdentity(deps, flow.linkUserId, p.key, who, flow.returnTo);
-    return returnAddress(deps, flow.returnTo, { linked: p.key });
+    // The identity waits for the asking session: see finishLink.
+    await insertCode(
+      deps.db,
+      code,
+      {
+        ...made,
+        purpose: 'link_finish',
+        userId: flow.linkUserId,
+        tokenId: flow.linkTokenId,
+        subject: who.subject,
+        email: who.email,
+      },
+      now.toISOString(),
+    );
+    return returnAddress(deps, flow.returnTo, { link_code: code });
   }
   const userId = (await identityOwner(deps.db, p.key, who.subject)) ?? (await newAccount(deps, p.key, who));
-  const code = random();
-  const now = deps.clock();
   await insertCode(
     deps.db,
     code,
-    'sign_in',
-    userId,
-    p.key,
-    new Date(now.getTime() + CODE_MS).toISOString(),
+    { ...made, purpose: 'sign_in', userId, tokenId: null, subject: null, email: null },
     now.toISOString(),
   );
   return returnAddress(deps, flow.returnTo, { code });
@@ -210,20 +272,20 @@ async function linkIdentity(
   deps: AppDeps,
   userId: number,
   key: string,
-  who: SignInIdentity,
-  returnTo: ReturnTo,
+  subject: string,
+  email: string | null,
 ): Promise<void> {
-  const owner = await identityOwner(deps.db, key, who.subject);
+  const owner = await identityOwner(deps.db, key, subject);
   if (owner === userId) return;
-  if (owner !== null) throw new FlowFailure(returnTo, TEXTS.takenElsewhere);
+  if (owner !== null) throw conflict(TEXTS.takenElsewhere);
   try {
-    await insertIdentity(deps.db, userId, key, who.subject, who.email, deps.clock().toISOString());
+    await insertIdentity(deps.db, userId, key, subject, email, deps.clock().toISOString());
   } catch (err) {
     // The unique pair (user, provider): this account already has another identity there.
     if (isUniqueViolation(err)) {
-      const again = await identityOwner(deps.db, key, who.subject);
+      const again = await identityOwner(deps.db, key, subject);
       if (again === userId) return;
-      throw new FlowFailure(returnTo, again === null ? TEXTS.otherLinked : TEXTS.takenElsewhere);
+      throw conflict(again === null ? TEXTS.otherLinked : TEXTS.takenElsewhere);
     }
     throw err;
   }
@@ -273,32 +335,77 @@ async function newAccount(deps: AppDeps, key: string, who: SignInIdentity): Prom
   throw new AppError(500, 'Sunucu hatası. Lütfen daha sonra tekrar dene.', { code: 'server_error' });
 }
 
-/** Turns a one-time code into a session, once. */
+/** Turns a one-time code into a session, once, for the app holding the verifier of its challenge. */
 export async function exchangeCode(
   deps: AppDeps,
   code: string,
+  verifier: string,
   deviceName: string,
 ): Promise<{ token: string; user: UserJson }> {
   const now = deps.clock();
-  const userId = code === '' ? null : await takeCode(deps.db, code, 'sign_in', null, now.toISOString());
-  if (userId === null) throw new AppError(422, TEXTS.badCode, { code: 'social_code_invalid' });
-  const token = await issueToken(deps.db, userId, deviceName, now);
-  return { token, user: userJson(await getUser(deps.db, userId)) };
+  const appChallenge = challengeOf(verifier);
+  const taken =
+    code === '' || appChallenge === null
+      ? null
+      : await takeCode(deps.db, code, 'sign_in', { appChallenge }, now.toISOString());
+  if (taken === null) throw new AppError(422, TEXTS.badCode, { code: 'social_code_invalid' });
+  const token = await issueToken(deps.db, taken.userId, deviceName, now);
+  return { token, user: userJson(await getUser(deps.db, taken.userId)) };
 }
 
-/** The start address that links `key` to the signed-in user (opened in the browser). */
-export async function linkStart(deps: AppDeps, userId: number, key: string): Promise<string> {
+/**
+ * The start address that links `key` to the signed-in user (opened in the browser); the link
+ * is finished by this same session with the verifier of `challenge`.
+ */
+export async function linkStart(
+  deps: AppDeps,
+  auth: { id: number; tokenId: number },
+  key: string,
+  challenge: string | undefined,
+): Promise<string> {
   const p = provider(deps, key);
+  if (!isChallenge(challenge)) throw new AppError(422, TEXTS.noChallenge, { code: 'bad_request' });
   const ticket = newToken();
   const now = deps.clock();
   await insertCode(
     deps.db,
     ticket,
-    'link',
-    userId,
-    p.key,
-    new Date(now.getTime() + CODE_MS).toISOString(),
+    {
+      purpose: 'link',
+      userId: auth.id,
+      provider: p.key,
+      appChallenge: challenge,
+      tokenId: auth.tokenId,
+      subject: null,
+      email: null,
+      expiresAt: new Date(now.getTime() + CODE_MS).toISOString(),
+    },
     now.toISOString(),
   );
   return `${startUri(deps, p.key)}?${new URLSearchParams({ ticket }).toString()}`;
+}
+
+/** Attaches the identity a link flow brought back; only the session that asked, with its verifier. */
+export async function finishLink(
+  deps: AppDeps,
+  auth: { id: number; tokenId: number },
+  code: string,
+  verifier: string,
+): Promise<string> {
+  const appChallenge = challengeOf(verifier);
+  const taken =
+    code === '' || appChallenge === null
+      ? null
+      : await takeCode(
+          deps.db,
+          code,
+          'link_finish',
+          { appChallenge, userId: auth.id, tokenId: auth.tokenId },
+          deps.clock().toISOString(),
+        );
+  if (taken?.provider == null || taken.subject === null) {
+    throw new AppError(422, TEXTS.badLinkCode, { code: 'social_code_invalid' });
+  }
+  await linkIdentity(deps, auth.id, taken.provider, taken.subject, taken.email);
+  return taken.provider;
 }

@@ -2,6 +2,7 @@
 // 127.0.0.1 port: discovery, authorization with PKCE, a login page of its own,
 // the token endpoint and signed ID tokens. `forge` rewrites the ID token of the
 // next token answers, to prove the server refuses what it must.
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { decodeJwt, exportJWK, generateKeyPair, importJWK, SignJWT, type JWK, type JWTPayload } from 'jose';
 import Provider, { type ClientMetadata } from 'oidc-provider';
@@ -173,6 +174,24 @@ function formFields(html: string): { action: string; fields: URLSearchParams } |
     fields.set(m[1] ?? '', (m[2] ?? '').replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
   }
   return { action: action.replace(/&amp;/g, '&'), fields };
+}
+
+/** What the app keeps (verifier) and sends (S256 challenge) when it starts a sign-in or a link. */
+export function appPkce(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/** A start address as the app opens it: with the challenge of a fresh verifier. */
+export function appStart(
+  start: string,
+  extra: Record<string, string> = {},
+): { url: string; verifier: string } {
+  const { verifier, challenge } = appPkce();
+  const url = new URL(start);
+  url.searchParams.set('challenge', challenge);
+  for (const [k, v] of Object.entries(extra)) url.searchParams.set(k, v);
+  return { url: url.href, verifier };
 }
 
 export interface WalkResult {

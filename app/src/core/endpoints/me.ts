@@ -45,9 +45,19 @@ export async function linkedProviders(api: ApiClient): Promise<LinkedProvider[]>
   });
 }
 
-/** The address that links `key` to this account, to open in the browser (good for two minutes). */
-export async function linkProviderUrl(api: ApiClient, key: string): Promise<string> {
-  const url = dataObject(await api.post(`/me/social/${encodeURIComponent(key)}/link`, {})).url;
+/**
+ * The address that links `key` to this account, to open in the browser (good for two minutes).
+ * `challenge` binds the link to this session: see `finishProviderLink`.
+ */
+export async function linkProviderUrl(api: ApiClient, key: string, challenge: string): Promise<string> {
+  const url = dataObject(await api.post(`/me/social/${encodeURIComponent(key)}/link`, { challenge })).url;
   if (typeof url !== 'string') throw new TypeError('"url": metin bekleniyordu');
   return url;
+}
+
+/** Attaches the provider account the link flow brought back ("link_code"); yields its key. */
+export async function finishProviderLink(api: ApiClient, code: string, verifier: string): Promise<string> {
+  const key = dataObject(await api.post('/me/social/finish', { code, code_verifier: verifier })).key;
+  if (typeof key !== 'string') throw new TypeError('"key": metin bekleniyordu');
+  return key;
 }

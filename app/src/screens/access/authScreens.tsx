@@ -179,7 +179,12 @@ export function LoginScreen(): ReactElement {
                     kind="outline"
                     height={48}
                     icon={_socialIcon(s.key)}
-                    onTap={() => void openSignInPage(s.url).catch(() => undefined)}
+                    onTap={() =>
+                      void app
+                        .socialStartUrl(s.url)
+                        .then(openSignInPage)
+                        .catch(() => undefined)
+                    }
                   />
                 ))}
               </div>

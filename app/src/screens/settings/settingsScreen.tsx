@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudOutline, documentTextOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
-import { linkedProviders, linkProviderUrl, updateMe, type LinkedProvider } from '../../core/endpoints/me';
+import { linkedProviders, updateMe, type LinkedProvider } from '../../core/endpoints/me';
 import { initials } from '../../core/format';
 import { cssRole } from '../../core/theme';
 import { Page, useAlive } from '../../nav';
@@ -54,10 +54,10 @@ export function SettingsScreen(): ReactElement {
       toast('Ayarlar kaydedildi.');
     });
 
-  // Linking finishes in the browser; the way back ("?linked=") is told by a toast at the root.
+  // Linking goes through the browser; its way back ("?link_code=") is finished at the root.
   const _link = async (key: string): Promise<void> => {
     try {
-      await openSignInPage(await linkProviderUrl(app.api, key));
+      await openSignInPage(await app.providerLinkUrl(key));
     } catch (err) {
       if (alive()) toastApiError(err);
     }

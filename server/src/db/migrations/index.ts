@@ -13,6 +13,7 @@ import { listByDateMigration } from './008_list_by_date.js';
 import { ledgerByDateMigration } from './009_ledger_by_date.js';
 import { provisionalRateMigration } from './006b_rates.js';
 import { contactPageMigration } from './016_contact_page.js';
+import { socialBindingMigration } from './013_social_binding.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '009_ledger_by_date': ledgerByDateMigration(),
         '006b_rates': provisionalRateMigration(),
         '016_contact_page': contactPageMigration(dialect),
+        '013_social_binding': socialBindingMigration(),
       });
     },
   };

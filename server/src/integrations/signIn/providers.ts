@@ -67,14 +67,16 @@ function member(obj: unknown, key: string): unknown {
   return obj !== null && typeof obj === 'object' ? Reflect.get(obj, key) : undefined;
 }
 
-/** A provider's text as one line: control characters (a NUL fails PostgreSQL) become spaces. */
+/**
+ * A provider's text, trimmed and cut to `max`. One with control characters is refused: a NUL
+ * fails PostgreSQL, and a line break or escape in a name is no name a person gave.
+ */
 function claimText(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null;
-  const line = v
-    // eslint-disable-next-line no-control-regex -- these are what is removed
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  // eslint-disable-next-line no-control-regex -- these are what is refused
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(v))
+    throw new SignInRejected('control characters in a provider text');
+  const line = v.replace(/\s+/g, ' ').trim();
   return line === '' ? null : line.slice(0, max).trim();
 }
 
@@ -224,7 +226,8 @@ function appleName(params: URLSearchParams): string | null {
     const first = claimText(member(name, 'firstName'), 50) ?? '';
     const last = claimText(member(name, 'lastName'), 50) ?? '';
     return claimText(`${first} ${last}`, 100);
-  } catch {
+  } catch (err) {
+    if (err instanceof SignInRejected) throw err;
     return null;
   }
 }
