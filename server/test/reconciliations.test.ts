@@ -24,26 +24,9 @@ async function approved(
 for (const dialect of DIALECTS) {
   describe(`reconciliations (${dialect})`, () => {
     let s: TestServer;
-    let p: Pair;
-    let pendingEntry: number;
     beforeAll(async () => {
       s = await startServer(dialect);
       s.clock.set(NOW);
-      p = await seedPair(s);
-      await approved(s, p, 'a', { type: 'debt', amount: 1000, tx_date: '2026-10-05' });
-      await approved(s, p, 'b', {
-        type: 'credit',
-        amount: 200,
-        currency: 'USD',
-        tx_date: '2026-11-03',
-        description: 'Mal <bedeli>',
-      });
-      await approved(s, p, 'a', { type: 'payment_sent', amount: 300, method: 'bank', tx_date: '2026-11-10' });
-      pendingEntry = await createEntry(
-        s,
-        p.a.token,
-        entryBody(p.contactA, { type: 'debt', amount: 50, tx_date: '2026-11-15' }),
-      );
     });
     afterAll(async () => {
       await s.close();
@@ -54,11 +37,33 @@ for (const dialect of DIALECTS) {
     const get = async (token: string, id: number) =>
       (await s.api('GET', `/reconciliations/${id}`, undefined, token)).body;
 
-    let first = 0;
-    it('freezes the period with its opening; the other side sees the exact negation', async () => {
+    /**
+     * A pair of its own with an October debt, a November credit in dollars and a November payment
+     * (all approved), and a November debt still waiting; then A asks to reconcile November.
+     */
+    async function novemberRequested() {
+      const p = await seedPair(s);
+      await approved(s, p, 'a', { type: 'debt', amount: 1000, tx_date: '2026-10-05' });
+      await approved(s, p, 'b', {
+        type: 'credit',
+        amount: 200,
+        currency: 'USD',
+        tx_date: '2026-11-03',
+        description: 'Mal <bedeli>',
+      });
+      await approved(s, p, 'a', { type: 'payment_sent', amount: 300, method: 'bank', tx_date: '2026-11-10' });
+      const pendingEntry = await createEntry(
+        s,
+        p.a.token,
+        entryBody(p.contactA, { type: 'debt', amount: 50, tx_date: '2026-11-15' }),
+      );
       const res = await request(p.a.token, p.contactA, '2026-11-01', '2026-11-30');
       expect(res.status).toBe(201);
-      first = num(res.body, 'data', 'id');
+      return { p, pendingEntry, res, first: num(res.body, 'data', 'id') };
+    }
+
+    it('freezes the period with its opening; the other side sees the exact negation', async () => {
+      const { p, res, first } = await novemberRequested();
       const usd = await rateOn(s.db, 'USD', '2026-11-30');
       const closingTry = minorToNumber(-70000n + convertMinor(-20000, usd?.rate ?? '0'));
 
@@ -114,6 +119,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('keeps the frozen rows when an entry of the period is approved later', async () => {
+      const { p, pendingEntry, first } = await novemberRequested();
       expect((await s.api('POST', `/approvals/${pendingEntry}/approve`, {}, p.b.token)).status).toBe(200);
       const again = await get(p.a.token, first);
       expect(list(again, 'data', 'rows')).toHaveLength(3);
@@ -126,6 +132,7 @@ for (const dialect of DIALECTS) {
       ['2026-13-01', '2026-12-31', 422, 'period_start'],
       ['2026-11-15', '2026-12-10', 409, 'overlap'],
     ])('refuses %s – %s and stores nothing', async (start, end, status, what) => {
+      const { p } = await novemberRequested();
       const before = await s.db
         .selectFrom('reconciliations')
         .select((eb) => eb.fn.countAll().as('n'))
@@ -142,6 +149,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('refuses a contact without the app and someone else’s contact', async () => {
+      const { p, first } = await novemberRequested();
       const phone = await seedPhoneContact(s, '+905321110000');
       expect((await request(phone.a.token, phone.contactId, '2026-11-01', '2026-11-30')).status).toBe(409);
       expect((await request(phone.a.token, p.contactA, '2026-11-01', '2026-11-30')).status).toBe(404);
@@ -149,6 +157,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('lets only the other side decide, once', async () => {
+      const { p, first } = await novemberRequested();
       const own = await s.api('POST', `/reconciliations/${first}/approve`, {}, p.a.token);
       expect(own.status).toBe(403);
       const ok = await s.api('POST', `/reconciliations/${first}/approve`, {}, p.b.token);
@@ -172,6 +181,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('takes a dispute only with a note, and the contact shows the newest reconciliation', async () => {
+      const { p, first } = await novemberRequested();
       const res = await request(p.b.token, p.contactB, '2026-12-01', '2026-12-31');
       expect(res.status).toBe(201);
       const id = num(res.body, 'data', 'id');
@@ -259,6 +269,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('lets exactly one of 20 racing decisions win', async () => {
+      const p = await seedPair(s);
       const res = await request(p.a.token, p.contactA, '2025-01-01', '2025-12-31');
       const id = num(res.body, 'data', 'id');
       const answers = await Promise.all(
@@ -280,6 +291,7 @@ for (const dialect of DIALECTS) {
     });
 
     it('stores one of 10 racing requests for overlapping periods, sent from both sides', async () => {
+      const p = await seedPair(s);
       const answers = await Promise.all(
         Array.from({ length: 10 }, (_, i) =>
           i % 2 === 0

@@ -20,10 +20,16 @@ for (const dialect of DIALECTS) {
     });
 
     const approvals = async (token: string) => (await s.api('GET', '/approvals', undefined, token)).body;
-    it('carries one entry through invitation, counter-offer, acceptance and correction with both sides agreeing', async () => {
+    /** A pair linked by an invitation, and each side's balances of their one ledger. */
+    async function invitedPair() {
       const p = await pairByInvitation(s);
       const balances = async (userId: number) =>
         Object.fromEntries((await balancesFor(s.db, [p.ledgerId], userId)).get(p.ledgerId) ?? []);
+      return { p, balances };
+    }
+
+    it('shows a new entry to each side with its own label and sign, and counts nothing before approval', async () => {
+      const { p, balances } = await invitedPair();
       // A says she owes B 1.000 ₺.
       const first = await createEntry(
         s,
@@ -39,7 +45,15 @@ for (const dialect of DIALECTS) {
       expect(at(outA, 'label')).toBe('Borç');
       expect(at(outA, 'signed_amount')).toBe(-1000);
       expect(await balances(p.a.id)).toEqual({});
+    });
 
+    it('approves an accepted counter-offer at its amount on both sides, with its events and notifications', async () => {
+      const { p, balances } = await invitedPair();
+      const first = await createEntry(
+        s,
+        p.a.token,
+        entryBody(p.contactA, { amount: 1000, description: 'Mal alımı' }),
+      );
       // B rejects with a counter-offer of 900.
       const rej = await s.api(
         'POST',
@@ -66,6 +80,21 @@ for (const dialect of DIALECTS) {
       expect(await balances(p.a.id)).toEqual({ TRY: -90000 });
       expect(await balances(p.b.id)).toEqual({ TRY: 90000 });
 
+      const kinds = await s.db
+        .selectFrom('notifications')
+        .select(['user_id', 'type'])
+        .where('entry_id', '=', first)
+        .orderBy('id')
+        .execute();
+      expect(kinds).toEqual([
+        { user_id: p.b.id, type: 'transaction_pending' },
+        { user_id: p.a.id, type: 'transaction_rejected_counter' },
+        { user_id: p.b.id, type: 'counter_approved' },
+      ]);
+    });
+
+    it('links a correction to the entry it corrects, closes the dispute, and counts only the correction', async () => {
+      const { p, balances } = await invitedPair();
       // A records a credit of 500, B rejects it outright, A corrects it to 450.
       const second = await createEntry(s, p.a.token, entryBody(p.contactA, { type: 'credit', amount: 500 }));
       expect(
@@ -89,19 +118,25 @@ for (const dialect of DIALECTS) {
       expect(findIn(list(await approvals(p.a.token), 'data', 'rejected'), second)).toBeUndefined();
       expect((await s.api('POST', `/approvals/${fix}/approve`, {}, p.b.token)).status).toBe(200);
 
-      expect(await balances(p.a.id)).toEqual({ TRY: -45000 });
-      expect(await balances(p.b.id)).toEqual({ TRY: 45000 });
+      expect(await balances(p.a.id)).toEqual({ TRY: 45000 });
+      expect(await balances(p.b.id)).toEqual({ TRY: -45000 });
       expect(await recomputeBalances(s.db, p.ledgerId)).toEqual(await storedBalances(s.db, p.ledgerId));
+    });
 
-      // Each side's contact page reads the same balance with its own sign.
+    it('reads the same approved entries on both contact pages and lists, each with its own sign', async () => {
+      const { p } = await invitedPair();
+      const debt = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 900 }));
+      expect((await s.api('POST', `/approvals/${debt}/approve`, {}, p.b.token)).status).toBe(200);
+      const credit = await createEntry(s, p.a.token, entryBody(p.contactA, { type: 'credit', amount: 450 }));
+      expect((await s.api('POST', `/approvals/${credit}/approve`, {}, p.b.token)).status).toBe(200);
+
       const pageA = (await s.api('GET', `/contacts/${p.contactA}`, undefined, p.a.token)).body;
       const pageB = (await s.api('GET', `/contacts/${p.contactB}`, undefined, p.b.token)).body;
       expect(at(pageA, 'data', 'balances')).toEqual({ TRY: -450 });
       expect(at(pageB, 'data', 'balances')).toEqual({ TRY: 450 });
-      expect(at(pageA, 'data', 'recent_transactions', 0, 'id')).toBe(fix);
+      expect(at(pageA, 'data', 'recent_transactions', 0, 'id')).toBe(credit);
       expect(at(pageB, 'data', 'recent_transactions', 0, 'label')).toBe('Borç');
 
-      // Both lists show the same entries, each with the viewer's sign.
       const listA = list(
         (await s.api('GET', '/transactions?status=approved', undefined, p.a.token)).body,
         'data',
@@ -110,22 +145,9 @@ for (const dialect of DIALECTS) {
         (await s.api('GET', '/transactions?status=approved', undefined, p.b.token)).body,
         'data',
       );
-      expect(listA.map((t) => at(t, 'id'))).toEqual([fix, first]);
+      expect(listA.map((t) => at(t, 'id'))).toEqual([credit, debt]);
       expect(listA.map((t) => at(t, 'signed_amount'))).toEqual([450, -900]);
       expect(listB.map((t) => at(t, 'signed_amount'))).toEqual([-450, 900]);
-
-      // The notifications followed each step.
-      const kinds = await s.db
-        .selectFrom('notifications')
-        .select(['user_id', 'type'])
-        .where('entry_id', '=', first)
-        .orderBy('id')
-        .execute();
-      expect(kinds).toEqual([
-        { user_id: p.b.id, type: 'transaction_pending' },
-        { user_id: p.a.id, type: 'transaction_rejected_counter' },
-        { user_id: p.b.id, type: 'counter_approved' },
-      ]);
     });
 
     it('replays the same uuid without creating anything and refuses it with another body', async () => {
