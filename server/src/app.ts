@@ -12,6 +12,7 @@ import type { App, AppDeps } from './http/deps.js';
 import { finiteKeyword, refuseControlCharacters } from './http/input.js';
 import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
+import { SmppSender, type CarrierTimings } from './integrations/sms/carrier.js';
 import { jsonBodyParser } from './plugins/bodyParser.js';
 import { corsPolicy } from './plugins/cors.js';
 import { loggerOptions } from './plugins/logging.js';
@@ -29,6 +30,8 @@ export { redactUrl } from './plugins/logging.js';
 export interface BuildOptions {
   clock?: () => Date;
   sms?: SmsSender;
+  /** Waits of the SMPP carrier (tests shorten them). */
+  smsTimings?: Partial<CarrierTimings>;
   signIn?: SignInProviders;
   /** Where bulletins come from; default: the setting (none when unset). */
   rateSource?: RateSource | null;
@@ -100,7 +103,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     dialect: handle.dialect,
     config,
     clock,
-    sms: opts.sms ?? outboxSender(app.log),
+    sms:
+      opts.sms ??
+      (config.sms.carrier === 'smpp'
+        ? new SmppSender({
+            db: handle.db,
+            config: config.sms.smpp,
+            linkSecret: config.linkSecret,
+            clock,
+            logger: app.log,
+            ...(opts.smsTimings ? { timings: opts.smsTimings } : {}),
+          })
+        : outboxSender(app.log)),
     signIn: opts.signIn ?? signInProviders(config.social, clock),
     rates: new RateBook({
       db: handle.db,
@@ -119,6 +133,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     readCache: new ReadCache(handle.db, config.readCache),
     rateLimit: routeLimit(opts.rateLimitScale ?? config.rateLimitScale),
   };
+
+  // Texts go out while the server serves (not from the command-line tools that build the app),
+  // and the carrier lets go before the database closes.
+  app.addHook('onListen', () => {
+    deps.sms.start();
+    return Promise.resolve();
+  });
+  app.addHook('preClose', () => deps.sms.stop());
 
   app.decorateRequest('auth', null);
   app.setErrorHandler(anyErrorHandler);

@@ -80,6 +80,25 @@ export interface Config {
   social: SocialConfig;
   /** The daily rate bulletin's files; null (`off`): no fetching, the stored bulletins are all there is. */
   rates: { baseUrl: string | null; timeoutMs: number };
+  /** Where text messages go. */
+  sms: SmsConfig;
+}
+
+/** Kept in the outbox table for the operator command (development), or sent through an SMPP carrier. */
+export type SmsConfig = { carrier: 'outbox' } | { carrier: 'smpp'; smpp: SmppConfig };
+
+export interface SmppConfig {
+  host: string;
+  port: number;
+  /** ssmpp://: TLS, the carrier's certificate checked against the system's authorities. */
+  tls: boolean;
+  systemId: string;
+  password: string;
+  /** The originator the phone shows: up to 11 letters and digits, or a number. */
+  sender: string;
+  /** Transceiver receives delivery receipts on the same link; a transmitter-only account gets none. */
+  bind: 'transceiver' | 'transmitter';
+  enquireLinkMs: number;
 }
 
 export interface DocumentSettings {
@@ -235,6 +254,69 @@ function ratesUrl(env: Env): string | null {
   return httpUrl(env, 'NEROLIT_RATES_URL', CENTRAL_BANK_BULLETINS);
 }
 
+function smppUrl(env: Env): Omit<SmppConfig, 'sender' | 'bind' | 'enquireLinkMs'> {
+  // The address holds the carrier password: no message repeats it.
+  const wrong = (why: string): ConfigError =>
+    new ConfigError(
+      `NEROLIT_SMPP_URL must be smpp://SYSTEM_ID:PASSWORD@HOST:PORT (or ssmpp:// for TLS): ${why}`,
+    );
+  let u: URL;
+  try {
+    u = new URL(text(env, 'NEROLIT_SMPP_URL') ?? '');
+  } catch {
+    throw wrong('not an address');
+  }
+  if (u.protocol !== 'smpp:' && u.protocol !== 'ssmpp:') throw wrong('another scheme');
+  if (u.hostname === '') throw wrong('no host');
+  const systemId = decodeURIComponent(u.username);
+  const password = decodeURIComponent(u.password);
+  // SMPP 3.4 caps system_id at 15 and password at 8 characters, both ASCII.
+  if (!/^[\x21-\x7e]{1,15}$/.test(systemId)) throw wrong('SYSTEM_ID missing or not 1–15 ASCII characters');
+  if (!/^[\x20-\x7e]{0,8}$/.test(password)) throw wrong('PASSWORD longer than 8 ASCII characters');
+  const tls = u.protocol === 'ssmpp:';
+  return {
+    host: u.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: u.port === '' ? (tls ? 3550 : 2775) : Number(u.port),
+    tls,
+    systemId,
+    password,
+  };
+}
+
+/**
+ * The carrier: NEROLIT_SMS_CARRIER=smpp and its address go together, and a
+ * carrier address without the choice stops the start rather than leaving
+ * texts in the outbox unnoticed.
+ */
+function smsConfig(env: Env): SmsConfig {
+  const carrier = text(env, 'NEROLIT_SMS_CARRIER');
+  const url = text(env, 'NEROLIT_SMPP_URL');
+  if (carrier !== undefined && carrier !== 'outbox' && carrier !== 'smpp')
+    throw new ConfigError(`NEROLIT_SMS_CARRIER must be "outbox" or "smpp", got "${carrier}"`);
+  if (carrier === undefined && url !== undefined)
+    throw new ConfigError('NEROLIT_SMS_CARRIER=smpp must be set together with NEROLIT_SMPP_URL');
+  if (carrier !== 'smpp') return { carrier: 'outbox' };
+  if (url === undefined)
+    throw new ConfigError('NEROLIT_SMPP_URL must be set together with NEROLIT_SMS_CARRIER=smpp');
+  const sender = text(env, 'NEROLIT_SMS_SENDER') ?? 'NEROLIT';
+  if (!/^(?=.*[A-Za-z])[A-Za-z0-9 .-]{1,11}$|^\+?\d{3,15}$/.test(sender))
+    throw new ConfigError(
+      `NEROLIT_SMS_SENDER must be up to 11 letters and digits (ASCII) or a number of up to 15 digits, got "${sender}"`,
+    );
+  const bind = text(env, 'NEROLIT_SMPP_BIND') ?? 'transceiver';
+  if (bind !== 'transceiver' && bind !== 'transmitter')
+    throw new ConfigError(`NEROLIT_SMPP_BIND must be "transceiver" or "transmitter", got "${bind}"`);
+  return {
+    carrier: 'smpp',
+    smpp: {
+      ...smppUrl(env),
+      sender,
+      bind,
+      enquireLinkMs: intSetting(env, 'NEROLIT_SMPP_ENQUIRE_LINK_S', 30, 5, 3600) * 1000,
+    },
+  };
+}
+
 function documentStorage(env: Env, databaseUrl: string | null): 'files' | 'database' {
   const v = text(env, 'NEROLIT_DOCUMENT_STORAGE');
   if (v === undefined) return databaseUrl === null ? 'files' : 'database';
@@ -308,6 +390,7 @@ export function loadConfig(env: Env = process.env): Config {
       baseUrl: ratesUrl(env),
       timeoutMs: intSetting(env, 'NEROLIT_RATES_TIMEOUT_MS', 5000, 100, 120_000),
     },
+    sms: smsConfig(env),
   };
 }
 

@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 
@@ -61,6 +61,60 @@ describe('settings', () => {
     ['NEROLIT_RATES_URL', 'none'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ NEROLIT_DATA_DIR: dataDir(), [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('SMS carrier settings', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nerolit-sms-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const load = (env: Record<string, string>) => loadConfig({ NEROLIT_DATA_DIR: dir, ...env });
+
+  it('reads the carrier, its account, the originator and the bind mode', () => {
+    expect(load({}).sms).toEqual({ carrier: 'outbox' });
+    expect(
+      load({ NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'ssmpp://nero%40lit:s3cr%3At@smsc.example.com' })
+        .sms,
+    ).toEqual({
+      carrier: 'smpp',
+      smpp: {
+        host: 'smsc.example.com',
+        port: 3550,
+        tls: true,
+        systemId: 'nero@lit',
+        password: 's3cr:t',
+        sender: 'NEROLIT',
+        bind: 'transceiver',
+        enquireLinkMs: 30_000,
+      },
+    });
+  });
+
+  it.each([
+    [{ NEROLIT_SMS_CARRIER: 'smpp' }, 'NEROLIT_SMPP_URL must be set together with NEROLIT_SMS_CARRIER=smpp'],
+    [
+      { NEROLIT_SMPP_URL: 'smpp://a:b@h:2775' },
+      'NEROLIT_SMS_CARRIER=smpp must be set together with NEROLIT_SMPP_URL',
+    ],
+    [{ NEROLIT_SMS_CARRIER: 'sms' }, 'NEROLIT_SMS_CARRIER must be "outbox" or "smpp"'],
+    [{ NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'http://a:b@h' }, 'NEROLIT_SMPP_URL must be smpp://'],
+    [{ NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'smpp://h:2775' }, 'SYSTEM_ID missing'],
+    [{ NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'smpp://a:uzunparola9@h' }, 'PASSWORD longer than 8'],
+    [
+      { NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'smpp://a:b@h', NEROLIT_SMS_SENDER: 'Çiçekçi' },
+      'NEROLIT_SMS_SENDER must be',
+    ],
+    [
+      { NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'smpp://a:b@h', NEROLIT_SMPP_BIND: 'receiver' },
+      'NEROLIT_SMPP_BIND',
+    ],
+  ])('stops the start on %j, naming what is wrong', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+
+  it('never repeats the carrier password in a message', () => {
+    expect(() => load({ NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: 'smpp://a:gizli1234567@h' })).toThrow(
+      /^(?!.*gizli).*$/,
+    );
   });
 });
 

@@ -108,10 +108,41 @@ export interface SmsOutboxTable {
   purpose: string;
   /** The message with `{link}` where its one-time link goes: proves nothing by itself. */
   body: string;
-  /** The one-time link, kept only until the outbox is read once (development). */
+  /** The one-time link of a held row, kept only until the outbox is read once (development). */
   link: string | null;
   created_at: string;
+  /** When the carrier accepted the last part. */
   sent_at: string | null;
+  status: Generated<SmsStatus>;
+  /** A queued row's link, sealed under the link key; dropped once the carrier accepted the text. */
+  sealed_link: string | null;
+  /** Parts the carrier accepted, once it accepted all of them. */
+  parts: number | null;
+  /** Temporary refusals so far. */
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  /** The process that is submitting the row, until `claimed_until`. */
+  claimed_by: string | null;
+  claimed_until: string | null;
+  /** The carrier's refusal or receipt state of a failed row (a protocol word, never a text). */
+  error: string | null;
+  /** When it was delivered or failed. */
+  done_at: string | null;
+}
+
+/** held: for the operator command; queued → submitted → delivered | failed: the carrier's. */
+export type SmsStatus = 'held' | 'queued' | 'submitted' | 'delivered' | 'failed';
+
+export interface SmsPartsTable {
+  /** The carrier's message id of one accepted part. */
+  message_id: string;
+  /** Null while only a receipt knows the id (it came before the submission was recorded). */
+  outbox_id: number | null;
+  part: number | null;
+  state: 'submitted' | 'delivered' | 'failed';
+  /** The receipt's stat word (DELIVRD, UNDELIV, …). */
+  stat: string | null;
+  updated_at: string;
 }
 
 export interface SettingsTable {
@@ -201,6 +232,7 @@ export interface CoreTables {
   rates: RatesTable;
   phone_verifications: PhoneVerificationsTable;
   sms_outbox: SmsOutboxTable;
+  sms_parts: SmsPartsTable;
   settings: SettingsTable;
   read_versions: ReadVersionsTable;
   social_identities: SocialIdentitiesTable;

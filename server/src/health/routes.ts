@@ -24,6 +24,13 @@ const Ready = Type.Object({
   jobs: Type.Array(
     Type.Object({ name: Type.String(), last_run: Nullable(Type.String()), failing: Type.Boolean() }),
   ),
+  /** The text-message carrier: bound, failing since its last drop, texts waiting for it. */
+  sms: Type.Object({
+    carrier: Type.String(),
+    bound: Type.Boolean(),
+    failing: Type.Boolean(),
+    queued: Nullable(Type.Integer()),
+  }),
 });
 
 type ReadyJson = (typeof Ready)['static'];
@@ -40,6 +47,7 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
   let pending = known;
   let lastBulletin: string | null = null;
   let jobs: ReadyJson['jobs'] = [];
+  const sms: ReadyJson['sms'] = { ...deps.sms.state(), queued: null };
   let status: FetchStatus = { lastAttemptAt: null, lastSuccessAt: null, lastError: null, lastErrorAt: null };
   if (database) {
     try {
@@ -55,6 +63,7 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
       last_run: r.last_slot,
       failing: r.last_error !== null,
     }));
+    sms.queued = await deps.sms.queued();
   }
   const failing =
     status.lastErrorAt !== null &&
@@ -73,6 +82,7 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
       failing,
     },
     jobs,
+    sms,
   };
 }
 
@@ -96,6 +106,7 @@ export async function registerHealthRoutes(app: App, deps: AppDeps): Promise<voi
         failing: false,
       },
       jobs: [],
+      sms: { ...deps.sms.state(), queued: null },
     }));
     return reply
       .status(ready.status === 'ok' ? 200 : 503)

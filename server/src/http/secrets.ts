@@ -1,4 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 // Passwords and PINs: scrypt with a unique salt per hash. The stored text
 // carries its parameters so they can be raised later without breaking
@@ -50,4 +58,32 @@ export function newToken(): string {
 /** Tokens are stored and looked up by this digest only. */
 export function sha256Hex(value: string): string {
   return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+/**
+ * Seals a text that must wait in the database but be of no use to whoever
+ * reads a copy of it (AES-256-GCM under a key made from `secret` and
+ * `purpose`); `openSealed` answers null for a text sealed under another key.
+ */
+export function seal(secret: string, purpose: string, value: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(secret, purpose), iv);
+  const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+export function openSealed(secret: string, purpose: string, sealed: string): string | null {
+  const raw = Buffer.from(sealed, 'base64url');
+  if (raw.length < 28) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(secret, purpose), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+function sealKey(secret: string, purpose: string): Buffer {
+  return createHash('sha256').update(`nerolit seal\0${purpose}\0${secret}`, 'utf8').digest();
 }

@@ -14,6 +14,7 @@ import { ledgerByDateMigration } from './009_ledger_by_date.js';
 import { provisionalRateMigration } from './006b_rates.js';
 import { contactPageMigration } from './016_contact_page.js';
 import { socialBindingMigration } from './013_social_binding.js';
+import { smsQueueMigration } from './010_sms_queue.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -35,6 +36,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '006b_rates': provisionalRateMigration(),
         '016_contact_page': contactPageMigration(dialect),
         '013_social_binding': socialBindingMigration(),
+        '010_sms_queue': smsQueueMigration(),
       });
     },
   };

@@ -16,7 +16,7 @@ const handle = createDb({
 try {
   const messages = await takeOutbox(handle.db, { limit });
   for (const m of messages)
-    process.stdout.write(`#${m.id} ${m.createdAt} ${m.phone} [${m.purpose}]\n  ${m.text}\n`);
+    process.stdout.write(`#${m.id} ${m.createdAt} ${m.phone} [${m.purpose}] ${m.status}\n  ${m.text}\n`);
   if (messages.length === 0) process.stdout.write('The outbox is empty.\n');
 } finally {
   await handle.close();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Database, SmsStatus } from '../../db/schema.js';
 
 export interface SmsMessage {
   phone: string;
@@ -17,12 +17,27 @@ export const LINK_SLOT = '{link}';
 export const smsText = (msg: Pick<SmsMessage, 'body' | 'link'>): string =>
   msg.link === null ? msg.body : msg.body.replace(LINK_SLOT, msg.link);
 
+/** What /health/ready shows of the carrier's link: states, never an address. */
+export interface SmsLinkState {
+  carrier: 'outbox' | 'smpp';
+  bound: boolean;
+  /** The link dropped or a bind failed, and no bind has succeeded since. */
+  failing: boolean;
+}
+
 /**
  * Sends text messages. `send` is called inside the database transaction of
- * the change that needs the message, so a rolled-back change sends nothing.
+ * the change that needs the message, so a rolled-back change sends nothing:
+ * it only queues; a carrier delivers after the commit, from `start` (once the
+ * server listens) until `stop`.
  */
 export interface SmsSender {
   send(trx: Kysely<Database>, msg: SmsMessage, now: Date): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+  state(): SmsLinkState;
+  /** Texts waiting for the carrier. */
+  queued(): Promise<number>;
 }
 
 /**
@@ -33,6 +48,10 @@ export interface SmsSender {
  */
 export function outboxSender(logger: FastifyBaseLogger): SmsSender {
   return {
+    start(): void {},
+    stop: () => Promise.resolve(),
+    state: () => ({ carrier: 'outbox', bound: false, failing: false }),
+    queued: () => Promise.resolve(0),
     async send(trx, msg, now): Promise<void> {
       const row = await trx
         .insertInto('sms_outbox')
@@ -56,11 +75,16 @@ export interface OutboxMessage {
   phone: string;
   purpose: string;
   createdAt: string;
-  /** The text with its link, the one time it is read; later without it. */
+  status: SmsStatus;
+  /** The text with its link, the one time it is read; later (and for a carrier's row) without it. */
   text: string;
 }
 
-/** The newest messages (oldest first), each link shown this once and then dropped. */
+/**
+ * The newest messages (oldest first), each held link shown this once and
+ * then dropped. A carrier's rows are listed with their state, their link
+ * never shown (it is sealed, and only the carrier gets it).
+ */
 export async function takeOutbox(
   db: Kysely<Database>,
   opts: { limit: number; phone?: string },
@@ -68,12 +92,12 @@ export async function takeOutbox(
   return db.transaction().execute(async (trx) => {
     let q = trx
       .selectFrom('sms_outbox')
-      .select(['id', 'phone', 'purpose', 'body', 'link', 'created_at'])
+      .select(['id', 'phone', 'purpose', 'body', 'link', 'created_at', 'status'])
       .orderBy('id', 'desc')
       .limit(opts.limit);
     if (opts.phone !== undefined) q = q.where('phone', '=', opts.phone);
     const rows = (await q.execute()).reverse();
-    const shown = rows.filter((r) => r.link !== null).map((r) => r.id);
+    const shown = rows.filter((r) => r.link !== null && r.status === 'held').map((r) => r.id);
     if (shown.length > 0)
       await trx.updateTable('sms_outbox').set({ link: null }).where('id', 'in', shown).execute();
     return rows.map((r) => ({
@@ -81,7 +105,13 @@ export async function takeOutbox(
       phone: r.phone,
       purpose: r.purpose,
       createdAt: r.created_at,
-      text: r.link === null ? r.body.replace(LINK_SLOT, '[bağlantı gösterildi]') : smsText(r),
+      status: r.status,
+      text:
+        r.status !== 'held'
+          ? r.body.replace(LINK_SLOT, '[bağlantı operatöre gider]')
+          : r.link === null
+            ? r.body.replace(LINK_SLOT, '[bağlantı gösterildi]')
+            : smsText(r),
     }));
   });
 }
