@@ -12,10 +12,10 @@ const NEWER = {
 describe('sign-in return links', () => {
   const env = useE2E();
 
-  it('shows the error of a return link as an error toast and clears it from the address', async () => {
+  it('shows the error code of a return link as its own error toast and clears it from the address', async () => {
     const page = await env.page();
-    await page.goto(`${env.server.origin}/?error=${encodeURIComponent('Giriş iptal edildi.')}`);
-    await expectToast(page, 'Giriş iptal edildi.', { error: true });
+    await page.goto(`${env.server.origin}/?error=cancelled`);
+    await expectToast(page, 'Giriş sağlayıcıda tamamlanmadı.', { error: true });
     await button(page, 'Giriş Yap').waitFor();
     expect(new URL(page.url()).search).toBe('');
   });
@@ -27,7 +27,11 @@ describe('sign-in return links', () => {
       if (r.url().endsWith('/auth/social/exchange')) exchanges.push(r.postData() ?? '');
     });
     await page.goto(`${env.server.origin}/?code=gecersiz-kod`);
-    await expectToast(page, 'Sosyal giriş tamamlanamadı.', { error: true });
+    await expectToast(
+      page,
+      'Giriş kodu geçersiz, süresi dolmuş ya da bu cihazda başlatılmamış. Girişi uygulamadan yeniden başlat.',
+      { error: true },
+    );
     // The code reached the server exactly once, so the server client existed by then.
     expect(exchanges).toHaveLength(1);
     expect(exchanges[0]).toContain('gecersiz-kod');

@@ -233,7 +233,7 @@ for (const dialect of DIALECTS) {
       const exchange = await s.api('POST', '/auth/social/exchange', { code: 'x', device_name: 'android' });
       expect(exchange.status).toBe(422);
       expect(str(exchange.body, 'message')).toBe(
-        'Giriş kodu geçersiz ya da süresi dolmuş. Lütfen yeniden dene.',
+        'Giriş kodu geçersiz, süresi dolmuş ya da bu cihazda başlatılmamış. Girişi uygulamadan yeniden başlat.',
       );
       const rates = await s.api('GET', '/rates');
       expect(rates.status).toBe(200);
