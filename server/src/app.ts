@@ -13,6 +13,9 @@ import { finiteKeyword, refuseControlCharacters } from './http/input.js';
 import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
 import { SmppSender, type CarrierTimings } from './integrations/sms/carrier.js';
+import { fcmSender } from './integrations/push/fcm.js';
+import type { PushSender } from './integrations/push/sender.js';
+import { PushDelivery } from './push/delivery.js';
 import { jsonBodyParser } from './plugins/bodyParser.js';
 import { corsPolicy } from './plugins/cors.js';
 import { loggerOptions } from './plugins/logging.js';
@@ -32,6 +35,10 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Waits of the SMPP carrier (tests shorten them). */
   smsTimings?: Partial<CarrierTimings>;
+  /** Where pushes go; default: the push service of the settings (none when unset). */
+  pushSender?: PushSender | null;
+  /** First wait before a failed push is tried again (tests shorten it). */
+  pushRetryMs?: number;
   signIn?: SignInProviders;
   /** Where bulletins come from; default: the setting (none when unset). */
   rateSource?: RateSource | null;
@@ -115,6 +122,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
             ...(opts.smsTimings ? { timings: opts.smsTimings } : {}),
           })
         : outboxSender(app.log)),
+    pushes: new PushDelivery({
+      db: handle.db,
+      clock,
+      logger: app.log,
+      sender:
+        opts.pushSender !== undefined
+          ? opts.pushSender
+          : config.push === null
+            ? null
+            : fcmSender(config.push),
+      ...(opts.pushRetryMs !== undefined ? { retryMs: opts.pushRetryMs } : {}),
+    }),
     signIn: opts.signIn ?? signInProviders(config.social, clock),
     rates: new RateBook({
       db: handle.db,
@@ -151,5 +170,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await rateLimits(app, handle.dialect === 'postgres' ? sharedRateLimitStore(handle.db) : null);
   await registerRoutes(app, deps);
   await staticClient(app, config.clientDir);
+  // Pushes go out only while the server runs; stopped before the database closes.
+  app.addHook('onReady', () => {
+    deps.pushes.start();
+    return Promise.resolve();
+  });
+  app.addHook('preClose', () => deps.pushes.stop());
   return { app, deps, db: handle };
 }

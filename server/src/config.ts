@@ -82,6 +82,8 @@ export interface Config {
   rates: { baseUrl: string | null; timeoutMs: number };
   /** Where text messages go. */
   sms: SmsConfig;
+  /** Push notifications to Android phones; null: none are sent (devices still register). */
+  push: PushConfig | null;
 }
 
 /** Kept in the outbox table for the operator command (development), or sent through an SMPP carrier. */
@@ -99,6 +101,18 @@ export interface SmppConfig {
   /** Transceiver receives delivery receipts on the same link; a transmitter-only account gets none. */
   bind: 'transceiver' | 'transmitter';
   enquireLinkMs: number;
+}
+
+/** The push service's project and the service account that may send in it. */
+export interface PushConfig {
+  /** The messages API root, e.g. https://fcm.googleapis.com */
+  endpoint: string;
+  projectId: string;
+  clientEmail: string;
+  /** PEM of the service account's key; it signs the token requests and never leaves the process. */
+  privateKey: string;
+  /** Where access tokens are asked for (the key file's `token_uri`). */
+  tokenUri: string;
 }
 
 export interface DocumentSettings {
@@ -220,6 +234,63 @@ function socialConfig(env: Env): SocialConfig {
     label: text(env, 'NEROLIT_OIDC_LABEL') ?? 'Kurumsal hesap',
   };
   return { google, apple, facebook, oidc };
+}
+
+function isLoopbackUrl(u: URL): boolean {
+  return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+}
+
+/** HTTPS, or plain HTTP to this machine only (development and tests): tokens travel on it. */
+function secureUrl(name: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not an address: "${raw}"`);
+  }
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && isLoopbackUrl(u)))
+    throw new ConfigError(`${name} must be an https:// address (plain http only to 127.0.0.1/localhost)`);
+  return u.toString().replace(/\/+$/, '');
+}
+
+export const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
+const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+
+/** The service-account file named by NEROLIT_FCM_SERVICE_ACCOUNT, checked whole at start. */
+function pushConfig(env: Env): PushConfig | null {
+  const file = text(env, 'NEROLIT_FCM_SERVICE_ACCOUNT');
+  const endpointSet = text(env, 'NEROLIT_FCM_ENDPOINT');
+  if (file === undefined) {
+    if (endpointSet !== undefined)
+      throw new ConfigError('NEROLIT_FCM_SERVICE_ACCOUNT must be set together with NEROLIT_FCM_ENDPOINT');
+    return null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path.resolve(file), 'utf8'));
+  } catch {
+    throw new ConfigError(`NEROLIT_FCM_SERVICE_ACCOUNT cannot be read as a JSON file: "${file}"`);
+  }
+  const field = (k: string): string | undefined => {
+    const v: unknown = parsed !== null && typeof parsed === 'object' ? Reflect.get(parsed, k) : undefined;
+    return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+  };
+  const missing = ['project_id', 'client_email', 'private_key'].filter((k) => field(k) === undefined);
+  if (missing.length > 0)
+    throw new ConfigError(`NEROLIT_FCM_SERVICE_ACCOUNT: the file has no ${missing.join(', ')}`);
+  const privateKey = field('private_key') ?? '';
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw new ConfigError('NEROLIT_FCM_SERVICE_ACCOUNT: private_key is not a PEM private key');
+  }
+  return {
+    endpoint: secureUrl('NEROLIT_FCM_ENDPOINT', endpointSet ?? FCM_DEFAULT_ENDPOINT),
+    projectId: field('project_id') ?? '',
+    clientEmail: field('client_email') ?? '',
+    privateKey,
+    tokenUri: secureUrl('NEROLIT_FCM_SERVICE_ACCOUNT token_uri', field('token_uri') ?? GOOGLE_TOKEN_URI),
+  };
 }
 
 // The server package folder, whether running from src/ (tsx) or dist/ (node).
@@ -391,6 +462,7 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: intSetting(env, 'NEROLIT_RATES_TIMEOUT_MS', 5000, 100, 120_000),
     },
     sms: smsConfig(env),
+    push: pushConfig(env),
   };
 }
 

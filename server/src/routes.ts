@@ -29,6 +29,7 @@ import { registerRecurringRoutes } from './recurring/routes.js';
 import { registerSocialLinkRoutes, registerSocialSignInRoutes } from './social/routes.js';
 import { registerTransactionRoutes } from './transactions/routes.js';
 import { registerPhoneVerificationRoutes } from './pages/phoneProof.js';
+import { registerDeviceRoutes } from './push/routes.js';
 import { registerVersionRoutes } from './version/routes.js';
 
 const API_PREFIX = '/api/v1';
@@ -57,6 +58,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
       await registerContactRoutes(api, deps);
       await registerInviteRoutes(api, deps);
       await registerNotificationRoutes(api, deps);
+      await registerDeviceRoutes(api, deps);
       await registerDashboardRoutes(api, deps);
       await registerDueRoutes(api, deps);
       await registerTransactionRoutes(api, deps);

@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -148,6 +149,53 @@ describe('data folder modes', () => {
     } finally {
       rmSync(parent, { recursive: true, force: true });
     }
+  });
+});
+
+describe('push settings', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nerolit-push-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const account = (fields: Record<string, string>): string => {
+    const file = path.join(dir, `sa-${Object.keys(fields).join('-')}.json`);
+    writeFileSync(file, JSON.stringify(fields));
+    return file;
+  };
+  const key = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  const whole = { project_id: 'p1', client_email: 'push@p1.example', private_key: key };
+
+  it('reads the project and the key from the service-account file; no file, no pushes', () => {
+    expect(loadConfig({ NEROLIT_DATA_DIR: dir }).push).toBeNull();
+    expect(loadConfig({ NEROLIT_DATA_DIR: dir, NEROLIT_FCM_SERVICE_ACCOUNT: account(whole) }).push).toEqual({
+      endpoint: 'https://fcm.googleapis.com',
+      projectId: 'p1',
+      clientEmail: 'push@p1.example',
+      privateKey: key,
+      tokenUri: 'https://oauth2.googleapis.com/token',
+    });
+  });
+
+  it.each<[string, () => Record<string, string>, string]>([
+    ['an endpoint alone', () => ({ NEROLIT_FCM_ENDPOINT: 'http://127.0.0.1:9' }), 'must be set together'],
+    ['a missing file', () => ({ NEROLIT_FCM_SERVICE_ACCOUNT: '/nonexistent/sa.json' }), 'cannot be read'],
+    [
+      'a file without its key',
+      () => ({ NEROLIT_FCM_SERVICE_ACCOUNT: account({ project_id: 'p1' }) }),
+      'the file has no client_email, private_key',
+    ],
+    [
+      'a plain-http endpoint elsewhere',
+      () => ({ NEROLIT_FCM_SERVICE_ACCOUNT: account(whole), NEROLIT_FCM_ENDPOINT: 'http://fcm.example' }),
+      'NEROLIT_FCM_ENDPOINT must be an https://',
+    ],
+    [
+      'a plain-http token_uri elsewhere',
+      () => ({ NEROLIT_FCM_SERVICE_ACCOUNT: account({ ...whole, token_uri: 'http://tokens.example/t' }) }),
+      'token_uri must be an https://',
+    ],
+  ])('refuses %s, naming what is wrong', (_label, env, message) => {
+    expect(() => loadConfig({ NEROLIT_DATA_DIR: dir, ...env() })).toThrow(message);
   });
 });
 

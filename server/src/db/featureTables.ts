@@ -60,10 +60,40 @@ export interface DueRemindersTable {
   created_at: string;
 }
 
+/** A phone that receives pushes, registered by one signed-in session. */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session (tokens.id) that registered it; signing out removes the device. */
+  token_id: number;
+  /** The push service's registration token of the app on that phone. */
+  push_token: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One notification waiting to be pushed to one device. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  device_id: number;
+  notification_id: number;
+  lock_screen_body: string;
+  attempts: number;
+  /** Not to be tried before this time (ISO). */
+  next_at: string;
+  /** The process sending it now, until `lease_until`. */
+  holder: string | null;
+  lease_until: string | null;
+  created_at: string;
+}
+
 export interface FeatureTables {
   expenses: ExpensesTable;
   reconciliations: ReconciliationsTable;
   job_runs: JobRunsTable;
   recurring_runs: RecurringRunsTable;
   due_reminders: DueRemindersTable;
+  push_devices: PushDevicesTable;
+  push_queue: PushQueueTable;
 }

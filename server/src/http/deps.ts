@@ -16,6 +16,7 @@ import type { Database } from '../db/schema.js';
 import type { SignInProviders } from '../integrations/signIn/providers.js';
 import type { RateBook } from '../rates/service.js';
 import type { SmsSender } from '../integrations/sms/sender.js';
+import type { PushDelivery } from '../push/delivery.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -43,6 +44,8 @@ export interface AppDeps {
   /** The one source of "now"; tests set it. */
   clock: () => Date;
   sms: SmsSender;
+  /** Sends queued pushes in the background (started when the app is ready). */
+  pushes: PushDelivery;
   /** The outside sign-in providers whose settings are present. */
   signIn: SignInProviders;
   /** Exchange rates: stored bulletins, and the source that fills them in. */

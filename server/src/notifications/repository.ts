@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, NotificationsTable } from '../db/schema.js';
+import { queuePushes } from '../push/repository.js';
+import { pushQueued } from '../push/signal.js';
 import type { Message } from './messages.js';
 
 /** A message of the catalogue (messages.ts), for one user, about one thing. */
@@ -8,11 +10,19 @@ export interface NewNotification extends Message {
   entryId?: number | null;
   reconciliationId?: number | null;
   ledgerId?: number | null;
+  /** The user whose own action this tells of: they are not pushed what they just did. */
+  causedBy?: number | null;
 }
 
-/** Call with the transaction of the change the notification tells about. */
+/**
+ * Call with the transaction of the change the notification tells about. The
+ * pushes to the user's phones are queued in the same transaction (a rolled
+ * back change pushes nothing, a committed one is never left unpushed) and
+ * sent after the commit by the delivery loop (push/delivery.ts).
+ */
 export async function notify(trx: Kysely<Database>, n: NewNotification, now: Date): Promise<void> {
-  await trx
+  const nowIso = now.toISOString();
+  const row = await trx
     .insertInto('notifications')
     .values({
       user_id: n.userId,
@@ -23,9 +33,18 @@ export async function notify(trx: Kysely<Database>, n: NewNotification, now: Dat
       reconciliation_id: n.reconciliationId ?? null,
       ledger_id: n.ledgerId ?? null,
       read_at: null,
-      created_at: now.toISOString(),
+      created_at: nowIso,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (n.causedBy === n.userId) return;
+  const queued = await queuePushes(trx, {
+    notificationId: row.id,
+    userId: n.userId,
+    lockScreenBody: n.lockScreenBody,
+    nowIso,
+  });
+  if (queued > 0) pushQueued();
 }
 
 export type NotificationRow = Selectable<NotificationsTable>;

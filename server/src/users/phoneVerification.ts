@@ -122,7 +122,11 @@ async function proveInTransaction(deps: AppDeps, token: string): Promise<VerifyO
       // read above and taken the number from this account.
       if (!(await markPhoneProven(trx, v.user_id, v.phone, nowIso))) throw new ClaimLost();
       await dropOtherClaims(trx, v.phone, v.user_id, nowIso);
-      await notify(trx, { userId: v.user_id, ...messages.phoneVerified(shownPhone(v.phone)) }, now);
+      await notify(
+        trx,
+        { userId: v.user_id, ...messages.phoneVerified(shownPhone(v.phone)), causedBy: v.user_id },
+        now,
+      );
     }
     const linked = await linkLedgersForPhone(trx, v.user_id, v.phone, now);
     return { ok: true, linked };
@@ -140,7 +144,11 @@ async function linkLedgersForPhone(
   let linked = 0;
   for (const l of await ledgersOpenedForPhone(trx, userId, phone)) {
     if (!(await seatPhoneOwner(trx, l.id, userId, l, nowIso))) continue;
-    await notify(trx, { userId, ...messages.ledgerLinkedForOwner(l.name), ledgerId: l.id }, now);
+    await notify(
+      trx,
+      { userId, ...messages.ledgerLinkedForOwner(l.name), ledgerId: l.id, causedBy: userId },
+      now,
+    );
     await notify(
       trx,
       { userId: l.side_a_user_id, ...messages.ledgerLinkedForOpener(owner), ledgerId: l.id },

@@ -15,6 +15,7 @@ import { provisionalRateMigration } from './006b_rates.js';
 import { contactPageMigration } from './016_contact_page.js';
 import { socialBindingMigration } from './013_social_binding.js';
 import { smsQueueMigration } from './010_sms_queue.js';
+import { pushMigration } from './011_push.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -37,6 +38,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '016_contact_page': contactPageMigration(dialect),
         '013_social_binding': socialBindingMigration(),
         '010_sms_queue': smsQueueMigration(),
+        '011_push': pushMigration(dialect),
       });
     },
   };
