@@ -228,7 +228,9 @@ for (const dialect of DIALECTS) {
       const url = str(await statement(), 'xlsx_url');
       const forged = url.replace(/s-(\d+)-(\d+)-/, (_m, v: string, c: string) => `s-${v}-${Number(c) + 1}-`);
       expect((await download(forged)).status).toBe(404);
-      s.clock.advance(25 * 60 * 60 * 1000);
+      // A kept answer signs its address from the end of the hour it is kept for, so the address
+      // lasts 24 hours for whoever is handed it in that hour: at most 25 hours after it was made.
+      s.clock.advance(25 * 60 * 60 * 1000 + 1000);
       try {
         expect((await download(url)).status).toBe(404);
       } finally {
