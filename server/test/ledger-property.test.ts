@@ -3,11 +3,50 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, type TestServer } from './harness.js';
 import { entryBody, seedPair, type Pair } from './ledger-fixtures.js';
 import { balancesFor, recomputeBalances, storedBalances } from '../src/balances/repository.js';
+import { sql } from 'kysely';
+import { addDays, turkeyDate } from '../src/ledger/dates.js';
+
+/** Rows as comparable text, the figures as numbers (pg hands sums back as text), zero rows left out. */
+function figures(rows: Record<string, unknown>[], key: string[]): Record<string, number[]> {
+  const out: Record<string, number[]> = {};
+  for (const r of rows) {
+    const values = Object.entries(r)
+      .filter(([k]) => !key.includes(k))
+      .map(([, v]) => Number(v));
+    if (values.every((v) => v === 0)) continue;
+    out[key.map((k) => String(r[k])).join('|')] = values;
+  }
+  return out;
+}
+
+// Every figure kept for the lists beside the one recounted from the entries.
+const KEPT: { name: string; key: string[]; kept: string; recount: string }[] = [
+  {
+    name: 'entries per status',
+    key: ['status'],
+    kept: 'select status, n, open_n from entry_counts where ledger_id = $L',
+    recount:
+      'select status, count(*) as n, sum(case when corrected_by_id is null then 1 else 0 end) as open_n from entries where ledger_id = $L group by status',
+  },
+  {
+    name: 'open entries by due date',
+    key: ['due_date', 'currency'],
+    kept: 'select due_date, currency, n, amount_sum from due_totals where ledger_id = $L',
+    recount: `select due_date, currency, count(*) as n, sum(amount_minor) as amount_sum from entries where ledger_id = $L and due_date is not null and status in ('pending', 'approved') group by due_date, currency`,
+  },
+  {
+    name: 'waiting totals',
+    key: ['currency', 'creator_side'],
+    kept: 'select currency, creator_side, n, creator_sum from pending_totals where ledger_id = $L',
+    recount: `select currency, creator_side, count(*) as n, sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end) as creator_sum from entries where ledger_id = $L and status = 'pending' group by currency, creator_side`,
+  },
+];
 
 // Random roads through the ledger: whatever happens, the two sides' balances
 // per currency are exact negatives and equal the sum of approved entries.
 type Op =
-  | { kind: 'create'; byA: boolean; type: string; cents: number; currency: string }
+  | { kind: 'create'; byA: boolean; type: string; cents: number; currency: string; due?: number | null }
+  | { kind: 'correct'; pick: number; cents: number }
   | { kind: 'approve' | 'reject' | 'counter' | 'accept' | 'cancel'; pick: number; cents: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -17,6 +56,13 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     type: fc.constantFrom('debt', 'credit', 'payment_sent', 'payment_received'),
     cents: fc.integer({ min: 1, max: 99_999_999 }),
     currency: fc.constantFrom('TRY', 'USD', 'EUR'),
+    // Days from today: overdue, due soon, later, or none.
+    due: fc.option(fc.integer({ min: -10, max: 12 })),
+  }),
+  fc.record({
+    kind: fc.constant('correct' as const),
+    pick: fc.nat(),
+    cents: fc.integer({ min: 1, max: 9_999_999 }),
   }),
   fc.record({
     kind: fc.constantFrom(
@@ -41,11 +87,15 @@ for (const dialect of DIALECTS) {
       await s.close();
     });
 
+    const today = (): string => turkeyDate(s.clock.now());
+
     it('keeps both sides exact negatives and equal to the approved sum', async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 14 }), async (ops) => {
           const p: Pair = await seedPair(s);
           const ids: { id: number; byA: boolean }[] = [];
+          // Refused entries, for corrections to aim at (most picks among all entries would miss).
+          const refused: { id: number; byA: boolean }[] = [];
           for (const op of ops) {
             if (op.kind === 'create') {
               const res = await s.api(
@@ -55,11 +105,29 @@ for (const dialect of DIALECTS) {
                   type: op.type,
                   amount: op.cents / 100,
                   currency: op.currency,
+                  due_date: op.due === undefined || op.due === null ? null : addDays(today(), op.due),
                 }),
                 op.byA ? p.a.token : p.b.token,
               );
               expect(res.status).toBe(201);
               ids.push({ id: num(res.body, 'data', 'id'), byA: op.byA });
+              continue;
+            }
+            if (op.kind === 'correct') {
+              const target = refused[op.pick % Math.max(1, refused.length)];
+              if (!target) continue;
+              // Refused again once the entry was corrected or accepted.
+              const res = await s.api(
+                'POST',
+                '/transactions',
+                entryBody(target.byA ? p.contactA : p.contactB, {
+                  amount: op.cents / 100,
+                  parent_id: target.id,
+                }),
+                target.byA ? p.a.token : p.b.token,
+              );
+              expect([201, 409, 422]).toContain(res.status);
+              if (res.status === 201) ids.push({ id: num(res.body, 'data', 'id'), byA: target.byA });
               continue;
             }
             const target = ids[op.pick % Math.max(1, ids.length)];
@@ -82,6 +150,7 @@ for (const dialect of DIALECTS) {
                       ? await s.api('POST', `/transactions/${target.id}/accept-counter`, {}, creator)
                       : await s.api('POST', `/transactions/${target.id}/cancel`, {}, creator);
             expect([200, 409]).toContain(res.status);
+            if (res.status === 200 && (op.kind === 'reject' || op.kind === 'counter')) refused.push(target);
           }
 
           const fromA =
@@ -111,6 +180,38 @@ for (const dialect of DIALECTS) {
           for (const c of new Set([...stored.keys(), ...recomputed.keys()])) {
             expect(stored.get(c) ?? 0).toBe(recomputed.get(c) ?? 0);
           }
+
+          // Every kept figure equals its recount from the entries ...
+          const rows = async (q: string): Promise<Record<string, unknown>[]> =>
+            (await sql.raw<Record<string, unknown>>(q.replaceAll('$L', String(p.ledgerId))).execute(s.db))
+              .rows;
+          for (const k of KEPT) {
+            expect(figures(await rows(k.kept), k.key), k.name).toEqual(figures(await rows(k.recount), k.key));
+          }
+          // ... and the answers built from them say what a recount says.
+          const count = async (where: string): Promise<number> =>
+            Number(
+              (await rows(`select count(*) as n from entries where ledger_id = $L and ${where}`))[0]?.['n'],
+            );
+          const open = "status in ('pending', 'approved')";
+          const dash = (await s.api('GET', '/dashboard', undefined, p.a.token)).body;
+          expect(num(dash, 'data', 'rejected_open')).toBe(
+            await count("status = 'rejected' and corrected_by_id is null"),
+          );
+          expect(num(dash, 'data', 'due_soon')).toBe(
+            await count(`${open} and due_date >= '${today()}' and due_date <= '${addDays(today(), 7)}'`),
+          );
+          expect(num(dash, 'data', 'overdue')).toBe(await count(`${open} and due_date < '${today()}'`));
+          for (const status of ['all', 'pending', 'approved', 'rejected']) {
+            const page = (await s.api('GET', `/transactions?status=${status}`, undefined, p.b.token)).body;
+            expect(num(page, 'meta', 'total'), status).toBe(
+              await count(status === 'all' ? 'true' : `status = '${status}'`),
+            );
+          }
+          const desk = (await s.api('GET', '/approvals', undefined, p.a.token)).body;
+          expect(list(desk, 'data', 'rejected').length).toBe(
+            await count("status = 'rejected' and corrected_by_id is null"),
+          );
         }),
         { numRuns: 12 },
       );

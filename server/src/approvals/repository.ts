@@ -21,8 +21,22 @@ export async function deskRows(db: Db, userId: number): Promise<DeskRows> {
   const [incoming, outgoing, rejected] = await Promise.all([
     newest(waiting.where('e.creator_user_id', '!=', userId)),
     newest(waiting.where('e.creator_user_id', '=', userId)),
-    // Still open: not yet replaced by a correction.
-    newest(entriesOf(db, userId).where('e.status', '=', 'rejected').where('e.corrected_by_id', 'is', null)),
+    // Still open: not yet replaced by a correction. Looked for only in the
+    // ledgers whose kept count says they hold one, not among every rejected row.
+    newest(
+      entriesOf(db, userId)
+        .where('e.status', '=', 'rejected')
+        .where('e.corrected_by_id', 'is', null)
+        .where('e.ledger_id', 'in', (eb) =>
+          eb
+            .selectFrom('entry_counts as k')
+            .innerJoin('contacts as o', 'o.ledger_id', 'k.ledger_id')
+            .select('k.ledger_id')
+            .where('o.owner_user_id', '=', userId)
+            .where('k.status', '=', 'rejected')
+            .where('k.open_n', '>', 0),
+        ),
+    ),
   ]);
   return {
     incoming: incoming.map(toEntryRow),

@@ -214,12 +214,20 @@ export async function contactSummaries(
   let q = db
     .selectFrom('contacts as c')
     .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
+    // The other seat as one value: an OR of two seat conditions made
+    // PostgreSQL filter contacts × every user instead of looking one up.
     .leftJoin('users as o', (j) =>
       j.on((eb) =>
-        eb.or([
-          eb.and([eb('c.side', '=', 'A'), eb.eb(eb.ref('o.id'), '=', eb.ref('l.side_b_user_id'))]),
-          eb.and([eb('c.side', '=', 'B'), eb.eb(eb.ref('o.id'), '=', eb.ref('l.side_a_user_id'))]),
-        ]),
+        eb(
+          'o.id',
+          '=',
+          eb
+            .case()
+            .when('c.side', '=', 'A')
+            .then(eb.ref('l.side_b_user_id'))
+            .else(eb.ref('l.side_a_user_id'))
+            .end(),
+        ),
       ),
     )
     .select([

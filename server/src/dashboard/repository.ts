@@ -34,33 +34,35 @@ export async function dashboardCounts(
     .select('c.ledger_id')
     .where('c.owner_user_id', '=', userId)
     .where('l.status', '=', 'active');
+  // Kept per ledger as entries change (migrations/016b_kept_figures.ts): a
+  // few rows per ledger, however many entries the book holds.
   const [rejected, due, overdue, invites, unread] = await Promise.all([
     // Still open: not yet replaced by a correction (as the approvals list).
     db
-      .selectFrom('entries as e')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('e.status', '=', 'rejected')
-      .where('e.ledger_id', 'in', myLedgers)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('entries as k').select('k.id').whereRef('k.parent_id', '=', 'e.id'))),
-      )
+      .selectFrom('entry_counts')
+      .select((eb) => eb.fn.sum<number | string | null>('open_n').as('n'))
+      .where('status', '=', 'rejected')
+      .where('ledger_id', 'in', myLedgers)
       .executeTakeFirstOrThrow(),
     db
-      .selectFrom('entries')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .selectFrom('due_totals')
+      .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
       .where('due_date', '>=', today)
       .where('due_date', '<=', dueUntil)
-      .where('status', 'in', ['pending', 'approved'])
       .where('ledger_id', 'in', myLedgers)
       .executeTakeFirstOrThrow(),
     // Counted as the due-soon figure is: open entries of the user's active ledgers, either side.
     db
-      .selectFrom('entries')
-      .select((eb) => ['currency', eb.fn.countAll().as('n'), eb.fn.sum('amount_minor').as('minor')])
+      .selectFrom('due_totals')
+      .select((eb) => [
+        'currency',
+        eb.fn.sum<number | string>('n').as('n'),
+        eb.fn.sum<number | string>('amount_sum').as('minor'),
+      ])
       .where('due_date', '<', today)
-      .where('status', 'in', ['pending', 'approved'])
       .where('ledger_id', 'in', myLedgers)
       .groupBy('currency')
+      .having((eb) => eb.fn.sum('n'), '>', 0)
       .execute(),
     db
       .selectFrom('ledgers')

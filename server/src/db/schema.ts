@@ -223,6 +223,25 @@ export interface PendingTotalsTable {
   creator_sum: number | string;
 }
 
+/** Entries per ledger and status, kept by triggers (migration 016b). */
+export interface EntryCountsTable {
+  ledger_id: number;
+  status: string;
+  n: number;
+  /** Of them, those not replaced by a correction. */
+  open_n: number;
+}
+
+/** Open entries with a due date per ledger, date and currency, kept by triggers (migration 016b). */
+export interface DueTotalsTable {
+  ledger_id: number;
+  due_date: string;
+  currency: string;
+  n: number;
+  /** Minor units; pg hands int8 back as text. */
+  amount_sum: number | string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -239,6 +258,8 @@ export interface CoreTables {
   social_flows: SocialFlowsTable;
   social_codes: SocialCodesTable;
   pending_totals: PendingTotalsTable;
+  entry_counts: EntryCountsTable;
+  due_totals: DueTotalsTable;
 }
 
 export interface Database extends CoreTables, LedgerTables, FeatureTables {}

@@ -207,16 +207,21 @@ export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Pr
 
 export type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 
-/** How many entries the viewer's list holds under a filter. */
+/**
+ * How many entries the viewer's list holds under a filter: from the counts
+ * kept per ledger and status (migrations/016b_kept_figures.ts), not the entries.
+ */
 export async function countEntries(db: Db, viewerId: number, status: StatusFilter): Promise<number> {
   let q = db
-    .selectFrom('entries as e')
+    .selectFrom('entry_counts as k')
     .innerJoin('contacts as c', (j) =>
-      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
+      j.onRef('c.ledger_id', '=', 'k.ledger_id').on('c.owner_user_id', '=', viewerId),
     );
-  if (status !== 'all') q = q.where('e.status', '=', status);
-  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return toSafeInt(row.n);
+  if (status !== 'all') q = q.where('k.status', '=', status);
+  const row = await q
+    .select((eb) => eb.fn.sum<number | string | null>('k.n').as('n'))
+    .executeTakeFirstOrThrow();
+  return toSafeInt(row.n ?? 0);
 }
 
 /**

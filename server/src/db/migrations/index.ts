@@ -16,6 +16,7 @@ import { contactPageMigration } from './016_contact_page.js';
 import { socialBindingMigration } from './013_social_binding.js';
 import { smsQueueMigration } from './010_sms_queue.js';
 import { pushMigration } from './011_push.js';
+import { keptFiguresMigration } from './016b_kept_figures.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -39,6 +40,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '013_social_binding': socialBindingMigration(),
         '010_sms_queue': smsQueueMigration(),
         '011_push': pushMigration(dialect),
+        '016b_kept_figures': keptFiguresMigration(dialect),
       });
     },
   };
