@@ -7,7 +7,8 @@ import { startSmsc, type Smsc } from './support/smsc.js';
 const FAST = {
   rebindFirstMs: 50,
   rebindMaxMs: 400,
-  answerMs: 3000,
+  answerMs: 500,
+  enquireLinkMs: 100,
   throttleFirstMs: 30,
   throttleMaxMs: 120,
   pollMs: 100,
@@ -62,8 +63,10 @@ for (const dialect of DIALECTS) {
     });
     beforeEach(() => {
       smsc.received.length = 0;
+      smsc.parts.length = 0;
       smsc.script = [];
       smsc.receipt = 'DELIVRD';
+      smsc.receiptFirst = false;
     });
 
     const row = (id: number) =>
@@ -159,6 +162,7 @@ for (const dialect of DIALECTS) {
       await smsc.waitFor(5);
       await new Promise((r) => setTimeout(r, 300));
       expect(smsc.received.map((m) => m.text).sort()).toEqual([...texts].sort());
+      expect(new Set(smsc.parts).size).toBe(smsc.parts.length);
       expect(smsc.binds).toBeGreaterThanOrEqual(binds + 2);
       const rows = await s.db
         .selectFrom('sms_outbox')
@@ -168,13 +172,28 @@ for (const dialect of DIALECTS) {
       expect(rows.map((r) => r.status)).not.toContain('queued');
     });
 
+    it('drops a link whose carrier stops answering enquire_link, and binds again once it answers', async () => {
+      const binds = smsc.binds;
+      smsc.hang = true;
+      const health = async () => at(await (await fetch(`${s.url}/health/ready`)).json(), 'sms');
+      expect(await until(health, (v) => at(v, 'failing') === true)).toMatchObject({ bound: false });
+      await queue('+905320000500', 'Bekleyen metin');
+      smsc.hang = false;
+      const [msg] = await smsc.waitFor(1);
+      expect(msg?.text).toBe('Bekleyen metin');
+      expect(smsc.binds).toBeGreaterThan(binds);
+      expect(await health()).toMatchObject({ bound: true, failing: false });
+    });
+
     it.each([
-      ['a refusal fails the text and drops its link', [0x0b], null, 'failed', 'ESME_RINVDSTADR'],
-      ['a failed receipt fails the text', [], 'UNDELIV', 'failed', 'UNDELIV'],
-      ['a temporary refusal queues it for later', [0x08], null, 'queued', 'ESME_RSYSERR'],
-    ] as const)('%s', async (_name, script, receipt, status, error) => {
+      ['a refusal fails the text and drops its link', [0x0b], null, false, 'failed', 'ESME_RINVDSTADR'],
+      ['a failed receipt fails the text', [], 'UNDELIV', false, 'failed', 'UNDELIV'],
+      ['a receipt ahead of the answer still delivers it', [], 'DELIVRD', true, 'delivered', null],
+      ['a temporary refusal queues it for later', [0x08], null, false, 'queued', 'ESME_RSYSERR'],
+    ] as const)('%s', async (_name, script, receipt, receiptFirst, status, error) => {
       smsc.script = [...script];
       smsc.receipt = receipt;
+      smsc.receiptFirst = receiptFirst;
       const before = smsc.accepted;
       await s.db
         .transaction()
@@ -195,6 +214,40 @@ for (const dialect of DIALECTS) {
       if (status === 'queued') {
         expect(r.next_attempt_at).not.toBeNull();
         expect(smsc.accepted).toBe(before);
+      }
+    });
+
+    it('keeps texts queued while the carrier refuses the bind, and says so', async () => {
+      const wrong = await startServer(dialect, {
+        env: { NEROLIT_SMS_CARRIER: 'smpp', NEROLIT_SMPP_URL: smsc.url('nerolit', 'yanlis') },
+        smsTimings: FAST,
+      });
+      try {
+        const accepted = smsc.accepted;
+        await wrong.db.transaction().execute((trx) =>
+          wrong.deps.sms.send(
+            trx,
+            {
+              phone: '+905320000600',
+              purpose: 'test',
+              body: 'Bağlantı: {link}',
+              link: 'http://x/v/gizli-jeton',
+            },
+            new Date(),
+          ),
+        );
+        const sms = await until(
+          async () => at(await (await fetch(`${wrong.url}/health/ready`)).json(), 'sms'),
+          (v) => at(v, 'failing') === true,
+        );
+        expect(sms).toEqual({ carrier: 'smpp', bound: false, failing: true, queued: 1 });
+        expect(smsc.accepted).toBe(accepted);
+        // Waiting, the link is sealed: the table alone opens nothing.
+        const waiting = await wrong.db.selectFrom('sms_outbox').selectAll().execute();
+        expect(waiting[0]?.sealed_link).not.toBeNull();
+        expect(JSON.stringify(waiting)).not.toContain('gizli-jeton');
+      } finally {
+        await wrong.close();
       }
     });
   });

@@ -41,6 +41,8 @@ describe.skipIf(!databaseUrl)('SMS from several server processes', () => {
     });
     expect(r.status).toBe(201);
   };
+  const range = (from: number, to: number): number[] =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
   const destinations = (): string[] => smsc.received.map((m) => m.to).sort();
   const expected = (ns: number[]): string[] =>
     ns.map((n) => `9053276500${String(n).padStart(2, '0')}`).sort();
@@ -58,16 +60,31 @@ describe.skipIf(!databaseUrl)('SMS from several server processes', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(destinations()).toEqual(expected([1, 2, 3, 4, 5, 6]));
 
+    // Texts pile up while the carrier is away; once back, a slow carrier keeps both processes
+    // draining the same rows at once.
     await smsc.outage();
-    await register(one.url, 7);
-    await register(two.url, 8);
+    await Promise.all([7, 8, 9, 10, 11, 12, 13, 14].map((n) => register(n % 2 ? one.url : two.url, n)));
+    smsc.answerDelayMs = 150;
+    await smsc.resume();
+    await smsc.waitFor(14, 30_000);
+    await new Promise((r) => setTimeout(r, 1500));
+    smsc.answerDelayMs = 0;
+    expect(destinations()).toEqual(expected(range(1, 14)));
+    // No part went twice either (a phone would hide a repeated part of a long text).
+    expect(new Set(smsc.parts).size).toBe(smsc.parts.length);
+
+    // Queued when both processes went away (one crashed): the next process sends them.
+    await smsc.outage();
+    await register(one.url, 15);
+    await register(two.url, 16);
     await one.kill();
     await two.stop();
     procs.splice(0);
     await smsc.resume();
     procs.push(await startProcess(env));
-    await smsc.waitFor(8, 20_000);
+    await smsc.waitFor(16, 20_000);
     await new Promise((r) => setTimeout(r, 1500));
-    expect(destinations()).toEqual(expected([1, 2, 3, 4, 5, 6, 7, 8]));
+    expect(destinations()).toEqual(expected(range(1, 16)));
+    expect(new Set(smsc.parts).size).toBe(smsc.parts.length);
   }, 90_000);
 });

@@ -26,11 +26,19 @@ export interface Smsc {
   received: Received[];
   /** Every submit_sm it accepted (parts), in order. */
   accepted: number;
+  /** Each accepted part as "destination/reference/number" (single texts: "destination/text"). */
+  parts: string[];
   binds: number;
   /** Answers for the next submits, taken first to last; `accept` once it runs out. */
   script: Answer[];
   /** The stat word of the receipts it sends; null: none. */
   receipt: string | null;
+  /** Send the receipt before answering the submit (as a carrier with several links may). */
+  receiptFirst: boolean;
+  /** Answer nothing at all (a carrier that hangs with the connection open). */
+  hang: boolean;
+  /** Think this long before answering each submit (a slow carrier). */
+  answerDelayMs: number;
   waitFor(count: number, timeoutMs?: number): Promise<Received[]>;
   /** Closes every connection and refuses new ones until `resume`. */
   outage(): Promise<void>;
@@ -64,9 +72,13 @@ export async function startSmsc(
     url: (id = systemId, pw = password) => `smpp://${id}:${pw}@127.0.0.1:${smsc.port}`,
     received: [],
     accepted: 0,
+    parts: [],
     binds: 0,
     script: [],
     receipt: 'DELIVRD',
+    receiptFirst: false,
+    hang: false,
+    answerDelayMs: 0,
     waitFor(count, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const check = (): boolean => {
@@ -102,7 +114,7 @@ export async function startSmsc(
   const sendReceipt = (session: Session, to: string, from: string, id: string): void => {
     if (smsc.receipt === null) return;
     const stat = smsc.receipt;
-    setTimeout(() => {
+    const send = (): void => {
       session.deliver_sm({
         source_addr: to,
         destination_addr: from,
@@ -110,7 +122,9 @@ export async function startSmsc(
         short_message: `id:${id} sub:001 dlvrd:001 submit date:2701020900 done date:2701020900 stat:${stat} err:000 text:`,
         receipted_message_id: id,
       });
-    }, 5);
+    };
+    if (smsc.receiptFirst) send();
+    else setTimeout(send, 5);
   };
 
   const onSubmit = (session: Session, pdu: PDU): void => {
@@ -125,13 +139,16 @@ export async function startSmsc(
     }
     const id = String(nextId++);
     smsc.accepted++;
-    session.send(pdu.response({ message_id: id }));
     const to = String(pdu['destination_addr']);
     const from = String(pdu['source_addr']);
     const dataCoding = Number(pdu['data_coding']);
     const { text, udh } = textOf(pdu);
-    if (pdu['registered_delivery'] === 1) sendReceipt(session, to, from, id);
+    const receipted = pdu['registered_delivery'] === 1;
+    if (receipted && smsc.receiptFirst) sendReceipt(session, to, from, id);
+    session.send(pdu.response({ message_id: id }));
+    if (receipted && !smsc.receiptFirst) sendReceipt(session, to, from, id);
     let done: Received | null = null;
+    smsc.parts.push(udh === null ? `${to}/${text}` : `${to}/${udh[2]}/${udh[4]}`);
     if (udh === null) {
       done = { to, from, dataCoding, text, parts: 1, ids: [id] };
     } else {
@@ -158,6 +175,7 @@ export async function startSmsc(
     if (refusing) return session.destroy();
     session.on('error', () => undefined);
     const bind = (pdu: PDU): void => {
+      if (smsc.hang) return;
       if (pdu['system_id'] !== systemId || pdu['password'] !== password) {
         session.send(pdu.response({ command_status: ESME_RINVPASWD }));
         session.close();
@@ -168,8 +186,19 @@ export async function startSmsc(
     };
     session.on('bind_transceiver', bind);
     session.on('bind_transmitter', bind);
-    session.on('enquire_link', (pdu: PDU) => session.send(pdu.response()));
-    session.on('submit_sm', (pdu: PDU) => onSubmit(session, pdu));
+    session.on('enquire_link', (pdu: PDU) => {
+      if (!smsc.hang) session.send(pdu.response());
+    });
+    session.on('submit_sm', (pdu: PDU) => {
+      if (smsc.hang) return;
+      if (smsc.answerDelayMs === 0) return onSubmit(session, pdu);
+      // One at a time, in order, as a slow carrier answers.
+      session.pause();
+      setTimeout(() => {
+        onSubmit(session, pdu);
+        session.resume();
+      }, smsc.answerDelayMs);
+    });
     session.on('unbind', (pdu: PDU) => {
       session.send(pdu.response());
       session.close();

@@ -25,6 +25,7 @@ import {
 } from './queue.js';
 import { smsText, type SmsLinkState, type SmsSender } from './sender.js';
 import {
+  ESME_RINVBNDSTS,
   ESME_RMSGQFUL,
   ESME_RSUBMITFAIL,
   ESME_RSYSERR,
@@ -105,6 +106,8 @@ export class SmppSender implements SmsSender {
   private stopped = true;
   private loop: Promise<void> | null = null;
   private wake: (() => void) | null = null;
+  /** A nudge came while no pause was running: the next pause ends at once. */
+  private nudged = false;
   private throttleMs: number;
   private halt = new AbortController();
 
@@ -160,12 +163,17 @@ export class SmppSender implements SmsSender {
   private nudge(): void {
     const w = this.wake;
     this.wake = null;
-    w?.();
+    if (w) w();
+    else this.nudged = true;
   }
 
   /** Waits `ms`, or less when nudged or stopped. */
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
+      if (this.nudged) {
+        this.nudged = false;
+        return resolve();
+      }
       const timer = setTimeout(() => {
         this.wake = null;
         resolve();
@@ -249,6 +257,10 @@ export class SmppSender implements SmsSender {
           await recordPart(db, row.id, i + 1, messageId, clock().toISOString());
           this.throttleMs = this.t.throttleFirstMs;
           break;
+        }
+        if (answer.status === ESME_RINVBNDSTS) {
+          this.link.reset();
+          return releaseClaim(db, row.id, this.holder);
         }
         if (THROTTLED.has(answer.status)) {
           logger.info(

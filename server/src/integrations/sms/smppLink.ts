@@ -33,6 +33,8 @@ export interface LinkTimings {
   rebindMaxMs: number;
   /** How long the carrier may take to answer a bind, an enquire_link or a submit. */
   answerMs: number;
+  /** Between enquire_links; default: the setting. */
+  enquireLinkMs?: number;
 }
 
 export const DEFAULT_TIMINGS: LinkTimings = { rebindFirstMs: 1000, rebindMaxMs: 60_000, answerMs: 10_000 };
@@ -46,6 +48,8 @@ export interface LinkState {
 /** The carrier asks to slow down: the same part goes again after a wait. */
 export const ESME_RTHROTTLED = 0x58;
 export const ESME_RMSGQFUL = 0x14;
+/** The carrier no longer counts the session as bound: bound again, the text kept. */
+export const ESME_RINVBNDSTS = 0x04;
 /** Temporary trouble on either side: tried again later. */
 export const ESME_RSYSERR = 0x08;
 export const ESME_RSUBMITFAIL = 0x45;
@@ -153,6 +157,11 @@ export class SmppLink {
     return new Promise((resolve) => this.boundWaiters.push(resolve));
   }
 
+  /** Drops the session (it is bound again after the usual wait). */
+  reset(): void {
+    this.session?.destroy();
+  }
+
   /** Submits one part; throws LinkDown when the link is not bound or drops before the answer. */
   submit(fields: PduFields): Promise<SubmitAnswer> {
     const s = this.session;
@@ -231,7 +240,7 @@ export class SmppLink {
 
   /** enquire_link on a timer; a carrier that stops answering is dropped and bound again. */
   private keepAlive(s: Session): void {
-    const every = this.opts.config.enquireLinkMs;
+    const every = this.timings.enquireLinkMs ?? this.opts.config.enquireLinkMs;
     const tick = (): void => {
       if (this.session !== s || !this.bound) return;
       const timer = setTimeout(() => {
