@@ -300,12 +300,17 @@ export async function registerUser(server: TestServer, fields: NewUser = {}): Pr
   };
 }
 
-/** Sets the user's PIN (and optionally theme) through PUT /me. */
+/** Sets the user's first PIN (with the password it needs) and optionally theme through PUT /me. */
 export async function updateMe(
   user: TestUser,
   fields: { pin?: string; theme?: string; name?: string; company?: string },
 ): Promise<void> {
-  await user.api.put('/me', { name: fields.name ?? user.name, company: fields.company ?? '', ...fields });
+  await user.api.put('/me', {
+    name: fields.name ?? user.name,
+    company: fields.company ?? '',
+    ...fields,
+    ...(fields.pin !== undefined ? { current_password: user.password } : {}),
+  });
 }
 
 /** Opens a contact of `owner` for a phone number only (link-approved, no invitation). */

@@ -55,9 +55,20 @@ describe('settings', () => {
     expect(bg).toBe('rgb(15, 22, 38)');
 
     await openSettings(page);
-    await top(page).locator('input[placeholder="4-6 haneli PIN"]').fill('2580');
+    // A first PIN asks for the password; a token alone sets none.
+    await top(page).locator('input[placeholder="4-6 haneli PIN"]').fill('1470');
+    await field(top(page), 'Şifren (onay için)').fill(me.password);
     await button(top(page), 'Kaydet').tap();
     await expectToast(page, 'Ayarlar kaydedildi.');
+    // Changing it asks for the current one: a wrong one is the server's refusal, kept as typed.
+    await top(page).locator('input[placeholder="Değiştirmek için yeni PIN"]').fill('2580');
+    await field(top(page), 'Mevcut PIN').fill('0000');
+    await button(top(page), 'Kaydet').tap();
+    await expectToast(page, 'Mevcut PIN hatalı.', { error: true });
+    await field(top(page), 'Mevcut PIN').fill('1470');
+    await button(top(page), 'Kaydet').tap();
+    await expectToast(page, 'Ayarlar kaydedildi.');
+    expect(await field(top(page), 'Mevcut PIN').count()).toBe(0);
     await waitFor(top(page).locator('input[placeholder="Değiştirmek için yeni PIN"]'));
     await waitFor(seen(top(page), 'Kaldır'));
     await waitFor(seen(top(page), 'Kilit açık: 10 dakika hareketsizlikte PIN sorulur.'));

@@ -30,6 +30,7 @@ for (const dialect of DIALECTS) {
         company: null,
         has_pin: false,
         pin_length: null,
+        has_password: true,
         // Unproven until its owner opens the SMS link.
         phone_verified: false,
       });
@@ -169,7 +170,13 @@ for (const dialect of DIALECTS) {
       const ok = await s.api(
         'PUT',
         '/me',
-        { name: ' Yeni Ad ', company: 'Kaya Ltd', theme: 'dark', pin: '123456' },
+        {
+          name: ' Yeni Ad ',
+          company: 'Kaya Ltd',
+          theme: 'dark',
+          pin: '123456',
+          current_password: u.password,
+        },
         u.token,
       );
       expect(ok.status).toBe(200);
@@ -193,7 +200,7 @@ for (const dialect of DIALECTS) {
       const removed = await s.api(
         'PUT',
         '/me',
-        { name: 'Yeni Ad', company: '', theme: 'light', pin_remove: true },
+        { name: 'Yeni Ad', company: '', theme: 'light', pin_remove: true, current_pin: '123456' },
         u.token,
       );
       expect(at(removed.body, 'data')).toMatchObject({
@@ -206,7 +213,7 @@ for (const dialect of DIALECTS) {
 
     it('revokes the session after five wrong PINs, not counting the shorter tries of the lock screen', async () => {
       const u = await registerUser(s);
-      await s.api('PUT', '/me', { pin: '246810' }, u.token);
+      await s.api('PUT', '/me', { pin: '246810', current_password: u.password }, u.token);
       // The lock screen tries 4 and 5 digits on its way to six: those are free.
       for (const pin of ['2468', '24681', '2468', '24681', '2468', '24681']) {
         expect((await s.api('POST', '/auth/pin-check', { pin }, u.token)).status).toBe(422);
@@ -225,6 +232,64 @@ for (const dialect of DIALECTS) {
       // The password still signs in again.
       const again = await s.api('POST', '/auth/login', { username: u.username, password: u.password });
       expect(again.status).toBe(200);
+    });
+
+    it('changes or removes the PIN only with the current PIN (or the password while there is none)', async () => {
+      const u = await registerUser(s);
+      const put = (body: Record<string, unknown>, token = u.token) => s.api('PUT', '/me', body, token);
+      const refusal = async (body: Record<string, unknown>) => {
+        const res = await put(body);
+        return [res.status, at(res.body, 'errors')];
+      };
+      // No PIN yet: the password; a token alone sets none.
+      expect(await refusal({ pin: '1357' })).toEqual([
+        422,
+        { current_password: ['PIN koymak için şifreni gir.'] },
+      ]);
+      expect(await refusal({ pin: '1357', current_password: 'yanlis-sifre' })).toEqual([
+        422,
+        { current_password: ['Şifre hatalı.'] },
+      ]);
+      expect((await put({ pin: '1357', current_password: u.password })).status).toBe(200);
+      // With a PIN: the current one, for a new PIN and for removing it; the name needs nothing.
+      for (const [body, errors] of [
+        [{ pin: '2468' }, { current_pin: ['Değiştirmek için mevcut PIN’ini gir.'] }],
+        [
+          { pin: '2468', current_password: u.password },
+          { current_pin: ['Değiştirmek için mevcut PIN’ini gir.'] },
+        ],
+        [{ pin_remove: true, current_pin: '7531' }, { current_pin: ['Mevcut PIN hatalı.'] }],
+      ] as const) {
+        expect(await refusal(body)).toEqual([422, errors]);
+      }
+      expect((await put({ name: 'Yalnız Ad' })).status).toBe(200);
+      expect((await s.api('POST', '/auth/pin-check', { pin: '1357' }, u.token)).status).toBe(200);
+      expect((await put({ pin: '2468', current_pin: '1357' })).status).toBe(200);
+
+      // Wrong answers here and at the lock screen count together: the fifth ends the session.
+      expect(await refusal({ pin_remove: true, current_pin: '0000' })).toEqual([
+        422,
+        { current_pin: ['Mevcut PIN hatalı.'] },
+      ]);
+      expect((await s.api('POST', '/auth/pin-check', { pin: '0000' }, u.token)).status).toBe(422);
+      expect((await put({ pin_remove: true, current_pin: '1111' })).status).toBe(422);
+      expect((await s.api('POST', '/auth/pin-check', { pin: '1111' }, u.token)).status).toBe(422);
+      const fifth = await put({ pin_remove: true, current_pin: '2222' });
+      expect([fifth.status, at(fifth.body, 'code')]).toEqual([401, 'pin_locked']);
+      expect((await s.api('GET', '/me', undefined, u.token)).status).toBe(401);
+      const row = await s.db
+        .selectFrom('users')
+        .select('pin_length')
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      expect(row.pin_length).toBe(4);
+
+      // An account a sign-in provider made has no password to show: its first PIN needs none.
+      const social = await registerUser(s);
+      await s.db.updateTable('users').set({ password_hash: '!social' }).where('id', '=', social.id).execute();
+      const first = await put({ pin: '9753' }, social.token);
+      expect([first.status, at(first.body, 'data', 'has_password')]).toEqual([200, false]);
+      expect((await put({ pin_remove: true }, social.token)).status).toBe(422);
     });
 
     it('answers the public endpoints without a token', async () => {

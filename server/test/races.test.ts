@@ -110,7 +110,9 @@ for (const dialect of DIALECTS) {
 
     it('counts a PIN try before comparing it: no try is compared past the limit', async () => {
       const u = await registerUser(s);
-      expect((await s.api('PUT', '/me', { pin: '246810' }, u.token)).status).toBe(200);
+      expect(
+        (await s.api('PUT', '/me', { pin: '246810', current_password: u.password }, u.token)).status,
+      ).toBe(200);
       const token = await s.db
         .selectFrom('tokens')
         .select('id')
@@ -124,7 +126,7 @@ for (const dialect of DIALECTS) {
       expect((await s.api('GET', '/me', undefined, u.token)).status).toBe(401);
 
       const v = await registerUser(s);
-      await s.api('PUT', '/me', { pin: '135790' }, v.token);
+      await s.api('PUT', '/me', { pin: '135790', current_password: v.password }, v.token);
       const guesses = await parallel(40, (i) =>
         s.api('POST', '/auth/pin-check', { pin: String(100000 + i) }, v.token),
       );

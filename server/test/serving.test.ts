@@ -95,7 +95,7 @@ describe('serving the client, CORS and logs', () => {
   it('keeps passwords, PINs, bearer tokens and link tokens out of the log', async () => {
     const password = 'Cok-Gizli-Parola-77';
     const u = await registerUser(s, { password, phone: '05467778899' });
-    await s.api('PUT', '/me', { pin: '975310' }, u.token);
+    await s.api('PUT', '/me', { pin: '975310', current_password: u.password }, u.token);
     await s.api('POST', '/auth/pin-check', { pin: '975310' }, u.token);
     await s.api('POST', '/auth/login', { username: u.username, password });
     const link = await smsLink(s, '+905467778899');

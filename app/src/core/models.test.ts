@@ -70,6 +70,7 @@ describe('records', () => {
     expect(User.fromJson({ has_pin: 1 }).hasPin).toBe(false);
     expect(User.fromJson({ has_pin: 'true' }).hasPin).toBe(false);
     expect(User.fromJson({ has_pin: true }).hasPin).toBe(true);
+    expect([u.hasPassword, User.fromJson({ has_password: false }).hasPassword]).toEqual([true, false]);
     expect(Object.isFrozen(u)).toBe(true);
   });
 

@@ -39,7 +39,7 @@ export async function registerAccountRoutes(app: App, deps: AppDeps): Promise<vo
   }));
 
   app.put('/me', { schema: { body: MeBody, response: { 200: Data(UserJson) } } }, async (req) => ({
-    data: await editMe(deps, requireUser(req).id, req.body),
+    data: await editMe(deps, requireUser(req), req.body),
   }));
 
   // A fresh proof link for a number still unproven (the first SMS expired or never came).

@@ -29,6 +29,9 @@ export const MeBody = Type.Object({
   theme: Str(20),
   pin: NullableStr(20),
   pin_remove: Type.Optional(Nullable(Type.Boolean())),
+  /** Changing or removing the PIN: the current one, or the password while there is none. */
+  current_pin: NullableStr(20),
+  current_password: NullableStr(400),
 });
 export type MeBody = Static<typeof MeBody>;
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { AuthUser } from '../http/auth.js';
 import type { AppDeps } from '../http/deps.js';
 import { AppError, FieldErrorBag, invalid, unauthorized } from '../http/errors.js';
 import { burnVerify, hashSecret, verifySecret } from '../http/secrets.js';
@@ -13,6 +14,7 @@ import {
   insertUser,
   isUniqueViolation,
   issueToken,
+  NO_PASSWORD,
   provenPhoneTaken,
   revokeToken,
   updateUser,
@@ -110,7 +112,8 @@ export async function me(deps: AppDeps, userId: number): Promise<UserJson> {
   return userJson(await getUser(deps.db, userId));
 }
 
-export async function editMe(deps: AppDeps, userId: number, b: MeBody): Promise<UserJson> {
+export async function editMe(deps: AppDeps, auth: AuthUser, b: MeBody): Promise<UserJson> {
+  const userId = auth.id;
   const bag = new FieldErrorBag();
   const set: UserChanges = {};
   if (b.name !== undefined) {
@@ -140,39 +143,91 @@ export async function editMe(deps: AppDeps, userId: number, b: MeBody): Promise<
       set.pin_length = b.pin.length;
     }
   }
+  const proof = 'pin_hash' in set ? await pinChangeProof(deps, userId, b, bag) : null;
   bag.throwIfAny();
+  // WARNING: a bearer token alone (a phone left unlocked, a leaked token) must not change the lock.
+  if (proof) await countedTry(deps, auth, proof.matches, proof.field, proof.wrong);
   if (Object.keys(set).length > 0) await updateUser(deps.db, userId, set, deps.clock().toISOString());
   return me(deps, userId);
 }
 
-/** The lock screen's check; too many wrong tries end the session. */
-export async function checkPin(
+interface Proof {
+  field: 'current_pin' | 'current_password';
+  wrong: string;
+  matches: () => Promise<boolean>;
+}
+
+/**
+ * What changing or removing the PIN must be shown: the current PIN, or the password while there
+ * is no PIN. An account made by a sign-in provider without a PIN has neither, and needs none.
+ */
+async function pinChangeProof(
   deps: AppDeps,
-  auth: { id: number; tokenId: number },
-  pin: string,
+  userId: number,
+  b: MeBody,
+  bag: FieldErrorBag,
+): Promise<Proof | null> {
+  const user = await getUser(deps.db, userId);
+  if (user.pin_hash !== null) {
+    const pin = b.current_pin ?? '';
+    if (pin === '') bag.add('current_pin', 'Değiştirmek için mevcut PIN’ini gir.');
+    const hash = user.pin_hash;
+    return {
+      field: 'current_pin',
+      wrong: 'Mevcut PIN hatalı.',
+      matches: async () => PIN.test(pin) && verifySecret(pin, hash),
+    };
+  }
+  if (user.password_hash === NO_PASSWORD) return null;
+  const password = b.current_password ?? '';
+  if (password === '') bag.add('current_password', 'PIN koymak için şifreni gir.');
+  return {
+    field: 'current_password',
+    wrong: 'Şifre hatalı.',
+    matches: () => verifySecret(password, user.password_hash),
+  };
+}
+
+/**
+ * One counted try of a session's PIN (or password) proof: the lock screen's and the settings'
+ * wrong answers add up, and the fifth revokes the session.
+ */
+async function countedTry(
+  deps: AppDeps,
+  auth: AuthUser,
+  matches: () => Promise<boolean>,
+  field: string,
+  wrong: string,
 ): Promise<void> {
   const { db } = deps;
-  const user = await getUser(db, auth.id);
-  if (user.pin_hash === null || user.pin_length === null)
-    throw new AppError(409, 'Bu hesapta PIN tanımlı değil.', { code: 'no_pin' });
   const locked = async (): Promise<never> => {
     await revokeToken(db, auth.tokenId);
     throw new AppError(401, 'Çok fazla hatalı PIN denemesi. Lütfen yeniden giriş yap.', {
       code: 'pin_locked',
     });
   };
-  // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
-  // shorter tries cannot match and do not count.
-  if (pin.length < user.pin_length) throw invalid({ pin: ['PIN hatalı.'] });
   const tries = await claimPinTry(db, auth.tokenId, PIN_ATTEMPTS);
   if (tries === null) return locked();
-  if (PIN.test(pin) && (await verifySecret(pin, user.pin_hash))) {
-    // Nothing passes on a token revoked while the PIN was compared.
+  if (await matches()) {
+    // Nothing passes on a token revoked while the secret was compared.
     if (!(await clearPinFailures(db, auth.tokenId))) throw unauthorized();
     return;
   }
   if (tries >= PIN_ATTEMPTS) return locked();
-  throw invalid({ pin: ['PIN hatalı.'] });
+  throw invalid({ [field]: [wrong] });
+}
+
+/** The lock screen's check; too many wrong tries end the session. */
+export async function checkPin(deps: AppDeps, auth: AuthUser, pin: string): Promise<void> {
+  const { db } = deps;
+  const user = await getUser(db, auth.id);
+  if (user.pin_hash === null || user.pin_length === null)
+    throw new AppError(409, 'Bu hesapta PIN tanımlı değil.', { code: 'no_pin' });
+  // The lock screen tries 4 and 5 digits on its way to a 6-digit PIN:
+  // shorter tries cannot match and do not count.
+  if (pin.length < user.pin_length) throw invalid({ pin: ['PIN hatalı.'] });
+  const hash = user.pin_hash;
+  await countedTry(deps, auth, async () => PIN.test(pin) && verifySecret(pin, hash), 'pin', 'PIN hatalı.');
 }
 
 export async function signOut(deps: AppDeps, tokenId: number): Promise<void> {

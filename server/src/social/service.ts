@@ -35,7 +35,14 @@ import {
   type SignInIdentity,
   type SignInProvider,
 } from '../integrations/signIn/providers.js';
-import { getUser, insertUser, isUniqueViolation, issueToken, usernameTaken } from '../users/repository.js';
+import {
+  getUser,
+  insertUser,
+  isUniqueViolation,
+  issueToken,
+  NO_PASSWORD,
+  usernameTaken,
+} from '../users/repository.js';
 import { userJson } from '../users/present.js';
 import type { UserJson } from '../users/schemas.js';
 import {
@@ -52,8 +59,6 @@ import {
 
 const FLOW_MS = 10 * 60_000;
 const CODE_MS = 2 * 60_000;
-/** Marks an account made by a provider: no password can ever match it. */
-const NO_PASSWORD = '!social';
 
 export const APP_RETURN = 'nerolit://auth';
 

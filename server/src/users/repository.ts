@@ -31,6 +31,9 @@ export function isUniqueViolation(err: unknown): boolean {
 
 type Db = Kysely<Database>;
 
+/** The password hash of an account made by a sign-in provider: no password can ever match it. */
+export const NO_PASSWORD = '!social';
+
 export interface NewUser {
   name: string;
   username: string;

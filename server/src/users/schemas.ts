@@ -12,6 +12,8 @@ export const UserJson = Type.Object({
   has_pin: Type.Boolean(),
   /** How many digits the PIN has, so the lock screen checks only a whole PIN (never the PIN). */
   pin_length: Nullable(Type.Integer()),
+  /** False for an account made by a sign-in provider: changing its PIN asks for no password. */
+  has_password: Type.Boolean(),
   /** Whether the phone number was proven through its SMS link (false without a number). */
   phone_verified: Type.Boolean(),
 });

@@ -10,6 +10,9 @@ export interface MeChanges {
   /** A new PIN as typed; absent leaves the PIN as it is. */
   readonly pin?: string;
   readonly pinRemove?: boolean;
+  /** Proof for a PIN change: the current PIN, or the password while there is none. */
+  readonly currentPin?: string;
+  readonly currentPassword?: string;
 }
 
 export async function updateMe(api: ApiClient, c: MeChanges): Promise<void> {
@@ -19,6 +22,8 @@ export async function updateMe(api: ApiClient, c: MeChanges): Promise<void> {
     theme: c.theme,
     ...(c.pin !== undefined ? { pin: c.pin } : {}),
     ...(c.pinRemove ? { pin_remove: true } : {}),
+    ...(c.currentPin !== undefined ? { current_pin: c.currentPin } : {}),
+    ...(c.currentPassword !== undefined ? { current_password: c.currentPassword } : {}),
   });
 }
 

@@ -24,6 +24,8 @@ export class User {
   readonly pinLength: number | null;
   /** Proven through its SMS link: only then do others find the user by it and ledgers link. */
   readonly phoneVerified: boolean;
+  /** False for an account a sign-in provider made: setting its PIN asks for no password. */
+  readonly hasPassword: boolean;
 
   private constructor(j: JsonObject) {
     this.id = _i(j.id);
@@ -35,6 +37,8 @@ export class User {
     this.hasPin = isTrue(j, 'has_pin');
     this.pinLength = intOrNull(j, 'pin_length');
     this.phoneVerified = isTrue(j, 'phone_verified');
+    // A server that does not say asks for the password, as before it said.
+    this.hasPassword = j.has_password !== false;
     Object.freeze(this);
   }
 

@@ -1,24 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { accountLine, lockNote, pinHint, settingsChanges, sitePage } from './settings';
+import { accountLine, lockNote, pinHint, pinProof, settingsChanges, sitePage } from './settings';
 
 describe('settings', () => {
-  it('sends trimmed texts, the PIN only when typed and the removal only when ticked', () => {
-    expect(
-      settingsChanges({ name: ' Ayşe ', company: '  ', theme: 'dark', pin: '', removePin: false }),
-    ).toEqual({
-      name: 'Ayşe',
-      company: '',
-      theme: 'dark',
-    });
-    expect(
-      settingsChanges({ name: 'A', company: 'B', theme: 'system', pin: '1234', removePin: true }),
-    ).toEqual({
-      name: 'A',
-      company: 'B',
-      theme: 'system',
-      pin: '1234',
-      pinRemove: true,
-    });
+  const form = { name: ' Ayşe ', company: '  ', theme: 'dark', pin: '', removePin: false, proof: '' };
+  const pinUser = { hasPin: true, hasPassword: true };
+  const noPin = { hasPin: false, hasPassword: true };
+  const providerMade = { hasPin: false, hasPassword: false };
+
+  it.each([
+    ['nothing of the PIN', form, pinUser, { name: 'Ayşe', company: '', theme: 'dark' }],
+    [
+      'a new PIN with the current one',
+      { ...form, pin: '1234', proof: '9876' },
+      pinUser,
+      { name: 'Ayşe', company: '', theme: 'dark', pin: '1234', currentPin: '9876' },
+    ],
+    [
+      'removal and a new PIN with the current one',
+      { ...form, pin: '1234', removePin: true, proof: '9876' },
+      pinUser,
+      { name: 'Ayşe', company: '', theme: 'dark', pin: '1234', pinRemove: true, currentPin: '9876' },
+    ],
+    [
+      'a first PIN with the password, as typed',
+      { ...form, pin: '1234', proof: ' şifre ' },
+      noPin,
+      { name: 'Ayşe', company: '', theme: 'dark', pin: '1234', currentPassword: ' şifre ' },
+    ],
+    [
+      'a first PIN of a provider-made account with nothing',
+      { ...form, pin: '1234', proof: 'x' },
+      providerMade,
+      { name: 'Ayşe', company: '', theme: 'dark', pin: '1234' },
+    ],
+    [
+      'no proof while the PIN stays',
+      { ...form, proof: '9876' },
+      pinUser,
+      { name: 'Ayşe', company: '', theme: 'dark' },
+    ],
+  ])('sends %s', (_what, f, user, body) => {
+    expect(settingsChanges(f, user)).toEqual(body);
+  });
+
+  it('asks for the current PIN, else the password, only while the PIN changes', () => {
+    expect(pinProof({ pin: '', removePin: false }, pinUser)).toBeNull();
+    expect(pinProof({ pin: '', removePin: true }, pinUser)?.label).toBe('Mevcut PIN');
+    expect(pinProof({ pin: '12', removePin: false }, noPin)?.label).toBe('Şifren (onay için)');
+    expect(pinProof({ pin: '12', removePin: false }, providerMade)).toBeNull();
   });
 
   it.each([

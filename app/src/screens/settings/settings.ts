@@ -17,20 +17,44 @@ export function lockNote(hasPin: boolean): string {
     : 'PIN tanımlı değil. Belirlersen açılışta ve 10 dakika hareketsizlikte sorulur.';
 }
 
-/** What "Kaydet" sends: trimmed texts, the PIN as typed when one was typed, removal when ticked. */
-export function settingsChanges(f: {
-  name: string;
-  company: string;
-  theme: string;
-  pin: string;
-  removePin: boolean;
-}): MeChanges {
+/**
+ * What a PIN change must show the server, and the label of its field: the current PIN, or the
+ * password while there is none; nothing for an account without either (a provider made it), or
+ * while the PIN is left as it is.
+ */
+export function pinProof(
+  f: { pin: string; removePin: boolean },
+  user: { hasPin: boolean; hasPassword: boolean },
+): { kind: 'pin' | 'password'; label: string } | null {
+  if (f.pin === '' && !f.removePin) return null;
+  if (user.hasPin) return { kind: 'pin', label: 'Mevcut PIN' };
+  return user.hasPassword ? { kind: 'password', label: 'Şifren (onay için)' } : null;
+}
+
+/**
+ * What "Kaydet" sends: trimmed texts, the PIN as typed when one was typed, removal when ticked,
+ * and with either the proof the server asks for, as typed.
+ */
+export function settingsChanges(
+  f: {
+    name: string;
+    company: string;
+    theme: string;
+    pin: string;
+    removePin: boolean;
+    proof: string;
+  },
+  user: { hasPin: boolean; hasPassword: boolean },
+): MeChanges {
+  const proof = pinProof(f, user);
   return {
     name: f.name.trim(),
     company: f.company.trim(),
     theme: f.theme,
     ...(f.pin !== '' ? { pin: f.pin } : {}),
     ...(f.removePin ? { pinRemove: true } : {}),
+    ...(proof?.kind === 'pin' ? { currentPin: f.proof } : {}),
+    ...(proof?.kind === 'password' ? { currentPassword: f.proof } : {}),
   };
 }
 

@@ -14,7 +14,7 @@ import { toastApiError } from '../../state/toastError';
 import { Segmented } from '../../widgets/forms/segmented';
 import { TextField } from '../../widgets/forms/textField';
 import { Avatar, Btn, IconBox, MCard, PageBody, SectionLabel, confirm, toast } from '../../widgets/ui';
-import { THEMES, accountLine, lockNote, pinHint, settingsChanges, sitePage } from './settings';
+import { THEMES, accountLine, lockNote, pinHint, pinProof, settingsChanges, sitePage } from './settings';
 import './settings.css';
 
 export function SettingsScreen(): ReactElement {
@@ -26,8 +26,11 @@ export function SettingsScreen(): ReactElement {
   const [theme, setTheme] = useState(() => user?.theme ?? 'system');
   const [pin, setPin] = useState('');
   const [removePin, setRemovePin] = useState(false);
+  const [proof, setProof] = useState('');
   const { busy, run } = useBusy();
   const hasPin = user?.hasPin ?? false;
+  const account = { hasPin, hasPassword: user?.hasPassword ?? true };
+  const asked = pinProof({ pin, removePin }, account);
   const [providers, setProviders] = useState<LinkedProvider[]>([]);
   useEffect(() => {
     // Only a server with providers shows the section; a failure leaves it out.
@@ -42,7 +45,7 @@ export function SettingsScreen(): ReactElement {
   const _save = (): Promise<void> =>
     run(async () => {
       try {
-        await updateMe(app.api, settingsChanges({ name, company, theme, pin, removePin }));
+        await updateMe(app.api, settingsChanges({ name, company, theme, pin, removePin, proof }, account));
         await app.refreshMe();
       } catch (err) {
         if (alive()) toastApiError(err);
@@ -51,6 +54,7 @@ export function SettingsScreen(): ReactElement {
       if (!alive()) return;
       setPin('');
       setRemovePin(false);
+      setProof('');
       toast('Ayarlar kaydedildi.');
     });
 
@@ -117,6 +121,15 @@ export function SettingsScreen(): ReactElement {
             </label>
           )}
         </div>
+        {asked && (
+          <TextField
+            label={asked.label}
+            value={proof}
+            onChange={setProof}
+            secret
+            {...(asked.kind === 'pin' ? { inputMode: 'numeric' as const, maxLength: 6 } : {})}
+          />
+        )}
         <div className="settings-note">{lockNote(hasPin)}</div>
         <Btn label="Kaydet" kind="navy" height={44} busy={busy} onTap={() => void _save()} />
         {providers.length > 0 && (
