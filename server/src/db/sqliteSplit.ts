@@ -19,6 +19,12 @@
 // never wait behind a transaction between its awaits; WAL lets them see the
 // last commit. Statements of one transaction run one after the other on the
 // writing connection, one transaction at a time.
+//
+// The planner's statistics are gathered on the writing connection, and a
+// connection reads them only when it loads the schema: after every ANALYZE
+// or `pragma optimize` the reading connection reloads them and forgets its
+// prepared statements, or it would go on planning without them (a due-date
+// count read every waiting entry, 680 ms against 0.1 ms).
 import SQLite from 'better-sqlite3';
 import {
   SqliteAdapter,
@@ -94,6 +100,11 @@ class Connection {
     // them here rather than reading each from the file again.
     this.db.pragma(`cache_size = -${CACHE_KIB}`);
   }
+  /** Plans from the statistics now in the file, prepared statements included. */
+  reloadStatistics(): void {
+    this.db.exec('analyze sqlite_schema');
+    this.statements.clear();
+  }
   run(sql: string, params: readonly unknown[]): QueryResult<unknown> {
     let st = this.statements.get(sql);
     if (!st) {
@@ -159,7 +170,10 @@ class LogFlush {
 }
 
 const isRead = (q: CompiledQuery): boolean =>
-  q.query.kind === 'SelectQueryNode' || (q.query.kind === 'RawNode' && /^\s*select\b/i.test(q.sql));
+  q.query.kind === 'SelectQueryNode' || (q.query.kind === 'RawNode' && /^\s*(select|explain)\b/i.test(q.sql));
+
+const gathersStatistics = (q: CompiledQuery): boolean =>
+  q.query.kind === 'RawNode' && /^\s*(analyze|pragma\s+optimize)\b/i.test(q.sql);
 
 class SplitConnection implements DatabaseConnection {
   /** Set while this connection runs a transaction: the writer is ours. */
@@ -178,6 +192,7 @@ class SplitConnection implements DatabaseConnection {
     } finally {
       release();
     }
+    if (gathersStatistics(q)) d.reader.reloadStatistics();
     await d.log.durable();
     return out as QueryResult<R>;
   }

@@ -1,0 +1,47 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepStatistics } from '../src/db/index.js';
+import { startServer, type TestServer } from './harness.js';
+import { seedManyEntries, seedPair } from './ledger-fixtures.js';
+
+// SQLite plans on its reading connection, while statistics are gathered on
+// the writing one: a connection sees them only once it reloads its schema.
+describe('query plans (sqlite)', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+    const p = await seedPair(s);
+    // A book where almost nothing is due soon: with statistics, the due-date
+    // index is plainly the short road; without, the planner guesses.
+    await seedManyEntries(s, p, 6_000);
+    await s.db.updateTable('entries').set({ status: 'approved' }).execute();
+    await s.db.updateTable('entries').set({ due_date: '2026-06-10' }).where('id', '<=', 30).execute();
+  }, 60_000);
+  afterAll(() => s.close());
+
+  const query = `select count(*) as n from entries where due_date >= '2026-06-01' and due_date <= '2026-06-30' and status in ('pending', 'approved')`;
+  const planOf = async (rows: Promise<{ rows: { detail: string }[] }>): Promise<string> =>
+    (await rows).rows.map((r) => r.detail).join(' / ');
+  /** Outside a transaction a read runs on the reading connection; inside one, on the writing one. */
+  const readerPlan = () =>
+    planOf(sql<{ detail: string }>`explain query plan ${sql.raw(query)}`.execute(s.db));
+  const writerPlan = () =>
+    s.db
+      .transaction()
+      .execute((trx) => planOf(sql<{ detail: string }>`explain query plan ${sql.raw(query)}`.execute(trx)));
+
+  it('plans the reading connection with the statistics the writing one gathered', async () => {
+    const before = await readerPlan();
+    const stop = await keepStatistics(
+      { db: s.db, dialect: 'sqlite', close: () => Promise.resolve() },
+      (err) => {
+        throw err;
+      },
+    );
+    stop();
+    const after = await readerPlan();
+    expect(after).toBe(await writerPlan());
+    expect(after).toContain('entries_due_idx');
+    expect(before).not.toBe(after);
+  });
+});
