@@ -180,8 +180,9 @@ describe('requests', () => {
 
 describe('failures that are not refusals', () => {
   it('a slow answer is a TimeoutError, and the client works afterwards', async () => {
-    const quick = new ApiClient(`${srv.url}/api/v1`, null, { timeoutMs: 50, uploadTimeoutMs: 50 });
-    srv.script = () => ({ delayMs: 400, body: { data: {} } });
+    // Limits with room for a busy machine: the fast answer must never be the one that times out.
+    const quick = new ApiClient(`${srv.url}/api/v1`, null, { timeoutMs: 400, uploadTimeoutMs: 400 });
+    srv.script = () => ({ delayMs: 2000, body: { data: {} } });
     await expect(quick.get('/slow')).rejects.toBeInstanceOf(TimeoutError);
     await expect(quick.upload('/slow', new Blob(['x']))).rejects.toBeInstanceOf(TimeoutError);
     srv.script = () => ({ body: { data: { ok: true } } });
