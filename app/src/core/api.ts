@@ -105,6 +105,50 @@ export class ApiClient {
     return this._send('DELETE', this._u(path), this._headers(), undefined);
   }
 
+  /**
+   * A file answer of a GET: its bytes and the name the server gave it (Content-Disposition). The
+   * time limit (that of uploads) runs until the answer starts; a refusal is an `ApiException`.
+   */
+  async download(path: string): Promise<{ blob: Blob; name: string | null }> {
+    const ctl = new AbortController();
+    let timedOut = false;
+    const limit = this.uploadTimeoutMs;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, limit);
+    let res: Response;
+    try {
+      res = await this.fetchFn(this._u(path), {
+        method: 'GET',
+        headers: { ...this._headers(false), Accept: '*/*' },
+        signal: ctl.signal,
+      });
+    } catch (e) {
+      throw timedOut ? new TimeoutError(limit) : new NetworkError(UNREACHABLE, { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (res.status < 200 || res.status > 299) {
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await res.arrayBuffer();
+      } catch (e) {
+        throw new NetworkError('Yanıt yarıda kesildi', { cause: e });
+      }
+      // Any status outside 2xx throws the server's refusal.
+      _handle(res.status, bytes);
+      throw new NetworkError(UNREACHABLE);
+    }
+    let blob: Blob;
+    try {
+      blob = await res.blob();
+    } catch (e) {
+      throw new NetworkError('Yanıt yarıda kesildi', { cause: e });
+    }
+    return { blob, name: attachmentName(res.headers.get('content-disposition')) };
+  }
+
   /** `idempotencyKey`: the same for every send of one file, so the server stores it once. */
   async upload(path: string, file: UploadSource, idempotencyKey?: string): Promise<unknown> {
     const { blob, name } = file instanceof Blob ? { blob: file, name: fileName(file) } : file;
@@ -169,6 +213,22 @@ export class ApiClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** The file name of a Content-Disposition header: the UTF-8 form first, else the plain one. */
+export function attachmentName(header: string | null): string | null {
+  if (header === null) return null;
+  const star = /filename\*=UTF-8''([^;]+)/i.exec(header)?.[1];
+  if (star !== undefined) {
+    try {
+      return lastSegment(decodeURIComponent(star.trim()));
+    } catch {
+      // fall back to the plain name
+    }
+  }
+  const plain = /filename="([^"]*)"/i.exec(header)?.[1] ?? /filename=([^;]+)/i.exec(header)?.[1];
+  const name = plain?.trim();
+  return name ? lastSegment(name) : null;
 }
 
 function fileName(b: Blob): string {

@@ -6,10 +6,11 @@ import { createElement, type ComponentType } from 'react';
 import type { ApiClient } from '../core/api';
 import { loadStatement } from '../core/endpoints/statements';
 import { isoDate } from '../core/format';
-import type { Contact, Tx } from '../core/models';
+import type { Contact, Notif, Tx } from '../core/models';
 import { rootNav, type Nav } from '../nav';
 import type { DueGroupKey } from './due/due';
 import * as screens from './lazy';
+import { notifTarget } from './notifications/notifications';
 import { defaultStatementFrom } from './statement/statement';
 
 export const TAB_NAMES = ['home', 'contacts', 'approvals', 'notifications'] as const;
@@ -63,6 +64,20 @@ export function openTransactions(nav: Nav = rootNav()): Promise<unknown> {
 
 export function openApprovals(initialTab: ApprovalsTab, nav: Nav = rootNav()): Promise<unknown> {
   return push(nav, screens.ApprovalsScreen, { initialTab });
+}
+
+/**
+ * What a notification opens (its entry, its reconciliation, or the incoming invitations) —
+ * from its row in the list and from a tap on its push alike. Resolves when that screen closes,
+ * with false at once when the notification opens nothing.
+ */
+export async function openNotification(n: Notif, nav: Nav = rootNav()): Promise<boolean> {
+  const target = notifTarget(n);
+  if (target === null) return false;
+  if (target.kind === 'transaction') await openTx(target.id, nav);
+  else if (target.kind === 'reconciliation') await openReconciliation(target.id, nav);
+  else await openApprovals('incoming', nav);
+  return true;
 }
 
 export function openReconciliationCreate(contact: Contact, nav: Nav = rootNav()): Promise<unknown> {

@@ -20,7 +20,9 @@ import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo
 import { isNative } from '../platform/native';
 import { newPkce } from '../platform/pkce';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { platformPush } from '../platform/push';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
+import { PushDevice } from './pushDevice';
 
 /** The device name sent with every sign-in. */
 const DEVICE_NAME = 'android';
@@ -74,12 +76,16 @@ export interface AppStateOptions {
   readonly candidates?: readonly string[];
   /** Passed to every ApiClient made here (tests shorten the time limits). */
   readonly apiOptions?: ApiClientOptions;
+  /** This phone's push notifications; default: the platform's (none in the browser build). */
+  readonly push?: PushDevice;
 }
 
 type Listener = () => void;
 
 export class AppState {
   readonly storage: SecureStore;
+  /** This phone's pushes: registered while a user is signed in and wants them. */
+  readonly push: PushDevice;
   private readonly prefs: PreferenceStore;
   private readonly appInfo: () => Promise<AppVersion>;
   private readonly now: () => Date;
@@ -110,6 +116,7 @@ export class AppState {
     if (candidates.length === 0) throw new Error('AppState: at least one server address is needed');
     this.candidates = candidates;
     this.apiOptions = options.apiOptions ?? {};
+    this.push = options.push ?? new PushDevice(platformPush(), this.prefs);
     this._lastActivity = this.now();
   }
 
@@ -191,6 +198,7 @@ export class AppState {
   }
 
   private async _runBoot(): Promise<void> {
+    this.push.listen();
     try {
       // Read together: on the phone each store is a plugin call, and start-up waits on both.
       const [token, saved] = await Promise.all([
@@ -219,7 +227,10 @@ export class AppState {
       this._booted = true;
       this.notify();
     }
-    if (this._user) void this.refreshDashboard();
+    if (this._user) {
+      void this.refreshDashboard();
+      void this.push.signedIn(this.api).catch(() => undefined);
+    }
   }
 
   /** A saved address is used as it is; otherwise the first candidate that answers "/rates". */
@@ -325,6 +336,7 @@ export class AppState {
     this._signOutReason = null;
     this.notify();
     void this.refreshDashboard();
+    void this.push.signedIn(this.api).catch(() => undefined);
   }
 
   async _clearToken(): Promise<void> {
@@ -334,6 +346,8 @@ export class AppState {
 
   /** Signs out; the local sign-out happens whatever the server or the store says. */
   async logout(): Promise<void> {
+    // While the session still counts: the server stops pushing this user's news to this phone.
+    await this.push.signingOut(this.api);
     try {
       await auth.logout(this.api);
     } catch {
@@ -350,6 +364,7 @@ export class AppState {
   /** Signs out on the device alone: the server has already dropped the token. */
   private async _endSession(reason: string): Promise<void> {
     this._session++;
+    this.push.forget();
     await this._clearToken().catch(() => undefined);
     this._user = null;
     this._dashboard = null;

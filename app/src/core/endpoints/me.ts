@@ -66,3 +66,18 @@ export async function finishProviderLink(api: ApiClient, code: string, verifier:
   if (typeof key !== 'string') throw new TypeError('"key": metin bekleniyordu');
   return key;
 }
+
+/** Tells the server this phone's push token; registering it again changes nothing. */
+export async function registerPushDevice(api: ApiClient, token: string): Promise<void> {
+  await api.post('/me/devices', { token, platform: 'android' });
+}
+
+export async function removePushDevice(api: ApiClient, token: string): Promise<void> {
+  await api.delete(`/me/devices/${encodeURIComponent(token)}`);
+}
+
+/** The ZIP of everything the user can see, with the name the server gave it. */
+export async function exportMyData(api: ApiClient): Promise<{ blob: Blob; name: string }> {
+  const file = await api.download('/me/export');
+  return { blob: file.blob, name: file.name ?? 'nerolit-verilerim.zip' };
+}

@@ -8,6 +8,8 @@ export interface Statement {
   readonly balances: ReadonlyMap<string, number>;
   /** Total in lira at today's rates. */
   readonly balanceTry: number;
+  /** The signed print page of this very statement, opened without signing in (24 hours). */
+  readonly printUrl: string | null;
   /** Signed download addresses of this very statement (null when the server gives none). */
   readonly files: { readonly pdf: string | null; readonly xlsx: string | null; readonly csv: string | null };
 }
@@ -36,6 +38,7 @@ export async function loadStatement(
     items,
     balances,
     balanceTry: meta.balance_try,
+    printUrl: strOrNull(meta, 'print_url'),
     files: {
       pdf: strOrNull(meta, 'pdf_url'),
       xlsx: strOrNull(meta, 'xlsx_url'),

@@ -24,6 +24,28 @@ export class Notif {
     return new Notif(asObject(json, 'Notif'));
   }
 
+  /**
+   * The notification a push stands for, from the push's data (text values, untrusted): only ids
+   * that are whole numbers are taken, so a tap never opens a screen for a made-up id.
+   */
+  static fromPushData(data: Readonly<Record<string, string>>): Notif {
+    const id = (k: string): string | null => {
+      const v = data[k];
+      return v !== undefined && /^[1-9][0-9]{0,9}$/.test(v) ? v : null;
+    };
+    return new Notif({
+      id: id('notification_id') ?? '',
+      kind: data.kind ?? '',
+      title: data.title ?? '',
+      body: data.body ?? '',
+      at: '',
+      read: false,
+      transaction_id: id('transaction_id'),
+      reconciliation_id: id('reconciliation_id'),
+      contact_id: id('contact_id'),
+    });
+  }
+
   get transactionId(): number | null {
     const v = this.raw.transaction_id;
     return v == null ? null : _i(v);

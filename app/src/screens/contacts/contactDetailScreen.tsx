@@ -2,13 +2,25 @@
 // still waiting, the link state, and the latest entries; entries and payments start from here.
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
-import { add, documentOutline, download, link, pencil, send, time } from 'ionicons/icons';
+import {
+  add,
+  chatbubbleEllipsesOutline,
+  documentOutline,
+  download,
+  link,
+  pencil,
+  send,
+  time,
+} from 'ionicons/icons';
 import { getContact, updateContact, type ContactEdit } from '../../core/endpoints/contacts';
+import { loadStatement } from '../../core/endpoints/statements';
 import { fmtDate, isZeroMoney, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { fmtPhone } from '../../core/text';
 import { IconButton, Page, useAlive } from '../../nav';
+import { sendByMessaging } from '../../platform/share';
 import { useAppState } from '../../state/appState';
+import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
 import { useLoad } from '../../state/useLoad';
 import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
@@ -22,6 +34,7 @@ import {
   openTxForm,
   prefetchStatementScreen,
 } from '../open';
+import { canRemind, reminderStatementRange, reminderText } from './contacts';
 import { EditDialog } from './contactEditDialog';
 import './contactDetail.css';
 
@@ -64,6 +77,26 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
     void load.reload();
     return true;
   };
+
+  // The reminder shop owners send every day: the balance, and for a contact without the app the
+  // statement's print page, in the messaging app.
+  const reminding = useBusy();
+  const _remind = (c: Contact): Promise<void> =>
+    reminding.run(async () => {
+      try {
+        let url: string | null = null;
+        if (c.unlinkedSms) {
+          const { from, to } = reminderStatementRange(new Date());
+          url = (await loadStatement(app.api, c.id, from, to, false)).printUrl;
+        }
+        await sendByMessaging(
+          reminderText(c, url),
+          c.counterparty ? c.counterparty.phone : c.counterpartyPhone,
+        );
+      } catch (err) {
+        if (alive()) toastApiError(err);
+      }
+    });
 
   const _header = (c: Contact): ReactElement => {
     const toForm = async (payment = false): Promise<void> => {
@@ -166,6 +199,18 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
                 )}
                 <Btn label="İşlem Ekle" kind="outline" icon={add} height={46} onTap={() => void toForm()} />
               </div>
+              {canRemind(c) && (
+                <div className="contact-remind">
+                  <Btn
+                    label="Hatırlat"
+                    kind="outline"
+                    icon={chatbubbleEllipsesOutline}
+                    height={40}
+                    busy={reminding.busy}
+                    onTap={() => void _remind(c)}
+                  />
+                </div>
+              )}
               <div className="contact-recon-links">
                 <button
                   type="button"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../../core/models';
-import { direction, rowSubtitle, visibleContacts, type Filter } from './contacts';
+import { canRemind, direction, reminderText, rowSubtitle, visibleContacts, type Filter } from './contacts';
 
 const contacts = [
   { id: 1, display_name: 'Ahmet Kaya', company: 'Kaya Yapı', balance_try: 120, linked: true },
@@ -36,5 +36,47 @@ describe('row words', () => {
     [-5, 'borçlusun'],
   ])('direction of %s', (b, word) => {
     expect(direction(b)).toBe(word);
+  });
+});
+
+describe('reminder', () => {
+  const NB = '\u00a0';
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    [
+      'owes lira',
+      { display_name: 'Ahmet', balance_try: 1250.5, balances: { TRY: 1250.5 } },
+      null,
+      `1.250,50${NB}₺`,
+    ],
+    [
+      'owes dollars only',
+      { display_name: 'Ahmet', balance_try: 3400, balances: { USD: 100 } },
+      null,
+      `100,00${NB}$`,
+    ],
+    [
+      'owes in two currencies',
+      { display_name: 'Ahmet', balance_try: 5000, balances: { TRY: 1600, USD: 100 } },
+      null,
+      `5.000,00${NB}₺ (TL karşılığı)`,
+    ],
+    ['is owed by the user', { display_name: 'Ahmet', balance_try: -10 }, null, null],
+    ['is square', { display_name: 'Ahmet', balance_try: 0 }, null, null],
+    ['is invited', { display_name: 'Ahmet', balance_try: 0, status: 'invited' }, null, null],
+  ])('a contact who %s', (_what, json, link, amount) => {
+    const c = Contact.fromJson(json);
+    expect(canRemind(c)).toBe(amount !== null);
+    if (amount !== null)
+      expect(reminderText(c, link)).toBe(
+        `Merhaba Ahmet, cari hesabımıza göre ${amount} bakiyen görünüyor. Uygun olduğunda ödemeni rica ederim.`,
+      );
+  });
+
+  it('gives a contact without the app the statement address on a line of its own', () => {
+    const c = Contact.fromJson({ display_name: 'Zafer', balance_try: 40, unlinked_sms: true });
+    expect(reminderText(c, 'https://defter.example/p/ekstre/abc').split('\n')).toEqual([
+      `Merhaba Zafer, cari hesabımıza göre 40,00${NB}₺ bakiyen görünüyor. Uygun olduğunda ödemeni rica ederim.`,
+      'Hesap ekstresi: https://defter.example/p/ekstre/abc',
+    ]);
   });
 });

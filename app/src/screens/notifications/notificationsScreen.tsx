@@ -12,8 +12,8 @@ import { useLoad } from '../../state/useLoad';
 import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { IconBox, MCard, PageBody, SectionLabel } from '../../widgets/ui';
-import { openApprovals, openReconciliation, openTx } from '../open';
-import { groupByDay, notifLook, notifTarget, type NotifTone } from './notifications';
+import { openNotification } from '../open';
+import { groupByDay, notifLook, type NotifTone } from './notifications';
 import './notifications.css';
 
 const TONES: Readonly<Record<NotifTone, { fill: string; fg: string }>> = {
@@ -47,14 +47,7 @@ export function NotificationsScreen(): ReactElement {
         () => undefined,
       );
     }
-    const target = notifTarget(n);
-    if (target === null) {
-      void reload();
-      return;
-    }
-    if (target.kind === 'transaction') await openTx(target.id);
-    else if (target.kind === 'reconciliation') await openReconciliation(target.id);
-    else await openApprovals('incoming');
+    await openNotification(n);
     void reload();
   };
 

@@ -71,3 +71,12 @@ export function sitePage(apiBase: string, path: string): string {
 export function accountLine(username: string, phone: string): string {
   return `@${username} · ${phone}`;
 }
+
+export const EXPORT_SUBTITLE = 'Tüm kayıtların tek ZIP dosyasında (JSON ve CSV)';
+
+/** The browser build's one line about pushes. */
+export const PUSH_OFF_WEB = 'Tarayıcı sürümünde anlık bildirim yok; bildirimlerin Bildirim sekmesinde.';
+
+export function pushSubtitle(on: boolean): string {
+  return on ? 'Bu telefona anlık bildirim gelir' : 'Bu telefona anlık bildirim gelmez';
+}

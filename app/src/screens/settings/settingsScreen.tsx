@@ -2,7 +2,7 @@
 // legal pages and signing out. The fields start from the user as the screen first sees it.
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
-import { cloudOutline, documentTextOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
+import { cloudOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
 import { linkedProviders, updateMe, type LinkedProvider } from '../../core/endpoints/me';
 import { initials } from '../../core/format';
 import { cssRole } from '../../core/theme';
@@ -15,6 +15,7 @@ import { Segmented } from '../../widgets/forms/segmented';
 import { TextField } from '../../widgets/forms/textField';
 import { Avatar, Btn, IconBox, MCard, PageBody, SectionLabel, confirm, toast } from '../../widgets/ui';
 import { THEMES, accountLine, lockNote, pinHint, pinProof, settingsChanges, sitePage } from './settings';
+import { ExportRow, PushRow, Row } from './settingsParts';
 import './settings.css';
 
 export function SettingsScreen(): ReactElement {
@@ -161,6 +162,10 @@ export function SettingsScreen(): ReactElement {
             </MCard>
           </>
         )}
+        <SectionLabel text="Bildirimler" />
+        <MCard padding={0}>
+          <PushRow app={app} />
+        </MCard>
         <SectionLabel text="Veri" />
         <MCard padding={0}>
           <Row
@@ -171,13 +176,7 @@ export function SettingsScreen(): ReactElement {
             iconColor={cssRole('green')}
           />
           <div className="settings-divider" />
-          <Row
-            icon={documentTextOutline}
-            title="Dışa aktar"
-            subtitle="Cari ekstre ve mutabakat sayfalarından PDF"
-            fill={cssRole('soft')}
-            iconColor={cssRole('ink')}
-          />
+          <ExportRow app={app} />
           <div className="settings-divider" />
           <Row
             icon={serverOutline}
@@ -202,29 +201,5 @@ export function SettingsScreen(): ReactElement {
         </button>
       </PageBody>
     </Page>
-  );
-}
-
-function Row({
-  icon,
-  title,
-  subtitle,
-  fill,
-  iconColor,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  fill: string;
-  iconColor: string;
-}): ReactElement {
-  return (
-    <div className="settings-row">
-      <IconBox icon={icon} size={36} color={fill} iconColor={iconColor} />
-      <div className="settings-row-text">
-        <div className="settings-row-title">{title}</div>
-        <div className="settings-row-sub">{subtitle}</div>
-      </div>
-    </div>
   );
 }

@@ -11,6 +11,7 @@ import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
 import { HomeScreen } from '../home/homeScreen';
 import { ApprovalsScreen, ContactsScreen, NotificationsScreen } from '../lazy';
 import { openTxForm, type TabName } from '../open';
+import { usePushes } from './pushes';
 import './shell.css';
 
 const TABS: readonly { name: TabName; icon: string; label: string }[] = [
@@ -67,6 +68,7 @@ export function Shell(): ReactElement {
     };
   }, [navigators, goIndex]);
   const go = useCallback((name: TabName) => goIndex(TABS.findIndex((t) => t.name === name)), [goIndex]);
+  usePushes(app, go);
 
   // The open keyboard covers the bottom bar on a phone; in a WebView that shrinks with the
   // keyboard the bar would ride on top of it and eat the space of the field being typed in.
