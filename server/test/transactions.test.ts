@@ -305,6 +305,52 @@ for (const dialect of DIALECTS) {
       expect((await s.api('GET', '/transactions?status=open', undefined, q.a.token)).status).toBe(422);
     });
 
+    it('finds entries on every page by description, method, amount and number, folded the Turkish way', async () => {
+      const q = await seedPair(s);
+      const made = async (description: string, amount: number, method = 'cash'): Promise<number> =>
+        createEntry(s, q.a.token, entryBody(q.contactA, { amount, method, description }));
+      // The finds are the oldest entries, so a search of page one alone would miss them.
+      const invoice = await made('Fatura 2024/118 İSKONTO', 1250, 'invoice');
+      const cheque = await made('Çek No 4471', 1250.5, 'cheque');
+      for (let i = 0; i < 21; i++) await made('Dolgu kaydı', 7);
+      const found = async (query: string, token = q.a.token, page = 1): Promise<unknown> =>
+        (
+          await s.api(
+            'GET',
+            `/transactions?status=all&page=${page}&q=${encodeURIComponent(query)}`,
+            undefined,
+            token,
+          )
+        ).body;
+      const ids = async (query: string, token?: string): Promise<unknown[]> =>
+        list(await found(query, token), 'data').map((t) => at(t, 'id'));
+      expect(await ids('iskonto')).toEqual([invoice]);
+      expect(await ids('İskonto')).toEqual([invoice]);
+      expect(await ids('1.250')).toEqual([invoice]);
+      expect(await ids('1250,50')).toEqual([cheque]);
+      expect(await ids('cek')).toEqual([cheque]);
+      expect(await ids('FATURA')).toEqual([invoice]);
+      expect(await ids('4471')).toEqual([cheque]);
+      expect(await ids('2024/118')).toEqual([invoice]);
+      // LIKE's own signs are letters like any other.
+      expect(await ids('%')).toEqual([]);
+      expect(await ids('_')).toEqual([]);
+      // The other side finds the same entries; nobody else finds them.
+      expect(await ids('4471', q.b.token)).toEqual([cheque]);
+      expect(await ids('4471', (await seedPair(s, ['Oya Er', 'Rıza Öz'])).a.token)).toEqual([]);
+      // Many finds are paged like the list.
+      const first = await found('dolgu');
+      expect([
+        list(first, 'data').length,
+        num(first, 'meta', 'total'),
+        num(first, 'meta', 'last_page'),
+      ]).toEqual([20, 21, 2]);
+      expect(list(await found('dolgu', q.a.token, 2), 'data')).toHaveLength(1);
+      expect((await s.api('GET', `/transactions?q=${'x'.repeat(101)}`, undefined, q.a.token)).status).toBe(
+        422,
+      );
+    });
+
     it('lists the newest entry date first, whatever order the entries were recorded in', async () => {
       const q = await seedPair(s);
       const late = await createEntry(

@@ -42,6 +42,8 @@ export interface EntriesTable {
   created_at: string;
   updated_at: string;
   decided_at: string | null;
+  /** Folded description and method name, for search (ledger/search.ts); set by `insertEntry`. */
+  search_text: ColumnType<string | null, string | undefined, never>;
 }
 
 export interface EntryEventsTable {

@@ -3,6 +3,7 @@ import type { EntriesTable } from '../db/ledgerTables.js';
 import { inParts } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
+import { entrySearchText, type EntryQuery } from '../ledger/search.js';
 import { sideOf, type Side } from '../ledger/sides.js';
 
 // A Transaction is a Kysely too, so every query here runs inside one when given one.
@@ -207,6 +208,31 @@ export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Pr
 
 export type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
 
+/** Entries whose folded text holds the query, or whose amount is the query read as one. */
+function matching(search: EntryQuery) {
+  return sql<boolean>`(e.search_text like ${search.likePattern} escape '\\'${
+    search.amountMinor !== null ? sql` or e.amount_minor = ${search.amountMinor}` : sql``
+  })`;
+}
+
+/** How many of the viewer's entries a search finds under a filter (a count no figure keeps). */
+export async function countFound(
+  db: Db,
+  viewerId: number,
+  status: StatusFilter,
+  search: EntryQuery,
+): Promise<number> {
+  let q = db
+    .selectFrom('entries as e')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
+    )
+    .where(matching(search));
+  if (status !== 'all') q = q.where('e.status', '=', status);
+  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return toSafeInt(row.n);
+}
+
 /**
  * How many entries the viewer's list holds under a filter: from the counts
  * kept per ledger and status (migrations/016b_kept_figures.ts), not the entries.
@@ -239,10 +265,11 @@ export async function pageEntries(
   page: number,
   perPage: number,
   total: number,
+  search: EntryQuery | null = null,
 ): Promise<EntryRow[]> {
   // Settled entries are most of a big book: walking them newest first stops
   // after one page. A small list (waiting or rejected entries, a small user
-  // among big ones) comes through the ledger indexes instead.
+  // among big ones, a search's finds) comes through the ledger indexes instead.
   const walk = (status === 'all' || status === 'approved') && total > SORT_UP_TO;
   let q = walk
     ? entriesNewestFirst(db, viewerId)
@@ -255,6 +282,7 @@ export async function pageEntries(
         .orderBy('e.tx_date', 'desc')
         .orderBy('e.id', 'desc');
   if (status !== 'all') q = q.where('e.status', '=', status);
+  if (search) q = q.where(matching(search));
   const rows = await q
     .limit(perPage)
     .offset((page - 1) * perPage)
@@ -283,7 +311,11 @@ export async function creatorOf(db: Db, entryId: number): Promise<number | null>
 }
 
 export async function insertEntry(db: Db, values: Insertable<EntriesTable>): Promise<number> {
-  const r = await db.insertInto('entries').values(values).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('entries')
+    .values({ ...values, search_text: entrySearchText(values.description ?? null, values.method) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 

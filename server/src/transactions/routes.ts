@@ -4,7 +4,8 @@ import type { App, AppDeps } from '../http/deps.js';
 import { invalid } from '../http/errors.js';
 import { Data, IdParams } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
-import { countEntries, pageEntries, type StatusFilter } from './repository.js';
+import { entryQuery, MAX_QUERY } from '../ledger/search.js';
+import { countEntries, countFound, pageEntries, type StatusFilter } from './repository.js';
 import { listHour, presentOptions, presentTx } from './present.js';
 import { TxCreateBody, TxListSchema, TxSchema } from './schemas.js';
 import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
@@ -35,6 +36,7 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
         querystring: Type.Object({
           status: Type.Optional(Type.String()),
           page: Type.Optional(Type.String()),
+          q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
         }),
       },
     },
@@ -49,22 +51,34 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const rawPage = req.query.page ?? '1';
       if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) throw invalid({ page: ['Geçersiz sayfa.'] });
       const page = Number(rawPage);
+      const search = entryQuery(req.query.q ?? '');
+      const { hour, at } = listHour(deps);
+      const answer = async (total: number): Promise<string> => {
+        const rows = await pageEntries(deps.db, me.id, status, page, PER_PAGE, total, search);
+        return serialize({
+          data: await presentTx(deps.db, me.id, rows, presentOptions(deps, false, at)),
+          meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
+        });
+      };
+      // Serialized here through the schema, so the kept bytes can be sent as they are.
+      const serialize = reply.compileSerializationSchema(TxListSchema);
+      // A search's answers are not kept: each query is its own, and rarely asked twice.
+      if (search) {
+        const found = await countFound(deps.db, me.id, status, search);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'private, no-cache')
+          .send(await answer(found));
+      }
       const total = await totals.value(
         `count|${me.id}|${status}`,
         me.id,
         () => countEntries(deps.db, me.id, status),
         req,
       );
-      // Serialized here through the schema, so the kept bytes can be sent as they are.
-      const serialize = reply.compileSerializationSchema(TxListSchema);
-      const { hour, at } = listHour(deps);
-      return deps.readCache.send(req, reply, `tx|${me.id}|${status}|${page}|${hour}`, me.id, async () => {
-        const rows = await pageEntries(deps.db, me.id, status, page, PER_PAGE, total);
-        return serialize({
-          data: await presentTx(deps.db, me.id, rows, presentOptions(deps, false, at)),
-          meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
-        });
-      });
+      return deps.readCache.send(req, reply, `tx|${me.id}|${status}|${page}|${hour}`, me.id, () =>
+        answer(total),
+      );
     },
   );
 

@@ -7,8 +7,15 @@ export interface TxPage {
   readonly lastPage: number;
 }
 
-export async function listTransactions(api: ApiClient, status: TxFilter, page: number): Promise<TxPage> {
-  const json = await api.get('/transactions', { status, page: String(page) });
+/** `query`: what to find (description, method, amount, invoice or cheque number); "" lists all. */
+export async function listTransactions(
+  api: ApiClient,
+  status: TxFilter,
+  page: number,
+  query = '',
+): Promise<TxPage> {
+  const q = query.trim();
+  const json = await api.get('/transactions', { status, page: String(page), ...(q !== '' ? { q } : {}) });
   return { entries: dataList(json).map((t) => Tx.fromJson(t)), lastPage: _i(metaOf(json).last_page) };
 }
 

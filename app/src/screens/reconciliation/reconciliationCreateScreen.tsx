@@ -10,11 +10,13 @@ import { Page, useAlive, useNav } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
-import { DateBoxField } from '../../widgets/forms/dateFields';
+import { DateBoxField, PeriodChips } from '../../widgets/forms';
 import { Avatar, Btn, MCard, PageBody, Pill, toast } from '../../widgets/ui';
 import { openReconciliation, replaceWithReconciliation } from '../open';
 import { defaultPeriod, reconStatusPill } from './reconciliation';
 import './reconciliation.css';
+
+const QUICK_PERIODS = ['lastMonth', 'thisMonth', 'lastQuarter', 'lastYear'] as const;
 
 export function ReconciliationCreateScreen({ contact }: { contact: Contact }): ReactElement {
   const app = useAppState();
@@ -71,6 +73,15 @@ export function ReconciliationCreateScreen({ contact }: { contact: Contact }): R
               <DateBoxField label="Başlangıç" value={from} onPick={setFrom} />
               <DateBoxField label="Bitiş" value={to} onPick={setTo} />
             </div>
+            <PeriodChips
+              keys={QUICK_PERIODS}
+              from={from}
+              to={to}
+              onPick={(p) => {
+                setFrom(p.from);
+                setTo(p.to);
+              }}
+            />
             <div className="recon-form-note">
               Dönem başı bakiyesi, başlangıçtan önceki tüm onaylı kayıtlardan hesaplanır. Bekleyen kayıtlar
               dahil edilmez; önce onları netleştirmen önerilir.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStatementFrom, statementEnds } from './statement';
+import { defaultStatementFrom, statementEnds, statementMatches } from './statement';
 import { isoDate } from '../../core/format';
 
 const tx = (status: string, runningTry: number | null, signedTryNow: number) => ({
@@ -37,5 +37,25 @@ describe('statement start and end balances', () => {
     [new Date(2024, 11, 31), '2024-10-01'],
   ])('opened on %s it starts on %s', (now, from) => {
     expect(isoDate(defaultStatementFrom(now))).toBe(from);
+  });
+});
+
+describe('statement search', () => {
+  const row = { description: 'Çek No 4471 · İSKONTO', methodLabel: 'Çek', amount: 1250.5 };
+  it.each([
+    ['iskonto', true],
+    ['cek', true],
+    ['4471', true],
+    ['1250,50', true],
+    ['1.250,50', true],
+    ['1.250', false],
+    ['Fatura', false],
+    ['', true],
+  ])('"%s" finds the row: %s', (query, found) => {
+    expect(statementMatches(row, query)).toBe(found);
+  });
+
+  it('reads "1.250" as the amount 1250', () => {
+    expect(statementMatches({ description: null, methodLabel: 'Nakit', amount: 1250 }, '1.250')).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import type { Contact, Tx } from '../../core/models';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
-import { DateBoxField } from '../../widgets/forms/dateFields';
+import { DateBoxField, PeriodChips, SearchField } from '../../widgets/forms';
 import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
@@ -23,7 +23,7 @@ import {
   StatusPill,
 } from '../../widgets/ui';
 import { openTx } from '../open';
-import { defaultStatementFrom, statementEnds } from './statement';
+import { defaultStatementFrom, statementEnds, statementMatches } from './statement';
 import './statement.css';
 
 export interface StatementScreenProps {
@@ -33,11 +33,14 @@ export interface StatementScreenProps {
   prefetched?: { from: string; to: string; all: boolean; answer: Promise<Statement> } | undefined;
 }
 
+const QUICK_PERIODS = ['lastMonth', 'thisMonth', 'lastQuarter', 'lastYear'] as const;
+
 export function StatementScreen({ contact, includeAll, prefetched }: StatementScreenProps): ReactElement {
   const app = useAppState();
   const [from, setFrom] = useState(() => defaultStatementFrom(new Date()));
   const [to, setTo] = useState(() => new Date());
   const [all, setAll] = useState(includeAll);
+  const [query, setQuery] = useState('');
   const fromKey = isoDate(from);
   const toKey = isoDate(to);
   const early = useRef(prefetched);
@@ -48,7 +51,9 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
     return loadStatement(app.api, contact.id, fromKey, toKey, all);
   }, [app, contact.id, fromKey, toKey, all]);
 
-  const rows = useGrowingList(load.data?.items.length ?? 0, 12, 40);
+  // The search picks rows of the range loaded; the two end balances stay those of the whole range.
+  const found = (load.data?.items ?? []).filter((t) => statementMatches(t, query));
+  const rows = useGrowingList(found.length, 12, 40);
 
   const choose = (next: boolean): void => {
     if (next === all) void load.reload();
@@ -110,10 +115,25 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
               <DateBoxField label="Başlangıç" value={from} onPick={setFrom} />
               <DateBoxField label="Bitiş" value={to} onPick={setTo} />
             </div>
+            <PeriodChips
+              keys={QUICK_PERIODS}
+              from={from}
+              to={to}
+              onPick={(p) => {
+                setFrom(p.from);
+                setTo(p.to);
+              }}
+            />
             <div className="statement-chips">
               <Chip2 label="Yalnız onaylılar" selected={!all} onTap={() => choose(false)} />
               <Chip2 label="Bekleyen ve reddedilenler dahil" selected={all} onTap={() => choose(true)} />
             </div>
+            <SearchField
+              label="Ekstrede ara"
+              hint="Açıklama, tutar, fatura/çek no…"
+              value={query}
+              onChange={setQuery}
+            />
           </div>
         </MCard>
         <MCard padding={14}>
@@ -132,12 +152,14 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
             </div>
           </div>
         </MCard>
-        {s.items.length === 0 && (
+        {found.length === 0 && (
           <MCard padding={16}>
-            <div className="statement-empty">Bu aralıkta kayıt yok.</div>
+            <div className="statement-empty">
+              {s.items.length === 0 ? 'Bu aralıkta kayıt yok.' : 'Aramaya uyan kayıt yok.'}
+            </div>
           </MCard>
         )}
-        {s.items.slice(0, rows.shown).map(_entry)}
+        {found.slice(0, rows.shown).map(_entry)}
         {rows.end}
         <div className="statement-footer">{`Toplam TL karşılığı bugünkü kurla: ${money(s.balanceTry)}`}</div>
       </PageBody>

@@ -5,7 +5,9 @@ import { listTransactions, type TxPage } from '../../core/endpoints/transactions
 import type { TxFilter } from '../../core/models';
 import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
+import { useDebounced } from '../../state/useDebounced';
 import { useLoad } from '../../state/useLoad';
+import { SearchField } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
 import { Btn, Chip2, MCard, PageBody, TxRow } from '../../widgets/ui';
 import { openDue, openTx } from '../open';
@@ -27,15 +29,18 @@ export function TransactionsScreen(): ReactElement {
   const alive = useAlive();
   const [status, setStatus] = useState<TxFilter>('all');
   const [loadingMore, setLoadingMore] = useState(false);
+  const [typed, setTyped] = useState('');
+  // The server searches every page; it is asked once typing pauses.
+  const query = useDebounced(typed.trim(), 300);
   const load = useLoad(
-    async (): Promise<Listed> => ({ ...(await listTransactions(app.api, status, 1)), page: 1 }),
-    [app, status],
+    async (): Promise<Listed> => ({ ...(await listTransactions(app.api, status, 1, query)), page: 1 }),
+    [app, status, query],
   );
 
   const _more = async (page: number): Promise<void> => {
     setLoadingMore(true);
     try {
-      const got = await listTransactions(app.api, status, page);
+      const got = await listTransactions(app.api, status, page, query);
       if (!alive()) return;
       load.update((old) => ({ page, lastPage: got.lastPage, entries: [...old.entries, ...got.entries] }));
     } catch {
@@ -47,6 +52,12 @@ export function TransactionsScreen(): ReactElement {
 
   const body = ({ entries, page, lastPage }: Listed): ReactElement => (
     <PageBody gap={8} onRefresh={load.reload}>
+      <SearchField
+        label="Kayıt ara"
+        hint="Açıklama, tutar, fatura/çek no…"
+        value={typed}
+        onChange={setTyped}
+      />
       <div className="tx-list-chips">
         {FILTERS.map((f) => (
           <Chip2
@@ -63,7 +74,7 @@ export function TransactionsScreen(): ReactElement {
       </div>
       {entries.length === 0 && (
         <MCard padding={16}>
-          <div className="tx-list-none">Kayıt yok.</div>
+          <div className="tx-list-none">{query !== '' ? 'Aramaya uyan kayıt yok.' : 'Kayıt yok.'}</div>
         </MCard>
       )}
       {entries.map((tx, i) => (
