@@ -18,6 +18,7 @@ import {
   useE2E,
   type TestUser,
 } from './harness';
+import { captureOpenedUrls } from './entrySteps';
 
 const env = useE2E();
 
@@ -329,6 +330,23 @@ describe('the contact list and the contact page', () => {
     await dialog.waitFor({ state: 'hidden' });
     const again = dataObject(await a.api.get(`/contacts/${String(c.id)}`));
     expect(again.company).toBe('Erdem Gıda Ltd.');
+  });
+});
+
+describe('reaching the other side', () => {
+  it('calls and opens a chat with a contact that has a phone number', async () => {
+    const me = await registerUser(env.server, { name: 'Arayan Esnaf' });
+    await createPhoneContact(me, 'Telefonlu Tedarikçi', '05321234567');
+    const context = await env.phone({ token: me.token });
+    const page = await context.newPage();
+    const opened = await captureOpenedUrls(page);
+    await page.goto(env.server.origin + '/');
+    await openContactsTab(page);
+    await contactRow(page, 'Telefonlu Tedarikçi').click();
+    await shown(seen(top(page), 'Henüz hareket yok.'));
+    await button(top(page), 'Ara').tap();
+    await button(top(page), 'WhatsApp').tap();
+    await expect.poll(opened).toEqual(['tel:+905321234567', 'https://wa.me/905321234567']);
   });
 });
 

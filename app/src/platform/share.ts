@@ -34,6 +34,18 @@ export async function sendByMessaging(text: string, phone?: string | null): Prom
   await openExternal(`https://wa.me/${to}?text=${encodeURIComponent(text)}`);
 }
 
+/** Starts a chat with `phone` in the messaging app, with nothing typed. */
+export async function openChat(phone: string): Promise<void> {
+  await openExternal(`https://wa.me/${chatDigits(phone)}`);
+}
+
+/** Hands `phone` to the phone app, ready to call. */
+export async function callNumber(phone: string): Promise<void> {
+  const d = phone.replace(/[^\d+]/g, '');
+  if (d === '') throw new Error('Bu numara aranamaz');
+  await openExternal(`tel:${d}`);
+}
+
 /** The click-to-chat address wants the international number in digits only. */
 export function chatDigits(phone: string): string {
   const d = phone.replace(/\D/g, '');

@@ -4,8 +4,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   add,
+  callOutline,
   chatbubbleEllipsesOutline,
   documentOutline,
+  logoWhatsapp,
   download,
   link,
   pencil,
@@ -18,7 +20,7 @@ import { fmtDate, isZeroMoney, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { fmtPhone } from '../../core/text';
 import { IconButton, Page, useAlive } from '../../nav';
-import { sendByMessaging } from '../../platform/share';
+import { callNumber, openChat, sendByMessaging } from '../../platform/share';
 import { useAppState } from '../../state/appState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
@@ -103,6 +105,7 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       await openTxForm({ contact: c, payment });
       void load.reload();
     };
+    const phone = (c.counterparty ? c.counterparty.phone : c.counterpartyPhone) ?? '';
     const subtitle = [
       c.company != null && c.company !== '' ? c.company : null,
       c.counterparty ? '@' + c.counterparty.username : null,
@@ -174,6 +177,24 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
               )}
             </div>
           </div>
+          {phone !== '' && (
+            <div className="contact-reach">
+              <Btn
+                label="Ara"
+                kind="outline"
+                icon={callOutline}
+                height={40}
+                onTap={() => void callNumber(phone).catch(() => undefined)}
+              />
+              <Btn
+                label="WhatsApp"
+                kind="outline"
+                icon={logoWhatsapp}
+                height={40}
+                onTap={() => void openChat(phone).catch(() => undefined)}
+              />
+            </div>
+          )}
           {c.invited ? (
             <span className="contact-head-note">Karşı taraf daveti kabul edince kayıt gönderebilirsin.</span>
           ) : (
