@@ -97,7 +97,12 @@ for (const dialect of DIALECTS) {
 
     it('names who sent it but no amount to a user with a PIN', async () => {
       const p = await pairWithDevices();
-      const pin = await server.api('PUT', '/me', { name: 'Mehmet Demir', pin: '4321' }, p.b.token);
+      const pin = await server.api(
+        'PUT',
+        '/me',
+        { name: 'Mehmet Demir', pin: '4321', current_password: p.b.password },
+        p.b.token,
+      );
       expect(pin.status).toBe(200);
       await createEntry(server, p.a.token, entryBody(p.contactA, { amount: 990, type: 'payment_sent' }));
       const push = await until(() => fcm.to(p.devB)[0]);
