@@ -7,7 +7,8 @@
 // Settings: BENCH_SECONDS (each read run, default 10), BENCH_MIXED_SECONDS
 // (the 200-connection run, default 60), BENCH_DIALECTS (e.g. "sqlite"),
 // BENCH_ENTRIES (default 100000), BENCH_OUT (write the figures as JSON).
-import { spawn, type ChildProcess } from 'node:child_process';
+// BENCH_SIZES (e.g. "100x10000,1000x100000", contacts x entries) measures how
+// the answers grow over those book sizes instead (scale.ts).
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { LoadResult, LoadSpec } from './load.js';
+import { measure, quantile, runChild, startChild, stop, timed, type Child } from './processes.js';
+import { runScale } from './scale.js';
 import type { Scenario } from './scenario.js';
 import { CONTACTS, ENTRIES, seedBook, type Seeded } from './seed.js';
 
@@ -28,78 +31,9 @@ const WRITES_PER_SECOND = 10;
 const PG_URL = process.env['BENCH_DATABASE_URL'] ?? null;
 const wanted = (process.env['BENCH_DIALECTS'] ?? 'sqlite,postgres').split(',');
 
-interface Child {
-  proc: ChildProcess;
-  port: number;
-}
-
-/** Starts a bench script under tsx; resolves once it printed its port. */
-function startChild(file: string, env: Record<string, string>): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    // BENCH_SERVER_NODE_ARGS reaches the server under test only (e.g. "--cpu-prof").
-    const extra =
-      file === 'serve.ts' ? (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter(Boolean) : [];
-    const proc = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(here, file)], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let buf = '';
-    proc.stdout?.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const line = buf.split('\n')[0];
-      if (buf.includes('\n') && line) {
-        const { port } = JSON.parse(line) as { port: number };
-        resolve({ proc, port });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
-  });
-}
-
-/** Runs a bench script to its end; its one JSON line is the answer. */
-function runChild<T>(file: string, arg: unknown): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, file), JSON.stringify(arg)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    proc.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as T);
-    });
-  });
-}
-
-function stop(c: Child): Promise<void> {
-  return new Promise((resolve) => {
-    if (c.proc.exitCode !== null) return resolve();
-    c.proc.removeAllListeners('exit');
-    c.proc.on('exit', () => resolve());
-    c.proc.kill('SIGTERM');
-  });
-}
-
 interface Row {
   name: string;
   r: LoadResult;
-}
-
-async function measure(spec: LoadSpec): Promise<LoadResult> {
-  await runChild<LoadResult>('load.ts', { ...spec, seconds: 1 }); // warm-up, not counted
-  return runChild<LoadResult>('load.ts', spec);
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-};
-
-async function timed(url: string, init: RequestInit): Promise<{ ms: number; res: Response; bytes: number }> {
-  const t = performance.now();
-  const res = await fetch(url, init);
-  const bytes = (await res.arrayBuffer()).byteLength;
-  return { ms: performance.now() - t, res, bytes };
 }
 
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<string, unknown>> {
@@ -318,13 +252,18 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
   }
 }
 
-const results: Record<string, unknown>[] = [];
-for (const d of ['sqlite', 'postgres'] as const) {
-  if (!wanted.includes(d)) continue;
-  if (d === 'postgres' && !PG_URL) {
-    console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL)');
-    continue;
+if (process.env['BENCH_SIZES']) {
+  // The growth over several book sizes instead (see scale.ts).
+  await runScale(process.env['BENCH_SIZES'], wanted);
+} else {
+  const results: Record<string, unknown>[] = [];
+  for (const d of ['sqlite', 'postgres'] as const) {
+    if (!wanted.includes(d)) continue;
+    if (d === 'postgres' && !PG_URL) {
+      console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL)');
+      continue;
+    }
+    results.push(await benchDialect(d));
   }
-  results.push(await benchDialect(d));
+  if (process.env['BENCH_OUT']) writeFileSync(process.env['BENCH_OUT'], JSON.stringify(results, null, 2));
 }
-if (process.env['BENCH_OUT']) writeFileSync(process.env['BENCH_OUT'], JSON.stringify(results, null, 2));

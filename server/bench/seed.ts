@@ -60,7 +60,15 @@ async function tokenFor(db: Kysely<Database>, userId: number, now: string): Prom
   return token;
 }
 
-export async function seedBook(db: Kysely<Database>): Promise<Seeded> {
+export interface BookSize {
+  contacts: number;
+  entries: number;
+}
+
+export async function seedBook(
+  db: Kysely<Database>,
+  size: BookSize = { contacts: CONTACTS, entries: ENTRIES },
+): Promise<Seeded> {
   seed = 42;
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
@@ -71,7 +79,7 @@ export async function seedBook(db: Kysely<Database>): Promise<Seeded> {
       .executeTakeFirstOrThrow();
     const ledgers: { id: number; other: number | null; contactId: number; otherContactId: number | null }[] =
       [];
-    for (let i = 0; i < CONTACTS; i++) {
+    for (let i = 0; i < size.contacts; i++) {
       let other: number | null = null;
       if (i % LINKED_EVERY === 0) {
         const u = await trx
@@ -135,10 +143,10 @@ export async function seedBook(db: Kysely<Database>): Promise<Seeded> {
     const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
     const currencies = ['TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'USD', 'EUR', 'GBP'] as const;
     const CHUNK = 500;
-    for (let start = 0; start < ENTRIES; start += CHUNK) {
+    for (let start = 0; start < size.entries; start += CHUNK) {
       const rows = [];
-      for (let k = start; k < Math.min(ENTRIES, start + CHUNK); k++) {
-        const l = ledgers[k % CONTACTS];
+      for (let k = start; k < Math.min(size.entries, start + CHUNK); k++) {
+        const l = ledgers[k % size.contacts];
         if (!l) throw new Error('no ledger');
         const byOther = l.other !== null && rand() < 0.4;
         const r = rand();

@@ -14,6 +14,9 @@ import {
 } from './schemas.js';
 import { contactDetail, createContact, editContact, lookup, summariesOf } from './service.js';
 
+// One schema object: serializers are compiled once per object.
+const ContactDetailAnswer = Data(ContactDetailSchema);
+
 export async function registerContactRoutes(app: App, deps: AppDeps): Promise<void> {
   // No route response schema: the answer is serialized here, through the
   // same allow-list, so the cached text can be sent as it is.
@@ -52,10 +55,11 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   // signed from the hour's start.
   app.get('/contacts/:id', { schema: { params: IdParams } }, async (req, reply) => {
     const me = requireUser(req);
-    const serialize = reply.compileSerializationSchema(Data(ContactDetailSchema));
     const { hour, at } = listHour(deps);
     return deps.readCache.send(req, reply, `contact|${me.id}|${req.params.id}|${hour}`, me.id, async () =>
-      serialize({ data: await contactDetail(deps, me.id, req.params.id, at) }),
+      reply.compileSerializationSchema(ContactDetailAnswer)({
+        data: await contactDetail(deps, me.id, req.params.id, at),
+      }),
     );
   });
 

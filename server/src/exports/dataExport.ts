@@ -31,7 +31,7 @@ import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
 
 const PER_LEDGER = 10_000;
 /** Rows per read: each batch is a few milliseconds of work on the event loop. */
-const BATCH = 500;
+const BATCH = 100;
 
 const json = (v: unknown): string => JSON.stringify(v, null, 2) + '\n';
 
