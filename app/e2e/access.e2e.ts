@@ -264,7 +264,7 @@ describe('PIN lock', () => {
     expect(await keyTop()).toBe(before);
     await seen(page, 'PIN hatalı, tekrar dene').waitFor();
     const dot = page.locator('.m-pin-dot').first();
-    expect(await cssOf(dot, 'background-color')).toBe('rgb(215, 38, 61)');
+    expect(await cssOf(dot, 'background-color')).toBe('rgb(210, 37, 59)');
     // Four digits stay typed after a failure, and the next digit clears the red state.
     expect(await page.locator('.m-pin-dot[data-filled]').count()).toBe(4);
 

@@ -41,8 +41,11 @@ async function openContactsTab(page: Page): Promise<void> {
   await shown(seen(top(page), 'Cari Listesi'));
 }
 
+/** The whole card of a contact: its button and the buttons below it. */
 function contactRow(page: Page, name: string): Locator {
-  return top(page).locator('[data-contact-row]').filter({ hasText: name });
+  return top(page)
+    .locator('.m-card', { has: page.locator('[data-contact-row]') })
+    .filter({ hasText: name });
 }
 
 async function approveOver(api: TestUser, txId: unknown): Promise<void> {
@@ -286,7 +289,7 @@ describe('the contact list and the contact page', () => {
     await contactRow(page, 'Jale Er').click();
     await shown(seen(top(page), 'Henüz hareket yok.'));
     await button(top(page), 'Düzenle').click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Cari bilgileri' });
+    const dialog = page.locator('ion-modal').filter({ hasText: 'Cari bilgileri' });
     await shown(dialog);
     expect(await field(dialog, 'Görünen ad').inputValue()).toBe('Jale Er');
     await field(dialog, 'Görünen ad').fill('  Jale Erdem ');
@@ -372,7 +375,7 @@ describe('load failures', () => {
       r.request().method() === 'GET' ? r.abort('connectionrefused') : r.continue(),
     );
     await button(top(page), 'Düzenle').click();
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Cari bilgileri' });
+    const dialog = page.locator('ion-modal').filter({ hasText: 'Cari bilgileri' });
     await field(dialog, 'Firma').fill('Ay Kuruyemiş');
     const put = page.waitForResponse((r) => oneContact.test(r.url()) && r.request().method() === 'PUT');
     await button(dialog, 'Kaydet').click();

@@ -72,14 +72,14 @@ describe('due dates', () => {
     const tiles = await top(page).locator('.due-stat-value').allInnerTexts();
     expect(tiles).toEqual(expected.slice(0, 3).map(String));
     for (const [i, g] of DUE_GROUPS.entries()) {
-      expect(await seen(top(page), g.label.toUpperCase()).count()).toBe(expected[i] ? 1 : 0);
+      expect(await seen(top(page), g.label.toLocaleUpperCase('tr-TR')).count()).toBe(expected[i] ? 1 : 0);
     }
     const lateCard = top(page).locator('.due-entry--late');
     expect(await lateCard.count()).toBe(1);
     expect(await lateCard.innerText()).toContain('ödeyeceksin');
     await waitFor(seen(top(page), 'tahsil edeceksin · Senet 2/6'));
     await waitFor(seen(top(page), 'Kayıt onay bekliyor'));
-    await waitFor(seen(top(page), 'Tekrarlayan işlemler'.toUpperCase()));
+    await waitFor(seen(top(page), 'TEKRARLAYAN İŞLEMLER'));
     await waitFor(seen(top(page), /^her ay · sıradaki \d\d\.\d\d\.\d{4}/));
 
     // The entry list's chip leads to the same screen.

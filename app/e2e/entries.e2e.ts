@@ -85,7 +85,7 @@ describe('the entry form', () => {
     const a = await registerUser(env.server, { name: 'Takvim Bakan' });
     const page = await env.signedIn(a);
     await openAddForm(page);
-    await button(page, 'Tarih').tap();
+    await button(page, /^Tarih, /).tap();
     const picker = page.locator('ion-datetime').filter({ visible: true });
     await picker.waitFor();
     const days = picker.locator('.calendar-days-of-week .day-of-week');

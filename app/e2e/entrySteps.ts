@@ -27,7 +27,7 @@ export async function expectToast(
 export async function openTab(page: Page, label: 'Ana' | 'Cariler' | 'Onay' | 'Bildirim'): Promise<void> {
   await page
     .locator('.shell-bar')
-    .getByRole('button', { name: new RegExp(`^${label}( \\(\\d+\\))?$`) })
+    .getByRole('button', { name: new RegExp(`^${label}( \\d+ \\S+)?$`) })
     .filter({ visible: true })
     .first()
     .click();

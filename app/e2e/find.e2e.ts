@@ -23,7 +23,7 @@ function monthEdge(months: number, end: boolean): { iso: string; shown: string }
 
 async function dateBox(page: Page, label: 'Başlangıç' | 'Bitiş'): Promise<string> {
   return top(page)
-    .getByRole('button', { name: label, exact: true })
+    .getByRole('button', { name: new RegExp(`^${label.toLocaleUpperCase('tr-TR')}\\s*\\d`) })
     .locator('.m-datefield-value')
     .innerText();
 }

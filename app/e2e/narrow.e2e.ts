@@ -43,7 +43,7 @@ async function overflowing(page: Page): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const parent = node.parentElement;
-      if (text === '' || !parent || parent.closest('[inert], [aria-hidden="true"]')) continue;
+      if (text === '' || !parent || parent.closest('[inert], [aria-hidden="true"], .m-sr-only')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const r = range.getBoundingClientRect();
@@ -60,7 +60,9 @@ async function overflowing(page: Page): Promise<string[]> {
         if (ox !== 'visible') clips.push(a);
       }
       if (scrolls) continue;
-      if (box.scrollWidth > box.clientWidth + 1)
+      // A line drawn to be cut with an ellipsis (a contact's subtitle) may be, inside its box.
+      const cut = getComputedStyle(box).textOverflow === 'ellipsis' && box.hasAttribute('data-one-line');
+      if (!cut && box.scrollWidth > box.clientWidth + 1)
         out.push(`${where}: ${box.scrollWidth} > ${box.clientWidth}`);
       for (const c of clips) {
         const b = c.getBoundingClientRect();
@@ -200,6 +202,41 @@ describe.each([320, 390])('at %i px', (width) => {
     await button(top(page), 'İtiraz et').tap();
     await seen(top(page), 'İtirazı gönder').waitFor();
     await expectFits(page, 'reconciliation to decide, in four currencies');
+  });
+
+  it('the statement, settings and notifications fit their boxes', async () => {
+    const l = await ledger();
+    await l.other.api.post(`/contacts/${l.otherContactId}/reconciliations`, {
+      period_start: today(-30),
+      period_end: today(),
+    });
+    const page = await env.signedIn(l.me);
+    await page.setViewportSize({ width, height: 780 });
+    await seen(page, "Devam etmek için PIN'ini gir").waitFor();
+    await tapPin(page, '2580');
+    await seen(page, 'alacaklısın').first().waitFor();
+
+    await seen(page, 'Cari Ekstre').first().tap();
+    await seen(top(page), l.many).tap();
+    await seen(top(page), 'DÖNEM SONU').waitFor();
+    await button(top(page), 'Bekleyen ve reddedilenler dahil').tap();
+    await seen(top(page), 'Vida ve dübel').waitFor();
+    await expectFits(page, 'statement in four currencies, waiting entries included');
+    await button(top(page), 'Geri').tap();
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Ayarlar').first().tap();
+    await seen(top(page), 'GÖRÜNÜM').waitFor();
+    await expectFits(page, 'settings');
+    await button(top(page), 'Geri').tap();
+
+    await button(page, /^Bildirim/)
+      .first()
+      .tap();
+    await seen(page, /mutabakat/i)
+      .first()
+      .waitFor();
+    await expectFits(page, 'notifications');
   });
 
   it('home, contacts, contact pages, the entry list, an entry and the PIN lock fit their boxes', async () => {

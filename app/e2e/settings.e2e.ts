@@ -27,7 +27,7 @@ function dark(page: Page): Promise<boolean> {
 
 async function openSettings(page: Page): Promise<void> {
   await seen(page, 'Ayarlar').first().tap();
-  await waitFor(seen(top(page), 'Uygulama kilidi (PIN)'.toUpperCase()));
+  await waitFor(seen(top(page), 'UYGULAMA KİLİDİ (PIN)'));
 }
 
 describe('settings', () => {

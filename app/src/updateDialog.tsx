@@ -22,9 +22,11 @@ export function UpdateDialog({ info, onClose }: { info: AppUpdate; onClose: () =
       backdropDismiss={!info.force}
       canDismiss={!info.force}
       onDidDismiss={onClose}
+      role="alertdialog"
+      aria-label={info.force ? 'Güncelleme gerekli' : 'Yeni sürüm var'}
     >
-      <div className="update-dialog-box" role="alertdialog" aria-labelledby="update-title">
-        <div className="update-dialog-title" id="update-title">
+      <div className="update-dialog-box">
+        <div className="update-dialog-title">
           <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
           <span>{info.force ? 'Güncelleme gerekli' : 'Yeni sürüm var'}</span>
         </div>

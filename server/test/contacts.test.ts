@@ -334,15 +334,16 @@ for (const dialect of DIALECTS) {
       const ok = await s.api(
         'PUT',
         `/contacts/${id}`,
-        { display_name: 'zeynep nur kaya', company: '', note: 'Salı öder' },
+        { display_name: 'irem nur kaya', company: '', note: 'Salı öder' },
         u.token,
       );
       expect(at((await s.api('GET', '/contacts', undefined, u.token)).body, 'data', 0, 'display_name')).toBe(
-        'zeynep nur kaya',
+        'irem nur kaya',
       );
+      // Turkish capitals: a dotted i stays dotted.
       expect(at(ok.body, 'data')).toMatchObject({
-        display_name: 'zeynep nur kaya',
-        initials: 'ZN',
+        display_name: 'irem nur kaya',
+        initials: 'İN',
         company: null,
         note: 'Salı öder',
       });

@@ -141,11 +141,14 @@ for (const dialect of DIALECTS) {
         '−4.895,29 ₺',
         'Onay bekliyor',
         'Mehmet Demir',
+        // The party labels in Turkish capitals, as on paper.
+        '>CARİ<',
+        '>HESAP SAHİBİ<',
       ])
         expect(html).toContain(t);
       const pdf = Buffer.from(await (await fetch(`${url}/pdf`)).arrayBuffer());
       const text = spawnSync('pdftotext', ['-', '-'], { input: pdf }).stdout.toString();
-      for (const t of ['Cari Ekstre', '−4.895,29 ₺', 'Reddedildi']) expect(text).toContain(t);
+      for (const t of ['Cari Ekstre', '−4.895,29 ₺', 'Reddedildi', 'CARİ']) expect(text).toContain(t);
       expect((await fetch(url.replace('-2026', '-2025'))).status).toBe(404);
     });
   });

@@ -1,4 +1,5 @@
-// Scenes of the contact screens and the entry list: the list in its three uses, contact creation
+// Scenes of the contact screens and the entry list: the list in its three uses (with avatars of
+// "Çİ", "ŞÜ" and "İĞ"), contact creation
 // before and after a lookup (found user, unknown handle, unknown phone), the contact page with a
 // debt, a dollar credit, a closed balance and a waiting invitation, the edit dialog, the entry list.
 import type { Locator, Page } from 'playwright-core';
@@ -61,6 +62,8 @@ async function ledgerWithContacts(env: ShotEnv): Promise<{ a: TestUser; page: Pa
   });
   await d.api.post(`/approvals/${String(usd.id)}/approve`, {});
   await createPhoneContact(a, 'Fatma Çelik');
+  // Avatars must draw Turkish capitals whole, dots and cedillas included.
+  for (const name of ['Çiğdem İnce', 'Şükrü Ünal', 'İlkay Ğ. Ören']) await createPhoneContact(a, name);
   await a.api.post('/contacts', {
     mode: 'user',
     target_user_id: e.id,
@@ -108,7 +111,7 @@ export const scenes: Scene[] = [
       await button(top(page), 'Düzenle').click();
       await visible(page, 'Cari bilgileri');
       await env.shot(page, 'contact-detail-edit');
-      await button(page.getByRole('dialog'), 'Vazgeç').click();
+      await button(page.locator('ion-modal'), 'Vazgeç').click();
       await button(top(page), 'Geri').click();
       await top(page).locator('[data-contact-row]').filter({ hasText: 'Deniz Kara' }).click();
       await visible(top(page), 'Deniz Kara sana borçlu');

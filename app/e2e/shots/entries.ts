@@ -53,7 +53,7 @@ export const scenes: Scene[] = [
       await env.shot(page, 'entry-form-filled');
       await page.mouse.wheel(0, 1200);
       await env.shot(page, 'entry-form-bottom');
-      await button(form(page), 'Tarih').tap();
+      await button(form(page), /^Tarih, /).tap();
       await page.locator('ion-datetime').filter({ visible: true }).waitFor();
       await env.shot(page, 'entry-form-date-picker');
     },

@@ -93,7 +93,7 @@ export const scenes: Scene[] = [
     async run(env) {
       const a = await env.user({ name: 'Selin Acar', company: 'Acar Ltd' });
       const page = await env.signedIn(a);
-      await tile(page, 'Ayarlar', 'Görünüm'.toUpperCase());
+      await tile(page, 'Ayarlar', 'GÖRÜNÜM');
       await env.shot(page, 'settings');
       // The wheel scrolls what is under the pointer: the page body, not the app bar.
       await page.mouse.move(160, 400);

@@ -131,7 +131,7 @@ describe('dates', () => {
     expect(back && isoDate(back)).toBe('2024-02-29');
   });
 
-  it('monShort gives the Turkish months in plain capitals', () => {
+  it('monShort gives the Turkish months in Turkish capitals', () => {
     const months = Array.from({ length: 12 }, (_, i) =>
       monShort(`2025-${String(i + 1).padStart(2, '0')}-01`),
     );
@@ -139,13 +139,13 @@ describe('dates', () => {
       'OCA',
       'ŞUB',
       'MAR',
-      'NIS',
+      'NİS',
       'MAY',
       'HAZ',
       'TEM',
       'AĞU',
       'EYL',
-      'EKI',
+      'EKİ',
       'KAS',
       'ARA',
     ]);
@@ -164,7 +164,9 @@ describe('initials', () => {
   it.each([
     ['zeynep nur kaya', 'ZN'],
     ['   mehmet    ali   ', 'MA'],
-    ['ilker', 'I'],
+    ['ilker', 'İ'],
+    ['Çiğdem İnce', 'Çİ'],
+    ['ışık ünal', 'IÜ'],
     ['', ''],
     ['   ', ''],
     ['şule çetin', 'ŞÇ'],

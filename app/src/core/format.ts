@@ -8,6 +8,8 @@
 // day west of Greenwich. `parseIso` reads the ISO forms the server sends itself: a date or a
 // date-time without a zone is local time, one with "Z" or an offset is an instant.
 
+import { upperTr } from './text';
+
 let _num: Intl.NumberFormat | undefined;
 let _num0: Intl.NumberFormat | undefined;
 let _month: Intl.DateTimeFormat | undefined;
@@ -191,23 +193,23 @@ export function parseAmount(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Up to two capitals for an avatar; plain upper case, so "i" gives "I", not "İ". */
+/** Up to two capitals for an avatar, by Turkish rules ("ilker" → "İ"). */
 export function initials(name: string): string {
   return name
     .trim()
     .split(/\s+/)
     .filter((w) => w !== '')
     .slice(0, 2)
-    .map((w) => (Array.from(w)[0] ?? '').toUpperCase())
+    .map((w) => upperTr(Array.from(w)[0] ?? ''))
     .join('');
 }
 
-/** The Turkish short month of a date text in capitals without dots ("NIS", "EKI"); "" if unreadable. */
+/** The Turkish short month of a date text in Turkish capitals without dots ("NİS", "EKİ"); "" if unreadable. */
 export function monShort(text: string): string {
   const p = parseIsoParts(text);
   if (!p) return '';
   const name = monthFormat().format(Date.UTC(2000, p.month - 1, 15));
-  return name.toUpperCase().replaceAll('.', '');
+  return upperTr(name).replaceAll('.', '');
 }
 
 /** The two-digit day of a date text as written (no zone conversion); "" if unreadable. */

@@ -1,7 +1,15 @@
-// Turkish text rules that the platform's defaults get wrong: case folding for search, and the way
-// a Turkish phone number is written.
+// Turkish text rules that the platform's defaults get wrong: capitals, case folding for search,
+// and the way a Turkish phone number is written.
 
 const MARKS = /\p{M}/gu;
+
+/**
+ * Capitals by Turkish rules: "Cari" → "CARİ", "ıi" → "Iİ". The platform's default upper case
+ * writes "CARI", which in Turkish is another word.
+ */
+export function upperTr(text: string): string {
+  return text.toLocaleUpperCase('tr-TR');
+}
 
 /**
  * The form two texts are compared in when searching: Turkish lower case (I → ı, İ → i), then

@@ -14,7 +14,7 @@ const PALETTE: Record<(typeof ROLES)[number], [string, string]> = {
   line: ['#E6E8EE', '#273149'],
   ink: ['#14213D', '#F3F4F6'],
   body: ['#1F2937', '#E5E7EB'],
-  muted: ['#6B7280', '#9CA3AF'],
+  muted: ['#676D7B', '#9CA3AF'],
   faint: ['#9CA3AF', '#6B7280'],
   redSoft: ['#FDECEE', 'rgba(215, 38, 61, 0.18)'],
   greenSoft: ['#E6F6EC', 'rgba(27, 158, 90, 0.18)'],
@@ -28,17 +28,19 @@ describe('MTheme', () => {
     expect(new MTheme(true)[role]).toBe(dark);
   });
 
-  it('keeps the accents fixed in both looks', () => {
-    for (const t of [new MTheme(false), new MTheme(true)]) {
-      expect([t.red, t.green, t.amber, t.navy, t.white]).toEqual([
-        '#D7263D',
-        '#1B9E5A',
-        '#C98A00',
+  it('writes the accents lighter in the dark look and keeps the fills under white fixed', () => {
+    const [light, dark] = [new MTheme(false), new MTheme(true)];
+    expect([light.red, light.green, light.amber]).toEqual(['#D2253B', '#157D47', '#926400']);
+    expect([dark.red, dark.green, dark.amber]).toEqual(['#E77B89', '#42AE76', '#CC900D']);
+    for (const t of [light, dark]) {
+      expect([t.redFill, t.greenFill, t.amberFill, t.navy, t.white]).toEqual([
+        '#D2253B',
+        '#157D47',
+        '#926400',
         '#14213D',
         '#FFFFFF',
       ]);
     }
-    expect(MTheme.red).toBe('#D7263D');
   });
 });
 
@@ -50,8 +52,9 @@ describe('buildTheme', () => {
       for (const r of ROLES) expect(theme.vars[roleVar(r)]).toBe(t[r]);
       expect(theme.vars['--m-red-soft']).toBe(t.redSoft);
       expect(theme.vars['--m-navy']).toBe('#14213D');
-      expect(theme.vars['--ion-color-primary']).toBe('#D7263D');
-      expect(theme.vars['--ion-color-primary-rgb']).toBe('215, 38, 61');
+      expect(theme.vars['--m-red']).toBe(t.red);
+      expect(theme.vars['--m-red-fill']).toBe('#D2253B');
+      expect(theme.vars['--ion-color-primary']).toBe(t.red);
       expect(theme.vars['--ion-color-secondary']).toBe('#14213D');
       expect(theme.vars['--ion-background-color']).toBe(t.bg);
       expect(theme.vars['--ion-text-color']).toBe(t.body);

@@ -33,16 +33,37 @@ export const ROLES = [
 ] as const;
 export type Role = (typeof ROLES)[number];
 
-const ACCENTS = ['red', 'green', 'amber', 'navy', 'white'] as const;
+const ACCENTS = ['red', 'green', 'amber', 'navy', 'white', 'redFill', 'greenFill', 'amberFill'] as const;
 export type Accent = (typeof ACCENTS)[number];
 
-export const red = '#D7263D';
-export const green = '#1B9E5A';
-export const amber = '#C98A00';
+// WARNING: each tone is the brand's own moved by the smallest step that reads at WCAG AA (4.5:1 for
+// text, on every surface it is written on: card, bg, soft and the three soft fills). Written text
+// and icons take `red`/`green`/`amber`, which are lighter in the dark look (the light ones read
+// at about 3:1 on a dark card); a fill with white on it takes the `…Fill` tone, the light look's
+// in both looks, since white reads on it and not on the lighter ones.
+export const red = '#D2253B';
+export const green = '#157D47';
+export const amber = '#926400';
 export const navy = '#14213D';
 export const white = '#FFFFFF';
 
-const ACCENT_VALUES: Readonly<Record<Accent, string>> = { red, green, amber, navy, white };
+const LIGHT_ACCENTS: Readonly<Record<Accent, string>> = {
+  red,
+  green,
+  amber,
+  navy,
+  white,
+  redFill: red,
+  greenFill: green,
+  amberFill: amber,
+};
+
+const DARK_ACCENTS: Readonly<Record<Accent, string>> = {
+  ...LIGHT_ACCENTS,
+  red: '#E77B89',
+  green: '#42AE76',
+  amber: '#CC900D',
+};
 
 /** `redSoft`/`greenSoft` in the dark look let the surface below show through. */
 function alpha(hex: string, opacity: number): string {
@@ -57,7 +78,7 @@ const LIGHT: Readonly<Record<Role, string>> = {
   line: '#E6E8EE',
   ink: '#14213D',
   body: '#1F2937',
-  muted: '#6B7280',
+  muted: '#676D7B',
   faint: '#9CA3AF',
   redSoft: '#FDECEE',
   greenSoft: '#E6F6EC',
@@ -73,8 +94,9 @@ const DARK: Readonly<Record<Role, string>> = {
   body: '#E5E7EB',
   muted: '#9CA3AF',
   faint: '#6B7280',
-  redSoft: alpha(red, 0.18),
-  greenSoft: alpha(green, 0.18),
+  // The soft fills keep the brand's first red and green, under the tones that read on them.
+  redSoft: alpha('#D7263D', 0.18),
+  greenSoft: alpha('#1B9E5A', 0.18),
   amberSoft: '#2A2312',
 };
 
@@ -83,9 +105,6 @@ const DARK: Readonly<Record<Role, string>> = {
  * since a theme switch must not leave stale colours behind.
  */
 export class MTheme {
-  static readonly red = red;
-  static readonly green = green;
-  static readonly amber = amber;
   static readonly navy = navy;
   static readonly white = white;
 
@@ -129,14 +148,26 @@ export class MTheme {
     return this.pick('amberSoft');
   }
 
-  // The accents are the same in both looks; instance access keeps call sites uniform (`t.red`).
+  private accent(name: Accent): string {
+    return (this.dark ? DARK_ACCENTS : LIGHT_ACCENTS)[name];
+  }
+
   get red(): string {
-    return red;
+    return this.accent('red');
   }
   get green(): string {
-    return green;
+    return this.accent('green');
   }
   get amber(): string {
+    return this.accent('amber');
+  }
+  get redFill(): string {
+    return red;
+  }
+  get greenFill(): string {
+    return green;
+  }
+  get amberFill(): string {
     return amber;
   }
   get navy(): string {
@@ -242,7 +273,8 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
 export function buildTheme(brightness: Brightness): Theme {
   const dark = brightness === 'dark';
   const roles = dark ? DARK : LIGHT;
-  const palette: Record<Role | Accent, string> = { ...roles, ...ACCENT_VALUES };
+  const accents = dark ? DARK_ACCENTS : LIGHT_ACCENTS;
+  const palette: Record<Role | Accent, string> = { ...roles, ...accents };
   const radii = {
     input: 14,
     button: 14,
@@ -264,12 +296,13 @@ export function buildTheme(brightness: Brightness): Theme {
 
   Object.assign(
     vars,
-    ionColor('primary', red, white),
+    // The toolkit writes these as text (the calendar's buttons); no screen fills with them.
+    ionColor('primary', accents.red, white),
     ionColor('secondary', navy, white),
     ionColor('tertiary', navy, white),
-    ionColor('success', green, white),
-    ionColor('warning', amber, white),
-    ionColor('danger', red, white),
+    ionColor('success', accents.green, white),
+    ionColor('warning', accents.amber, white),
+    ionColor('danger', accents.red, white),
     ionColor('medium', roles.muted, roles.card),
     ionColor('light', roles.soft, roles.ink),
     ionColor('dark', roles.ink, roles.card),
@@ -296,7 +329,7 @@ export function buildTheme(brightness: Brightness): Theme {
   vars['--ion-tab-bar-background-focused'] = roles.card;
   vars['--ion-tab-bar-border-color'] = roles.line;
   vars['--ion-tab-bar-color'] = roles.muted;
-  vars['--ion-tab-bar-color-selected'] = red;
+  vars['--ion-tab-bar-color-selected'] = accents.red;
   vars['--ion-item-background'] = roles.card;
   vars['--ion-item-border-color'] = roles.line;
   vars['--ion-item-color'] = roles.body;
@@ -315,7 +348,7 @@ export function buildTheme(brightness: Brightness): Theme {
     floatingLabel: { size: 13, weight: 800, color: roles.ink },
     inputHint: { size: 14, weight: 500, color: roles.faint },
     inputHelper: { size: 11, weight: 500, color: roles.muted },
-    textButton: { size: 14, weight: 800, color: red },
+    textButton: { size: 14, weight: 800, color: accents.red },
     toast: { size: 14, weight: 700, color: white },
   };
 

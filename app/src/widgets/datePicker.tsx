@@ -1,5 +1,5 @@
 // The calendar dialog every date field opens: a navy header with the chosen day, Monday first,
-// two-letter Turkish day names, 1 January 2015 to 1 January 2100.
+// two-letter Turkish day names, Turkish names for screen readers, 1 January 2015 to 1 January 2100.
 import type { CSSProperties, ReactElement } from 'react';
 import { IonDatetime, IonModal } from '@ionic/react';
 import { isoDate } from '../core/format';
@@ -25,16 +25,53 @@ export function dayOf(text: string | null | undefined): string | null {
   return Number.isNaN(d.getTime()) || d.getDate() !== Number(m[3]) ? null : isoDate(d);
 }
 
+// The toolkit names its controls in English for screen readers; these are said instead.
+const TR_LABELS: Readonly<Record<string, string>> = {
+  'Previous month': 'Önceki ay',
+  'Next month': 'Sonraki ay',
+  'Select a date': 'Tarih seç',
+  'Select a day': 'Gün seç',
+  'Select a month': 'Ay seç',
+  'Select a year': 'Yıl seç',
+};
+// The month-and-year button: its spoken name starts with the month it shows, as it looks.
+const YEAR_TOGGLE: Readonly<Record<string, boolean>> = {
+  'Show year picker': false,
+  'Hide year picker': true,
+};
+
 function relabel(root: ShadowRoot): void {
   root.querySelectorAll('.calendar-days-of-week .day-of-week').forEach((cell, i) => {
     const name = TR_WEEKDAYS[i];
     if (name !== undefined && cell.textContent !== name) cell.textContent = name;
+    // The toolkit greys them to a tone that does not read at AA on the card.
+    if (cell instanceof HTMLElement) cell.style.color = 'var(--m-muted)';
   });
+  root.querySelectorAll('[aria-label]').forEach((el) => {
+    const label = el.getAttribute('aria-label') ?? '';
+    const tr = TR_LABELS[label];
+    if (tr !== undefined) el.setAttribute('aria-label', tr);
+  });
+  // A day is a button: "pressed" is what it may say, not "selected".
+  root.querySelectorAll('.calendar-day[aria-selected]').forEach((day) => {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    day.removeAttribute('aria-selected');
+  });
+  const toggle = root.querySelector('.calendar-month-year-toggle');
+  if (toggle) {
+    const english = YEAR_TOGGLE[toggle.getAttribute('aria-label') ?? ''];
+    if (english !== undefined) toggle.setAttribute('data-m-open', english ? '1' : '0');
+    const open = toggle.getAttribute('data-m-open') === '1';
+    const shown = (toggle.textContent ?? '').trim();
+    const label = `${shown}, ${open ? 'takvime dön' : 'ay ve yıl seç'}`;
+    if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
+  }
 }
 
 /**
- * The day-name cells live in the calendar's shadow tree, which the toolkit fills and redraws on
- * its own schedule: each time it does, the names are put back. Returns the disconnect.
+ * The day-name cells and the controls' spoken names live in the calendar's shadow tree, which the
+ * toolkit fills and redraws on its own schedule: each time it does, the Turkish ones are put back.
+ * Returns the disconnect.
  */
 function watchWeekdays(dt: HTMLIonDatetimeElement): () => void {
   let observer: MutationObserver | null = null;
@@ -44,7 +81,13 @@ function watchWeekdays(dt: HTMLIonDatetimeElement): () => void {
     if (stopped || !root) return;
     relabel(root);
     observer = new MutationObserver(() => relabel(root));
-    observer.observe(root, { childList: true, subtree: true, characterData: true });
+    observer.observe(root, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-label', 'aria-selected'],
+    });
   });
   return () => {
     stopped = true;
@@ -61,7 +104,13 @@ export interface DatePickerProps {
 
 export function DatePicker({ open, onPicked, onClose }: DatePickerProps): ReactElement {
   return (
-    <IonModal isOpen={open != null} onDidDismiss={onClose} className="m-date-modal" style={DATE_MODAL}>
+    <IonModal
+      isOpen={open != null}
+      onDidDismiss={onClose}
+      className="m-date-modal"
+      aria-label="Tarih seç"
+      style={DATE_MODAL}
+    >
       {open != null && (
         <IonDatetime
           ref={(dt: HTMLIonDatetimeElement | null) => (dt ? watchWeekdays(dt) : undefined)}

@@ -123,7 +123,7 @@ describe('TxRow', () => {
     expect(screen.getByText('20,00 €').style.color).toBe('var(--m-green)');
     expect(screen.getByText('≈ 745,20 ₺')).toBeInTheDocument();
     expect(screen.getByText('09')).toBeInTheDocument();
-    expect(screen.getByText('NIS')).toBeInTheDocument();
+    expect(screen.getByText('NİS')).toBeInTheDocument();
     expect(screen.queryByText('kur geçici')).toBeNull();
   });
 

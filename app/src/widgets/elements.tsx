@@ -13,6 +13,7 @@ import {
 import { checkmark, close, create, timeOutline } from 'ionicons/icons';
 import { cssRole, type Accent, type Role } from '../core/theme';
 import { ZERO_MONEY, dayNum, isZeroMoney, monShort, money } from '../core/format';
+import { upperTr } from '../core/text';
 import type { Tx } from '../core/models';
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
@@ -98,19 +99,32 @@ export interface MCardProps {
   /** Outline; absent means `line` without `color`, transparent with it. */
   borderColor?: Color;
   onTap?: () => void;
+  /**
+   * Buttons of a tappable card, below its content. A control may not sit inside another, so the
+   * content alone is the card's button, stretched over the whole card, and these sit above it.
+   */
+  actions?: ReactNode;
   className?: string;
   style?: CSSProperties;
 }
 
-export function MCard({ children, padding = 14, color, borderColor, onTap, className, style }: MCardProps) {
+export function MCard({
+  children,
+  padding = 14,
+  color,
+  borderColor,
+  onTap,
+  actions,
+  className,
+  style,
+}: MCardProps) {
   const border = borderColor ?? (color != null ? 'transparent' : undefined);
+  const split = onTap != null && actions != null;
+  const tappable = { role: 'button', tabIndex: 0, onClick: onTap, onKeyDown: tapKeys(onTap) } as const;
   return (
     <div
       className={cx('m-card', onTap && 'm-card--tap ion-activatable', className)}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={tapKeys(onTap)}
+      {...(onTap && !split ? tappable : {})}
       style={{
         padding: insetsCss(padding),
         ...(color != null ? { background: color } : {}),
@@ -118,7 +132,19 @@ export function MCard({ children, padding = 14, color, borderColor, onTap, class
         ...style,
       }}
     >
-      {children}
+      {split ? (
+        <>
+          <div className="m-card-open" {...tappable}>
+            {children}
+          </div>
+          <div className="m-card-actions">{actions}</div>
+        </>
+      ) : (
+        <>
+          {children}
+          {actions}
+        </>
+      )}
       {onTap && <IonRippleEffect />}
     </div>
   );
@@ -273,8 +299,8 @@ export type BtnKind = 'primary' | 'green' | 'outline' | 'outlineRed' | 'soft' | 
 
 /** fill / label, icon and spinner / outline, per kind. `soft` is the red soft button. */
 const BTN_COLORS: Readonly<Record<BtnKind, { fill: string; fg: string; outline: string }>> = {
-  primary: { fill: role('red'), fg: role('white'), outline: role('red') },
-  green: { fill: role('green'), fg: role('white'), outline: role('green') },
+  primary: { fill: role('redFill'), fg: role('white'), outline: role('redFill') },
+  green: { fill: role('greenFill'), fg: role('white'), outline: role('greenFill') },
   outline: { fill: role('card'), fg: role('ink'), outline: role('line') },
   outlineRed: { fill: role('card'), fg: role('red'), outline: role('red') },
   soft: { fill: role('redSoft'), fg: role('red'), outline: role('redSoft') },
@@ -387,8 +413,7 @@ export function Chip2({ label, selected, onTap }: { label: string; selected: boo
 }
 
 export function SectionLabel({ text }: { text: string }) {
-  // Plain toUpperCase on purpose: CSS text-transform would follow lang="tr" and turn i into İ.
-  return <div className="m-section-label">{text.toUpperCase()}</div>;
+  return <div className="m-section-label">{upperTr(text)}</div>;
 }
 
 export interface IconBoxProps {

@@ -68,7 +68,7 @@ export function SwipeRow({
   return (
     <div className="m-swipe" ref={row}>
       <div className="m-swipe-band" aria-hidden="true">
-        <IonIcon icon={trashOutline} />
+        <IonIcon icon={trashOutline} aria-hidden="true" />
       </div>
       <div
         className={settling ? 'm-swipe-front m-swipe-front--settle' : 'm-swipe-front'}

@@ -185,7 +185,7 @@ export function initials(name: string): string {
     .split(/\s+/)
     .filter((w) => w !== '')
     .slice(0, 2);
-  const text = words.map((w) => (Array.from(w)[0] ?? '').toUpperCase()).join('');
+  const text = words.map((w) => (Array.from(w)[0] ?? '').toLocaleUpperCase('tr-TR')).join('');
   return text === '' ? '?' : text;
 }
 

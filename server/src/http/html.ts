@@ -14,22 +14,32 @@ export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-const STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#0f1b2d}
+/**
+ * The pages' two looks, following the reader's phone (`prefers-color-scheme`), in the app's
+ * palette: every text at WCAG AA (4.5:1) on the surface it sits on, in both.
+ */
+export const PAGE_COLOURS = `
+:root{color-scheme:light dark;--bg:#f4f5f8;--card:#fff;--line:#e3e6ee;--field:#cfd4df;--ink:#0f1b2d;--body:#4b5565;--muted:#687082;--pos:#15803d;--neg:#c81e3a;--on-pos:#fff}
+@media (prefers-color-scheme:dark){:root{--bg:#0f1626;--card:#1a2236;--line:#273149;--field:#3a4660;--ink:#f3f4f6;--body:#d1d5db;--muted:#9ca3af;--pos:#42ae76;--neg:#e77b89;--on-pos:#0f1626}}
+`;
+
+const STYLE = `${PAGE_COLOURS}
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:var(--bg);color:var(--ink)}
 main{max-width:480px;margin:0 auto;padding:20px 16px 40px}
 h1{font-size:20px;margin:8px 0 16px}
-.card{background:#fff;border:1px solid #e3e6ee;border-radius:14px;padding:16px;margin-bottom:14px}
-.muted{color:#6b7385;font-size:14px}
+.card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:16px;margin-bottom:14px}
+.muted{color:var(--muted);font-size:14px}
 .amount{font-size:30px;font-weight:800;margin:8px 0}
-.pos{color:#15803d}.neg{color:#c81e3a}
+.pos{color:var(--pos)}.neg{color:var(--neg)}
 label{display:block;font-weight:700;font-size:14px;margin:12px 0 6px}
-input{width:100%;box-sizing:border-box;font-size:16px;padding:12px;border:1px solid #cfd4df;border-radius:10px}
+input{width:100%;box-sizing:border-box;font-size:16px;padding:12px;border:1px solid var(--field);border-radius:10px;background:var(--card);color:var(--ink)}
 button{width:100%;font-size:17px;font-weight:800;padding:14px;border-radius:12px;border:0;margin-top:12px}
-.ok{background:#15803d;color:#fff}.no{background:#fff;color:#c81e3a;border:2px solid #c81e3a}
+.ok{background:var(--pos);color:var(--on-pos)}.no{background:var(--card);color:var(--neg);border:2px solid var(--neg)}
 .outcome{font-size:18px;font-weight:800}
-.brand{margin:0;color:#c81e3a;font-weight:800;letter-spacing:.4px}
-.error{color:#c81e3a;font-weight:700;font-size:14px;margin-top:6px}
-input[aria-invalid=true]{border-color:#c81e3a}
+.brand{margin:0;color:var(--neg);font-weight:800;letter-spacing:.4px}
+.error{color:var(--neg);font-weight:700;font-size:14px;margin-top:6px}
+input[aria-invalid=true]{border-color:var(--neg)}
+a{color:var(--neg)}
 `;
 
 export function page(title: string, body: string): string {

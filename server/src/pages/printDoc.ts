@@ -1,7 +1,7 @@
 // A printable document (reconciliation, statement) as plain data: the HTML
 // page and the PDF are two renderings of the same model, so they never say
 // different things.
-import { esc } from '../http/html.js';
+import { PAGE_COLOURS, esc } from '../http/html.js';
 
 export type Tone = 'pos' | 'neg' | 'zero';
 
@@ -31,30 +31,31 @@ export interface PrintDoc {
 
 export const toneOf = (n: number | bigint): Tone => (n > 0 ? 'pos' : n < 0 ? 'neg' : 'zero');
 
-const STYLE = `
+// On screen the page follows the reader's look; on paper it is always black on white.
+const STYLE = `${PAGE_COLOURS}
 @page{size:A4;margin:14mm}
 *{box-sizing:border-box}
-body{margin:0;font-family:"DejaVu Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#0f1b2d;background:#f4f5f8;font-size:13px}
-main{max-width:210mm;margin:0 auto;padding:18px;background:#fff}
+body{margin:0;font-family:"DejaVu Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:var(--bg);font-size:13px}
+main{max-width:210mm;margin:0 auto;padding:18px;background:var(--card)}
 h1{font-size:20px;margin:0 0 2px}
-.sub{color:#4b5565;margin:0 0 14px}
-.parties{display:flex;gap:12px;margin-bottom:12px}
-.party{flex:1;border:1px solid #d8dde7;border-radius:8px;padding:8px 10px}
-.label{color:#6b7385;font-size:11px;font-weight:700;text-transform:uppercase;letter-spacing:.03em}
+.sub{color:var(--body);margin:0 0 14px}
+.parties{display:flex;flex-wrap:wrap;gap:12px;margin-bottom:12px}
+.party{flex:1 1 200px;border:1px solid var(--line);border-radius:8px;padding:8px 10px}
+.label{color:var(--muted);font-size:11px;font-weight:700;letter-spacing:.03em}
 .name{font-weight:800}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:0 0 12px}
-dt{color:#6b7385}dd{margin:0}
+dt{color:var(--muted)}dd{margin:0}
 table{width:100%;border-collapse:collapse;margin:6px 0 10px}
-th{text-align:left;font-size:11px;color:#6b7385;border-bottom:1.5px solid #0f1b2d;padding:4px 6px}
-td{border-bottom:1px solid #e3e6ee;padding:4px 6px;vertical-align:top}
+th{text-align:left;font-size:11px;color:var(--muted);border-bottom:1.5px solid var(--ink);padding:4px 6px}
+td{border-bottom:1px solid var(--line);padding:4px 6px;vertical-align:top}
 .r{text-align:right;white-space:nowrap}
-.pos{color:#15803d}.neg{color:#c81e3a}.zero{color:#6b7385}
+.pos{color:var(--pos)}.neg{color:var(--neg)}.zero{color:var(--muted)}
 .totals td{font-weight:800;border-bottom:0}
 .block{margin:10px 0}.block h2{font-size:14px;margin:0 0 4px}
-.notes{color:#4b5565;font-size:11px;line-height:1.5}
-.code{font-family:"DejaVu Sans Mono",monospace;font-size:12px;border:1px dashed #6b7385;padding:6px 8px;display:inline-block;margin-top:8px}
-.actions{margin:0 0 14px}.actions a{font-weight:800;color:#c81e3a}
-@media print{body{background:#fff}main{padding:0}.actions{display:none}}
+.notes{color:var(--body);font-size:11px;line-height:1.5}
+.code{font-family:"DejaVu Sans Mono",monospace;font-size:12px;border:1px dashed var(--muted);padding:6px 8px;display:inline-block;margin-top:8px}
+.actions{margin:0 0 14px}.actions a{font-weight:800;color:var(--neg)}
+@media print{:root{--bg:#fff;--card:#fff;--line:#e3e6ee;--ink:#0f1b2d;--body:#4b5565;--muted:#687082;--pos:#15803d;--neg:#c81e3a}main{padding:0}.actions{display:none}}
 `;
 
 function cell(c: PrintCell, right: boolean): string {
@@ -67,7 +68,7 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
   const parties = doc.parties
     .map(
       (p) =>
-        `<div class="party"><div class="label">${esc(p.label)}</div><div class="name">${esc(p.name)}</div>${
+        `<div class="party"><div class="label">${esc(p.label.toLocaleUpperCase('tr-TR'))}</div><div class="name">${esc(p.name)}</div>${
           p.company ? `<div>${esc(p.company)}</div>` : ''
         }</div>`,
     )

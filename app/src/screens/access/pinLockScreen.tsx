@@ -96,17 +96,19 @@ export function PinLockScreen(): ReactElement {
       <Avatar
         initials={user ? initials(name) : '?'}
         size={64}
-        color={cssRole('red')}
+        color={cssRole('redFill')}
         textColor={cssRole('white')}
       />
       <div className="m-pin-hello">Merhaba {firstWord}</div>
       <div className={wrong ? 'm-pin-prompt m-pin-wrong' : 'm-pin-prompt'} role="status">
         {wrong ? 'PIN hatalı, tekrar dene' : "Devam etmek için PIN'ini gir"}
       </div>
-      <div className="m-pin-dots" aria-label={`${Math.min(pin.length, 6)} hane girildi`}>
+      <div className="m-pin-dots" role="status">
+        <span className="m-sr-only">{`${Math.min(pin.length, 6)} hane girildi`}</span>
         {Array.from({ length: 6 }, (_, i) => (
           <span
             key={i}
+            aria-hidden="true"
             className={wrong ? 'm-pin-dot m-pin-dot--wrong' : 'm-pin-dot'}
             data-filled={i < pin.length ? 'true' : undefined}
           />

@@ -126,7 +126,7 @@ export function InviteCard({
           className="invite-card-btn"
           onClick={() => onAnswer(false)}
         >
-          <IonIcon className="invite-card-icon" icon={close} />
+          <IonIcon className="invite-card-icon" icon={close} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -134,7 +134,7 @@ export function InviteCard({
           className="invite-card-btn invite-card-btn--accept"
           onClick={() => onAnswer(true)}
         >
-          <IonIcon className="invite-card-icon" icon={checkmark} />
+          <IonIcon className="invite-card-icon" icon={checkmark} aria-hidden="true" />
         </button>
       </div>
     </MCard>

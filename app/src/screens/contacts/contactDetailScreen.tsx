@@ -131,7 +131,9 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
             <Avatar initials={c.initials} size={48} balance={b} />
             <div className="contact-head-names">
               <div className="contact-head-name">{c.displayName}</div>
-              <div className="contact-head-sub">{subtitle}</div>
+              <div className="contact-head-sub" data-one-line="">
+                {subtitle}
+              </div>
             </div>
             <div className="contact-head-pill">{pill}</div>
           </div>

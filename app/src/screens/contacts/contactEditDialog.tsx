@@ -37,12 +37,10 @@ export function EditDialog({
       isOpen
       onDidDismiss={onClosed}
       className="contact-edit-modal"
-      aria-labelledby="contact-edit-title"
+      aria-label="Cari bilgileri"
     >
-      <div role="dialog" aria-label="Cari bilgileri" aria-busy={saving || undefined} className="contact-edit">
-        <h2 id="contact-edit-title" className="contact-edit-title">
-          Cari bilgileri
-        </h2>
+      <div aria-busy={saving || undefined} className="contact-edit">
+        <h2 className="contact-edit-title">Cari bilgileri</h2>
         <div className="contact-edit-fields">
           <TextField
             label="Görünen ad"

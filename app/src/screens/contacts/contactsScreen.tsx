@@ -61,8 +61,27 @@ export function ContactsScreen({
     const subtitle = rowSubtitle(contact);
     const word = direction(contact.balanceTry);
     const tap = onRowTap(contact);
+    const actions =
+      listMode && contact.balanceTry < 0 && !contact.invited ? (
+        <div className="contacts-row-buttons">
+          <Btn
+            label="Ödeme Yaptım"
+            kind="soft"
+            icon={send}
+            height={40}
+            onTap={() => void toForm(contact, true)}
+          />
+          <Btn
+            label="İşlem Ekle"
+            kind="outline"
+            icon={add}
+            height={40}
+            onTap={() => void toForm(contact, false)}
+          />
+        </div>
+      ) : undefined;
     return (
-      <MCard key={contact.id} padding={14} onTap={tap}>
+      <MCard key={contact.id} padding={14} onTap={tap} actions={actions}>
         <div data-contact-row={contact.id} className="contacts-row">
           <div className="contacts-row-top">
             <Avatar initials={contact.initials} size={44} balance={contact.balanceTry} />
@@ -108,24 +127,6 @@ export function ContactsScreen({
               </div>
             </div>
           </div>
-          {listMode && contact.balanceTry < 0 && !contact.invited && (
-            <div className="contacts-row-buttons">
-              <Btn
-                label="Ödeme Yaptım"
-                kind="soft"
-                icon={send}
-                height={40}
-                onTap={() => void toForm(contact, true)}
-              />
-              <Btn
-                label="İşlem Ekle"
-                kind="outline"
-                icon={add}
-                height={40}
-                onTap={() => void toForm(contact, false)}
-              />
-            </div>
-          )}
         </div>
       </MCard>
     );

@@ -37,13 +37,14 @@ export function ExpenseSheet({
       ref={modal}
       isOpen={open}
       className="m-sheet"
+      aria-label="Yeni masraf"
       onWillPresent={() => {
         saved.current = null;
         setDraft(emptyDraft());
       }}
       onDidDismiss={() => onClose(saved.current)}
     >
-      <div className="ion-page m-sheet-page" role="dialog" aria-label="Yeni masraf">
+      <div className="ion-page m-sheet-page">
         <div className="m-sheet-handle" />
         <h2 className="expense-sheet-title">Yeni masraf</h2>
         <TextField

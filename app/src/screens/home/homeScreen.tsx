@@ -94,19 +94,21 @@ export function HomeScreen({ go }: HomeScreenProps): ReactElement {
 
   const header = (
     <header className="home-bar">
-      <Avatar initials={initials(name)} size={44} color={cssRole('red')} textColor={cssRole('white')} />
+      <Avatar initials={initials(name)} size={44} color={cssRole('redFill')} textColor={cssRole('white')} />
       <div className="home-bar-names">
         <div className="home-bar-hello">Hoş geldin</div>
         <div className="home-bar-name">{name}</div>
       </div>
-      <button
-        type="button"
-        className="home-bell"
-        aria-label={unread > 0 ? `Bildirimler (${unread})` : 'Bildirimler'}
-        onClick={() => go('notifications')}
-      >
+      <button type="button" className="home-bell" onClick={() => go('notifications')}>
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
-        {unread > 0 && <span className="m-counter home-bell-counter">{unread}</span>}
+        <span className="m-sr-only">Bildirimler</span>
+        {unread > 0 && (
+          <>
+            {' '}
+            <span className="m-counter home-bell-counter">{unread}</span>
+            <span className="m-sr-only"> okunmamış</span>
+          </>
+        )}
       </button>
     </header>
   );

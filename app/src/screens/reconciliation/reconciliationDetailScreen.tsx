@@ -151,21 +151,24 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
         {r.rows.length === 0 ? (
           <div className="recon-muted12">Bu dönemde onaylı kayıt yok.</div>
         ) : (
-          r.rows.map((frozen, i) => {
-            const row = frozenRow(frozen);
-            return (
-              <div key={i}>
-                {i > 0 && <div className="recon-divider" />}
-                <div className="recon-row">
-                  <div className="recon-row-text">
-                    <div className="recon-row-title">{row.title}</div>
-                    <div className="recon-row-sub">{row.detail}</div>
+          // A list a keyboard can reach: a page with nothing to act on must still scroll.
+          <div role="list" aria-label="Dönem kayıtları" tabIndex={0} className="recon-rows">
+            {r.rows.map((frozen, i) => {
+              const row = frozenRow(frozen);
+              return (
+                <div key={i} role="listitem">
+                  {i > 0 && <div className="recon-divider" />}
+                  <div className="recon-row">
+                    <div className="recon-row-text">
+                      <div className="recon-row-title">{row.title}</div>
+                      <div className="recon-row-sub">{row.detail}</div>
+                    </div>
+                    <MoneyText amount={row.signed} currency={row.currency} size={14} />
                   </div>
-                  <MoneyText amount={row.signed} currency={row.currency} size={14} />
                 </div>
-              </div>
-            );
-          })
+              );
+            })}
+          </div>
         )}
       </MCard>
       <div className="recon-notice">

@@ -58,7 +58,7 @@ describe('settings', () => {
     expect(sitePage(base, '/gizlilik')).toBe(url);
   });
 
-  it('words the PIN hint and an empty phone', () => {
+  it('words the PIN hint and the account line, with the phone written as everywhere else', () => {
     expect([pinHint(false), pinHint(true)]).toEqual(['4-6 haneli PIN', 'Değiştirmek için yeni PIN']);
     // Without a PIN nothing is asked, so the note must not say it is.
     expect(lockNote(false)).toBe(
@@ -66,5 +66,6 @@ describe('settings', () => {
     );
     expect(lockNote(true)).toBe('Kilit açık: 10 dakika hareketsizlikte PIN sorulur.');
     expect(accountLine('ayse', '')).toBe('@ayse · ');
+    expect(accountLine('ayse', '+905441234567')).toBe('@ayse · 0544 123 45 67');
   });
 });

@@ -1,4 +1,5 @@
 import type { MeChanges } from '../../core/endpoints/me';
+import { fmtPhone } from '../../core/text';
 
 export const THEMES: readonly { key: string; label: string }[] = [
   { key: 'light', label: 'Açık' },
@@ -69,7 +70,7 @@ export function sitePage(apiBase: string, path: string): string {
 
 /** "@user · phone"; an empty phone leaves the separator at the end. */
 export function accountLine(username: string, phone: string): string {
-  return `@${username} · ${phone}`;
+  return `@${username} · ${fmtPhone(phone)}`;
 }
 
 export const EXPORT_SUBTITLE = 'Tüm kayıtların tek ZIP dosyasında (JSON ve CSV)';

@@ -84,7 +84,7 @@ export function SettingsScreen(): ReactElement {
             <Avatar
               initials={initials(user?.name ?? '')}
               size={48}
-              color={cssRole('red')}
+              color={cssRole('redFill')}
               textColor={cssRole('white')}
             />
             <div className="settings-account-names">

@@ -14,11 +14,12 @@ import { openTxForm, type TabName } from '../open';
 import { usePushes } from './pushes';
 import './shell.css';
 
-const TABS: readonly { name: TabName; icon: string; label: string }[] = [
-  { name: 'home', icon: homeOutline, label: 'Ana' },
-  { name: 'contacts', icon: peopleOutline, label: 'Cariler' },
-  { name: 'approvals', icon: HANDSHAKE_OUTLINE, label: 'Onay' },
-  { name: 'notifications', icon: notificationsOutline, label: 'Bildirim' },
+// `counted` is what a tab's counter counts, said after it ("Onay 2 bekleyen").
+const TABS: readonly { name: TabName; icon: string; label: string; counted: string }[] = [
+  { name: 'home', icon: homeOutline, label: 'Ana', counted: '' },
+  { name: 'contacts', icon: peopleOutline, label: 'Cariler', counted: '' },
+  { name: 'approvals', icon: HANDSHAKE_OUTLINE, label: 'Onay', counted: 'bekleyen' },
+  { name: 'notifications', icon: notificationsOutline, label: 'Bildirim', counted: 'okunmamış' },
 ];
 
 // Less than this is a browser bar or a split-screen nudge, not a keyboard.
@@ -138,6 +139,7 @@ export function Shell(): ReactElement {
               key={tab.label}
               icon={tab.icon}
               label={tab.label}
+              counted={tab.counted}
               selected={i === current}
               badge={badges[tab.name]}
               onTap={() => tapTab(i)}
@@ -162,6 +164,7 @@ export function Shell(): ReactElement {
 function TabButton({
   icon,
   label,
+  counted,
   selected,
   badge,
   onTap,
@@ -169,29 +172,35 @@ function TabButton({
 }: {
   icon: string;
   label: string;
+  counted: string;
   selected: boolean;
   badge: number;
   onTap: () => void;
   order: number;
 }): ReactElement {
+  // The name is the visible text in reading order, the label and then the counter (drawn over the
+  // icon), so that what is said contains what is seen.
   return (
     <button
       type="button"
       className={selected ? 'shell-tabbtn shell-tabbtn--on' : 'shell-tabbtn'}
       aria-current={selected ? 'page' : undefined}
-      aria-label={badge > 0 ? `${label} (${badge})` : label}
       onClick={onTap}
       style={{ order }}
     >
       <span className="shell-tabbtn-icon">
         <IonIcon icon={icon} aria-hidden="true" />
-        {badge > 0 && (
+      </span>
+      <span className="shell-tabbtn-label">{label}</span>
+      {badge > 0 && (
+        <>
+          {' '}
           <span className="shell-badge" data-testid={`badge-${label}`}>
             {badge}
           </span>
-        )}
-      </span>
-      <span className="shell-tabbtn-label">{label}</span>
+          {counted !== '' && <span className="m-sr-only"> {counted}</span>}
+        </>
+      )}
     </button>
   );
 }

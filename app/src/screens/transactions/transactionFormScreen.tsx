@@ -32,8 +32,8 @@ export interface TransactionFormScreenProps {
 }
 
 const SIDES = [
-  { key: 'debt', label: 'Borçlandım', icon: arrowDown, accent: cssRole('red') },
-  { key: 'credit', label: 'Alacaklandım', icon: arrowUp, accent: cssRole('green') },
+  { key: 'debt', label: 'Borçlandım', icon: arrowDown, accent: cssRole('redFill') },
+  { key: 'credit', label: 'Alacaklandım', icon: arrowUp, accent: cssRole('greenFill') },
 ] as const;
 
 const REPEATS: readonly { value: string; label: string }[] = [
@@ -281,7 +281,11 @@ export function TransactionFormScreen({
               className={file != null ? 'doc-button doc-button--picked' : 'doc-button'}
               onClick={() => void _pickDoc()}
             >
-              <IonIcon className="doc-button-icon" icon={file != null ? checkmarkCircle : attach} />
+              <IonIcon
+                className="doc-button-icon"
+                icon={file != null ? checkmarkCircle : attach}
+                aria-hidden="true"
+              />
               {file != null ? 'Belge seçildi' : 'Fotoğraf ekle'}
             </button>
           </div>
@@ -317,7 +321,7 @@ export function TransactionFormScreen({
           )}
         </div>
         <div className="tx-form-footer">
-          <IonIcon className="tx-form-footer-icon" icon={time} />
+          <IonIcon className="tx-form-footer-icon" icon={time} aria-hidden="true" />
           <span>
             {selected?.unlinkedSms === true
               ? `Kayıt, ${selected.displayName} onay bağlantısından onaylayınca bakiyeye işlenir`

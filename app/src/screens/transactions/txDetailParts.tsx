@@ -37,7 +37,7 @@ export function DocsCard({
         <div className="docs-card-head">
           <div className="docs-card-title">Belgeler</div>
           <button type="button" className="docs-card-add" onClick={onAdd}>
-            <IonIcon className="docs-card-add-icon" icon={attach} />
+            <IonIcon className="docs-card-add-icon" icon={attach} aria-hidden="true" />
             Ekle
           </button>
         </div>

@@ -114,7 +114,7 @@ export function MethodGrid({
             className={m.value === value ? 'method-tile method-tile--on' : 'method-tile'}
             onClick={() => onChange(m.value)}
           >
-            <IonIcon className="method-tile-icon" icon={m.icon} />
+            <IonIcon className="method-tile-icon" icon={m.icon} aria-hidden="true" />
             {m.label}
           </button>
         ))}

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { fmtDate, isoDate, parseIsoParts } from '../../core/format';
+import { upperTr } from '../../core/text';
 import { DatePicker } from '../datePicker';
 import { SectionLabel } from '../elements';
 import './forms.css';
@@ -57,8 +58,8 @@ export function DateBoxField({
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button type="button" className="m-datefield" aria-label={label} onClick={() => setOpen(true)}>
-        <span className="m-datefield-label">{label.toUpperCase()}</span>
+      <button type="button" className="m-datefield" onClick={() => setOpen(true)}>
+        <span className="m-datefield-label">{upperTr(label)}</span>
         <span className="m-datefield-value">{fmtDate(isoDate(value))}</span>
       </button>
       <Picker open={open} value={value} onPick={onPick} onClose={() => setOpen(false)} />
@@ -79,12 +80,7 @@ export function DateInputField({
   const [open, setOpen] = useState(false);
   return (
     <>
-      <button
-        type="button"
-        className="m-field m-field--button"
-        aria-label={label}
-        onClick={() => setOpen(true)}
-      >
+      <button type="button" className="m-field m-field--button" onClick={() => setOpen(true)}>
         <span className="m-field-label">{label}</span>
         <span className="m-field-box">
           <IonIcon className="m-field-icon" icon={calendarOutline} aria-hidden="true" />
@@ -119,7 +115,7 @@ export function DateField({
       <div className="m-dayfield date-field">
         <button
           type="button"
-          aria-label={label}
+          aria-label={`${label}, ${value == null ? 'seçilmedi' : fmtDate(value)}`}
           className={value == null ? 'm-dayfield-open m-dayfield-open--empty' : 'm-dayfield-open'}
           onClick={() => setOpen(true)}
         >
@@ -132,10 +128,14 @@ export function DateField({
             aria-label={`${label} temizle`}
             onClick={() => onChange(null)}
           >
-            <IonIcon className="m-dayfield-icon" icon={closeCircle} />
+            <IonIcon className="m-dayfield-icon" icon={closeCircle} aria-hidden="true" />
           </button>
         ) : (
-          <IonIcon className="m-dayfield-icon m-dayfield-icon--idle" icon={calendarOutline} />
+          <IonIcon
+            className="m-dayfield-icon m-dayfield-icon--idle"
+            icon={calendarOutline}
+            aria-hidden="true"
+          />
         )}
       </div>
       <DatePicker open={open ? { value } : null} onPicked={onChange} onClose={() => setOpen(false)} />

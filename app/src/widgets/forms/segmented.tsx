@@ -10,7 +10,7 @@ export interface SegmentPart<K extends string> {
   key: K;
   label: string;
   icon?: string;
-  /** The part's colour in the accent look, e.g. `cssRole('red')`. */
+  /** The part's colour in the accent look, e.g. `cssRole('redFill')`: a fill under white in the part that is on. */
   accent?: string;
   /** Shown after the label, e.g. a counter pill. */
   badge?: (selected: boolean) => ReactNode;
@@ -47,7 +47,7 @@ export function Segmented<K extends string>({
             style={p.accent !== undefined ? ({ '--m-seg-accent': p.accent } as CSSProperties) : undefined}
             onClick={() => onChange(p.key)}
           >
-            {p.icon !== undefined && <IonIcon className="m-seg-icon" icon={p.icon} />}
+            {p.icon !== undefined && <IonIcon className="m-seg-icon" icon={p.icon} aria-hidden="true" />}
             {look === 'tabs' ? <span className="m-seg-label">{p.label}</span> : p.label}
             {p.badge && <span className="m-seg-badge">{p.badge(on)}</span>}
           </button>
