@@ -83,16 +83,24 @@ describe('the road of one entry', () => {
     await waitFor(card.getByText('100,00 €'));
     await waitFor(card.getByText('1 belge', { exact: false }));
 
-    // The photo opens from the entry's page by a signed address: no bearer token leaves the app.
+    // The photo shows on its tile and opens full size by a signed address: no bearer token leaves the app.
     await card.getByText('100,00 €').click();
     await waitFor(seen(pb, 'İşlem Detayı'));
-    await pb.locator('.doc-thumb').filter({ visible: true }).first().click();
-    await expect.poll(async () => (await openedByB()).length, { timeout: 10_000 }).toBe(1);
-    const docUrl = (await openedByB())[0] ?? '';
+    const thumb = pb.locator('.doc-thumb--photo').filter({ visible: true }).first();
+    await expect
+      .poll(() => thumb.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await thumb.click();
+    const viewer = pb.locator('.photo-viewer[role="dialog"]');
+    await waitFor(viewer);
+    const docUrl = (await viewer.locator('img').getAttribute('src')) ?? '';
     expect(docUrl.startsWith(`${env.server.origin}/d/`)).toBe(true);
     const doc = await fetch(docUrl);
     expect(doc.status).toBe(200);
     expect(doc.headers.get('content-type')).toMatch(/^image\//);
+    await button(viewer, 'Kapat').click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await openedByB()).toEqual([]);
     await pb.getByRole('button', { name: 'Geri' }).filter({ visible: true }).first().click();
     await waitFor(card);
     await button(card, 'Reddet').click();

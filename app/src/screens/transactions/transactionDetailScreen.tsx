@@ -1,5 +1,5 @@
 // One entry with its history, and the actions either side may take on it.
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { chatbubbleEllipses, checkmark, close, create, notifications, repeat } from 'ionicons/icons';
 import {
   actOnTransaction,
@@ -34,7 +34,7 @@ import {
 } from '../../widgets/ui';
 import { openTxForm } from '../open';
 import { docAddress, rateText, recurringText } from './transactions';
-import { DocsCard, HistoryCard } from './txDetailParts';
+import { DocsCard, HistoryCard, PhotoViewer } from './txDetailParts';
 import './transactions.css';
 
 export interface TransactionDetailScreenProps {
@@ -86,9 +86,14 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     }
   };
 
+  const _docAddress = (doc: Doc): string | null => docAddress(doc.url, app.api.baseUrl, location.href);
+  // A photo opens full size in the app; other files go to the viewer that handles them.
+  const [viewing, setViewing] = useState<{ name: string; src: string } | null>(null);
   const _openDoc = (doc: Doc): void => {
-    const address = docAddress(doc.url, app.api.baseUrl, location.href);
-    if (address != null) openExternal(address).catch(() => undefined);
+    const address = _docAddress(doc);
+    if (address == null) return;
+    if (doc.isImage) setViewing({ name: doc.name, src: address });
+    else openExternal(address).catch(() => undefined);
   };
 
   const _cancel = async (): Promise<void> => {
@@ -216,11 +221,12 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
         {(tx) => (
           <PageBody gap={12} onRefresh={load.reload}>
             {_entryCard(tx)}
-            <DocsCard tx={tx} onAdd={() => void _addDoc()} onOpen={_openDoc} />
+            <DocsCard tx={tx} addressOf={_docAddress} onAdd={() => void _addDoc()} onOpen={_openDoc} />
             <HistoryCard tx={tx} meId={meId} />
           </PageBody>
         )}
       </LoadGate>
+      {viewing && <PhotoViewer name={viewing.name} src={viewing.src} onClose={() => setViewing(null)} />}
     </Page>
   );
 }

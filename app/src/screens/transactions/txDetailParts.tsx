@@ -1,33 +1,83 @@
 // The entry page's cards below the entry itself: its documents and its approval history.
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
-import { attach, documentOutline, imageOutline } from 'ionicons/icons';
+import { attach, close, documentOutline, imageOutline } from 'ionicons/icons';
 import { fmtDateTime } from '../../core/format';
 import type { Doc, Tx, TxEvent } from '../../core/models';
 import { MCard } from '../../widgets/ui';
 import { eventExtras, eventTone } from './transactions';
 
 // The server hands out a short-lived signed address for each document, so the browser or
-// viewer that opens it never needs our bearer token.
-function DocThumb({ doc, onOpen }: { doc: Doc; onOpen: () => void }): ReactElement {
+// viewer that opens it never needs our bearer token. A photo shows itself small; an address
+// that no longer loads (expired, removed) falls back to the icon.
+function DocThumb({ doc, src, onOpen }: { doc: Doc; src: string | null; onOpen: () => void }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  const picture = doc.isImage && src !== null && !failed;
   return (
-    <button type="button" className="doc-thumb" onClick={onOpen}>
-      <IonIcon
-        className="doc-thumb-icon"
-        icon={doc.isImage ? imageOutline : documentOutline}
-        aria-label={doc.isImage ? 'resim' : 'dosya'}
-      />
+    <button
+      type="button"
+      className={picture ? 'doc-thumb doc-thumb--photo' : 'doc-thumb'}
+      aria-label={`${doc.name} (${doc.isImage ? 'fotoğraf' : 'dosya'}) aç`}
+      onClick={onOpen}
+    >
+      {picture ? (
+        <img className="doc-thumb-img" src={src} alt="" loading="lazy" onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon
+          className="doc-thumb-icon"
+          icon={doc.isImage ? imageOutline : documentOutline}
+          aria-hidden="true"
+        />
+      )}
       <span className="doc-thumb-name">{doc.name}</span>
     </button>
   );
 }
 
+/** A photo at full size over the page; a tap on "Kapat", the backdrop or Escape closes it. */
+export function PhotoViewer({
+  name,
+  src,
+  onClose,
+}: {
+  name: string;
+  src: string;
+  onClose: () => void;
+}): ReactElement {
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeRef.current?.focus();
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label={name} onClick={onClose}>
+      <button
+        ref={closeRef}
+        type="button"
+        className="photo-viewer-close"
+        aria-label="Kapat"
+        onClick={onClose}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+      <img className="photo-viewer-img" src={src} alt={name} onClick={(e) => e.stopPropagation()} />
+    </div>
+  );
+}
+
 export function DocsCard({
   tx,
+  addressOf,
   onAdd,
   onOpen,
 }: {
   tx: Tx;
+  /** The document's address made absolute, or null when it has none. */
+  addressOf: (doc: Doc) => string | null;
   onAdd: () => void;
   onOpen: (doc: Doc) => void;
 }): ReactElement {
@@ -44,7 +94,7 @@ export function DocsCard({
         {tx.documents.length > 0 ? (
           <div className="docs-card-list">
             {tx.documents.map((doc, i) => (
-              <DocThumb key={i} doc={doc} onOpen={() => onOpen(doc)} />
+              <DocThumb key={i} doc={doc} src={addressOf(doc)} onOpen={() => onOpen(doc)} />
             ))}
           </div>
         ) : (
