@@ -62,6 +62,8 @@ export interface ApiClientOptions {
   /** Limit for upload, in ms (60 s). */
   readonly uploadTimeoutMs?: number;
   readonly fetch?: typeof fetch;
+  /** Told the path of every write (POST, PUT, DELETE, upload) the server accepted. */
+  readonly onWrite?: (path: string) => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 20_000;
@@ -80,6 +82,7 @@ export class ApiClient {
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
   private readonly fetchFn: typeof fetch;
+  private readonly onWrite: ((path: string) => void) | undefined;
 
   constructor(baseUrl: string, token: string | null = null, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl;
@@ -87,6 +90,7 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.onWrite = options.onWrite;
   }
 
   async get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
@@ -208,7 +212,9 @@ export class ApiClient {
       } catch (e) {
         throw timedOut ? new TimeoutError(limit) : new NetworkError('Yanıt yarıda kesildi', { cause: e });
       }
-      return _handle(res.status, bytes);
+      const answer = _handle(res.status, bytes);
+      if (method !== 'GET') this.onWrite?.(url.pathname);
+      return answer;
     } finally {
       clearTimeout(timer);
     }

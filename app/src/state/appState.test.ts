@@ -324,6 +324,26 @@ describe('signing out and reloading', () => {
     expect(app.user?.name).toBe('Ayşe Yılmaz');
   });
 
+  it('refreshes the dashboard after accepted writes, once more for writes during a refresh, never for session calls', async () => {
+    const { app } = await signedIn();
+    routes['POST /transactions'] = { status: 201, body: { data: {} } };
+    routes['POST /me/devices'] = { body: {} };
+    routes['POST /auth/pin-check'] = { body: { data: { ok: true } } };
+    routes['POST /refused'] = { status: 409, body: { message: 'Hayır.' } };
+    srv.received.length = 0;
+    await app.api.post('/me/devices', { token: 't' });
+    await app.api.post('/auth/pin-check', { pin: '1234' });
+    await app.api.post('/refused').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls('GET /dashboard')).toHaveLength(0);
+
+    routes['GET /dashboard'] = { ...dash(ayse), delayMs: 150 };
+    await Promise.all([1, 2, 3].map(() => app.api.post('/transactions', {})));
+    await vi.waitFor(() => expect(calls('GET /dashboard')).toHaveLength(2), { timeout: 2000 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(calls('GET /dashboard')).toHaveLength(2);
+  });
+
   it('a dashboard answer that arrives after sign-out does not bring the user back', async () => {
     const { app } = await signedIn();
     routes['GET /dashboard'] = { ...dash(ayse), delayMs: 150 };

@@ -82,6 +82,9 @@ export interface AppStateOptions {
 
 type Listener = () => void;
 
+/** Writes that belong to the session itself, not to the books. */
+const SESSION_PATH = /\/(?:auth\/|me\/devices(?:\/|$))/;
+
 export class AppState {
   readonly storage: SecureStore;
   /** This phone's pushes: registered while a user is signed in and wants them. */
@@ -106,6 +109,8 @@ export class AppState {
   private _version = 0;
   private _session = 0;
   private _boot: Promise<void> | null = null;
+  private _refreshing = false;
+  private _refreshAgain = false;
 
   constructor(options: AppStateOptions = {}) {
     this.storage = options.secureStore ?? platformSecureStore;
@@ -115,7 +120,9 @@ export class AppState {
     const candidates = options.candidates ?? configuredCandidates();
     if (candidates.length === 0) throw new Error('AppState: at least one server address is needed');
     this.candidates = candidates;
-    this.apiOptions = options.apiOptions ?? {};
+    // Every write the server accepted may change the figures every screen shows, so the data layer
+    // refreshes them itself rather than each screen remembering to.
+    this.apiOptions = { ...options.apiOptions, onWrite: (path) => this._afterWrite(path) };
     this.push = options.push ?? new PushDevice(platformPush(), this.prefs);
     this._lastActivity = this.now();
   }
@@ -382,6 +389,25 @@ export class AppState {
     if (session !== this._session) return;
     this._user = user;
     this.notify();
+  }
+
+  /**
+   * After a write of a signed-in user: one dashboard refresh, and one more if writes came in
+   * while it ran. Sign-in, sign-out, PIN checks and device registration change no figure.
+   */
+  private _afterWrite(path: string): void {
+    if (!this._user || SESSION_PATH.test(path)) return;
+    if (this._refreshing) {
+      this._refreshAgain = true;
+      return;
+    }
+    this._refreshing = true;
+    void this.refreshDashboard().finally(() => {
+      this._refreshing = false;
+      if (!this._refreshAgain) return;
+      this._refreshAgain = false;
+      this._afterWrite(path);
+    });
   }
 
   /** Reloads the dashboard and with it the user; a 401 signs out, other failures change nothing. */

@@ -52,7 +52,6 @@ export function ApprovalsScreen({ initialTab = 'incoming' }: ApprovalsScreenProp
   const cards = useGrowingList(load.data?.[tab].length ?? 0, 20, 40);
 
   const _changed = (): void => {
-    void app.refreshDashboard();
     void load.reload();
   };
 

@@ -62,7 +62,6 @@ export function ContactCreateScreen(): ReactElement {
         displayName: name,
         company: companyField.trim(),
       });
-      void app.refreshDashboard();
       if (!alive()) return;
       nav.pop();
       toast(

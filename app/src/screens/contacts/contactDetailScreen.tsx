@@ -75,7 +75,6 @@ export function ContactDetailScreen({ contactId }: ContactDetailScreenProps): Re
       if (alive()) toastApiError(err);
       return false;
     }
-    void app.refreshDashboard();
     void load.reload();
     return true;
   };

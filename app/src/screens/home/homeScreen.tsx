@@ -340,7 +340,6 @@ function PhoneProofCard(): ReactElement {
           ? `Doğrulama bağlantısı ${fmtPhone(phone)} numarasına gönderildi.`
           : 'Numaran zaten doğrulanmış.',
       );
-      void app.refreshDashboard();
     });
   return (
     <MCard className="home-wait-card">

@@ -36,16 +36,12 @@ export function NotificationsScreen(): ReactElement {
     } catch {
       return;
     }
-    void app.refreshDashboard();
     void reload();
   };
 
   const _open = async (n: Notif): Promise<void> => {
     if (!n.read) {
-      markNotificationsRead(app.api, [n.id]).then(
-        () => void app.refreshDashboard(),
-        () => undefined,
-      );
+      markNotificationsRead(app.api, [n.id]).catch(() => undefined);
     }
     await openNotification(n);
     void reload();

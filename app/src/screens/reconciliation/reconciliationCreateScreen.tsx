@@ -50,7 +50,6 @@ export function ReconciliationCreateScreen({ contact }: { contact: Contact }): R
       if (!alive()) return;
       replaceWithReconciliation(nav, created.id);
       toast('Mutabakat isteği gönderildi; senin onayın işlendi.');
-      void app.refreshDashboard();
     });
 
   return (

@@ -67,7 +67,6 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
       if (!alive()) return;
       toast(action === 'approve' ? 'Mutabakat onayın işlendi.' : 'İtirazın karşı tarafa iletildi.');
       void load.reload();
-      void app.refreshDashboard();
     });
 
   const _dispute = (): void => {

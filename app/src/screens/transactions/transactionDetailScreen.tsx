@@ -53,7 +53,6 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
       await actOnTransaction(app.api, txId, action);
       if (!alive()) return;
       toast(success);
-      void app.refreshDashboard();
       await load.reload();
     });
 
@@ -103,7 +102,6 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
   };
 
   const _decided = (): void => {
-    void app.refreshDashboard();
     void load.reload();
   };
 

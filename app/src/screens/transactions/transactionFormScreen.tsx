@@ -173,7 +173,6 @@ export function TransactionFormScreen({
         // The entry is stored; the photo can still be attached from its page.
         await uploadDocument(app.api, tx.id, file.image, file.key).catch(() => undefined);
       }
-      void app.refreshDashboard();
       if (counterparty.unlinkedSms) {
         try {
           const url = await shareLink(app.api, tx.id);
