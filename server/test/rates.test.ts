@@ -6,6 +6,7 @@ import {
 } from '../src/integrations/rates/bulletinSource.js';
 import { parseBulletin } from '../src/integrations/rates/bulletin.js';
 import { createScheduler } from '../src/jobs/index.js';
+import { jumps } from '../src/rates/service.js';
 import { at, DIALECTS, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
 import { bulletinXml, startBulletinServer, type BulletinServer } from './support/bulletinServer.js';
@@ -21,6 +22,8 @@ describe('bulletin source over HTTP', () => {
     bs.files.set('202404/29042024.xml', { body: bulletinXml('2024-04-22', '32.4') });
     bs.files.set('202404/30042024.xml', { body: bulletinXml('2024-04-30', '32.5') + ' '.repeat(2 << 20) });
     bs.files.set('202405/01052024.xml', { body: bulletinXml('2024-05-01', '32.5'), padding: 3 << 20 });
+    bs.files.set('202405/02052024.xml', { location: `${bs.url}/moved/02052024.xml` });
+    bs.files.set('moved/02052024.xml', { body: bulletinXml('2024-05-02', '32.6') });
   });
   afterAll(() => bs.close());
   const source = () => bulletinSource({ baseUrl: bs.url, timeoutMs: 300 });
@@ -31,6 +34,35 @@ describe('bulletin source over HTTP', () => {
     const day = await source().day('2024-04-22');
     expect(day?.rates.find((r) => r.currency === 'USD')?.rate).toBe('32.4125');
     expect(day?.rates.find((r) => r.currency === 'JPY')?.rate).toBe('0.201234');
+  });
+
+  it('follows a redirect on the source’s own host, and none to another host', async () => {
+    expect((await source().day('2024-05-02'))?.date).toBe('2024-05-02');
+    const elsewhere = await startBulletinServer();
+    try {
+      elsewhere.serveDay('2024-05-03', '99');
+      // The same port on another name is another host too.
+      bs.files.set('202405/03052024.xml', { location: `${elsewhere.url}/202405/03052024.xml` });
+      bs.files.set('202405/06052024.xml', {
+        location: `${bs.url.replace('127.0.0.1', 'localhost')}/moved/02052024.xml`,
+      });
+      for (const day of ['2024-05-03', '2024-05-06']) {
+        await expect(source().day(day)).rejects.toThrow(/redirect to another host/);
+      }
+      expect(elsewhere.asked).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ['72.75', false],
+    ['72.7501', true],
+    ['24.25', false],
+    ['24.2499', true],
+    ['48.5', false],
+  ])('a price of %s after 48.5 jumps: %s', (price, jumped) => {
+    expect(jumps(price, '48.5')).toBe(jumped);
   });
 
   it('answers null for a day without a bulletin (a weekend)', async () => {
@@ -56,6 +88,11 @@ describe('bulletin source over HTTP', () => {
         `${row('GBP', '0.0000')}${row('CHF', `1.${'5'.repeat(30)}`)}</Tarih_Date>`,
     );
     expect(b.rates.map((r) => r.currency)).toEqual(['USD']);
+    expect(b.refused).toEqual([
+      { currency: 'EUR', reason: 'implausible' },
+      { currency: 'GBP', reason: 'zero' },
+      { currency: 'CHF', reason: 'implausible' },
+    ]);
   });
 
   it('retries with doubling waits, and takes a 404 as an answer', async () => {
@@ -205,6 +242,67 @@ for (const dialect of DIALECTS) {
         last_run: '2026-12-21T13:15:00.000Z',
         failing: false,
       });
+      s.clock.set('2026-12-20T09:00:00Z');
+    });
+
+    it('refuses a bulletin dated after today and takes out one stored before; neither is ever the latest', async () => {
+      const scheduler = createScheduler(s.deps);
+      const ready = async () => at(await (await fetch(`${s.url}/health/ready`)).json(), 'rates');
+      // Tuesday 22 December 2026, 16:00 in Türkiye; the source's "today" says the 23rd.
+      s.clock.set('2026-12-22T13:00:00Z');
+      bs.files.set('today.xml', { body: bulletinXml('2026-12-23', '49') });
+      // A future row stored by an older server, and an entry that took its rate.
+      await s.db
+        .insertInto('rates')
+        .values({
+          date: '2027-01-04',
+          currency: 'USD',
+          rate: '60',
+          forex_buying: '60',
+          forex_selling: '60',
+          bulletin_no: null,
+        })
+        .execute();
+      const took = await usdEntry('2026-12-22');
+      await s.db
+        .updateTable('entries')
+        .set({ fx_rate: '60', fx_bulletin_date: '2027-01-04' })
+        .where('id', '=', took)
+        .execute();
+      await scheduler.tick(true);
+
+      const stored = await s.db.selectFrom('rates').select('date').where('date', '>', '2026-12-22').execute();
+      expect(stored).toEqual([]);
+      expect(at((await s.api('GET', '/rates')).body, 'data', 'date')).toBe('2026-12-21');
+      expect(await ready()).toMatchObject({
+        failing: true,
+        refused: [{ currency: null, bulletin: '2026-12-23', reason: 'future' }],
+      });
+      // The entry no longer stands on the removed rate: it is provisional until its day's bulletin.
+      expect(await entryRow(s, took)).toMatchObject({ fx_provisional: 1 });
+      s.clock.set('2026-12-20T09:00:00Z');
+    });
+
+    it('refuses a currency whose price jumps more than half from the previous bulletin; the previous stays', async () => {
+      const scheduler = createScheduler(s.deps);
+      s.clock.set('2026-12-22T13:00:00Z');
+      const usdAt = (price: string) =>
+        bulletinXml('2026-12-22', '48.6').replace(
+          /(Kod="USD".*?<ForexBuying>)[^<]*(<\/ForexBuying><ForexSelling>)[^<]*/,
+          `$1${price}$2${price}`,
+        );
+      bs.files.set('today.xml', { body: usdAt('80') });
+      await scheduler.tick(true);
+      const rates = at((await s.api('GET', '/rates')).body, 'data');
+      expect(rates).toMatchObject({ rates: { USD: 48.5, EUR: 53.46 } });
+      const ready = at(await (await fetch(`${s.url}/health/ready`)).json(), 'rates');
+      expect(at(ready, 'refused')).toEqual([{ currency: 'USD', bulletin: '2026-12-22', reason: 'jump' }]);
+      const kept = await s.db
+        .selectFrom('rates')
+        .select(['currency', 'date'])
+        .where('date', '=', '2026-12-22')
+        .execute();
+      expect(kept.map((r) => r.currency).sort()).toEqual(['EUR', 'GBP', 'JPY']);
       s.clock.set('2026-12-20T09:00:00Z');
     });
 

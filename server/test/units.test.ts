@@ -64,6 +64,8 @@ describe('rate bulletin', () => {
         { currency: 'USD', rate: '47.992', forexBuying: '47.992', forexSelling: '48.0786' },
         { currency: 'JPY', rate: '0.311508', forexBuying: '0.311508', forexSelling: '0.31357' },
       ],
+      // A currency that prints no forex prices at all is no refusal: it simply has none.
+      refused: [],
     });
   });
 

@@ -20,6 +20,10 @@ const Ready = Type.Object({
     last_fetch_at: Nullable(Type.String()),
     last_failure_at: Nullable(Type.String()),
     failing: Type.Boolean(),
+    /** Bulletins or currencies of them refused lately (dated after today, zero, a jump): kept out. */
+    refused: Type.Array(
+      Type.Object({ currency: Nullable(Type.String()), bulletin: Type.String(), reason: Type.String() }),
+    ),
   }),
   jobs: Type.Array(
     Type.Object({ name: Type.String(), last_run: Nullable(Type.String()), failing: Type.Boolean() }),
@@ -48,7 +52,13 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
   let lastBulletin: string | null = null;
   let jobs: ReadyJson['jobs'] = [];
   const sms: ReadyJson['sms'] = { ...deps.sms.state(), queued: null };
-  let status: FetchStatus = { lastAttemptAt: null, lastSuccessAt: null, lastError: null, lastErrorAt: null };
+  let status: FetchStatus = {
+    lastAttemptAt: null,
+    lastSuccessAt: null,
+    lastError: null,
+    lastErrorAt: null,
+    refused: [],
+  };
   if (database) {
     try {
       const ran = new Set(await ranMigrations(db));
@@ -80,6 +90,7 @@ async function readiness(deps: AppDeps): Promise<ReadyJson> {
       last_fetch_at: status.lastSuccessAt,
       last_failure_at: status.lastErrorAt,
       failing,
+      refused: status.refused,
     },
     jobs,
     sms,
@@ -104,6 +115,7 @@ export async function registerHealthRoutes(app: App, deps: AppDeps): Promise<voi
         last_fetch_at: null,
         last_failure_at: null,
         failing: false,
+        refused: [],
       },
       jobs: [],
       sms: { ...deps.sms.state(), queued: null },

@@ -173,3 +173,19 @@ export async function storedDays(db: Db, from: string, to: string): Promise<stri
     .execute();
   return rows.map((r) => r.date);
 }
+
+/**
+ * Takes out bulletins dated after `today` (stored before such were refused): they would rule
+ * as "latest" and keep the real bulletin of their date out. Entries that took a rate from one
+ * are marked provisional, so the rate job gives them their day's rate. Answers how many rates.
+ */
+export async function dropFutureRates(db: Db, today: string): Promise<number> {
+  await db
+    .updateTable('entries')
+    .set({ fx_provisional: 1 })
+    .where('fx_bulletin_date', '>', today)
+    .where('fx_provisional', '=', 0)
+    .execute();
+  const res = await db.deleteFrom('rates').where('date', '>', today).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -19,8 +19,10 @@ import {
   type RetryOptions,
 } from '../integrations/rates/bulletinSource.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
-import type { Bulletin } from '../integrations/rates/bulletin.js';
+import type { Bulletin, RateRefusal } from '../integrations/rates/bulletin.js';
+import { parseDecimal } from '../ledger/money.js';
 import {
+  dropFutureRates,
   latestBulletinDate,
   nearestRate,
   provisionalDays,
@@ -38,11 +40,34 @@ export interface EntryRate extends RateOn {
   provisional: boolean;
 }
 
+/** A bulletin (currency null) or one currency of it that was not stored, and why. */
+export interface RefusedRate {
+  currency: string | null;
+  bulletin: string;
+  reason: RateRefusal;
+}
+
 export interface FetchStatus {
   lastAttemptAt: string | null;
   lastSuccessAt: string | null;
   lastError: string | null;
   lastErrorAt: string | null;
+  /** The latest refusals; the next latest bulletin taken whole clears them. */
+  refused: RefusedRate[];
+}
+
+const REFUSED_KEPT = 20;
+
+/** True when `rate` is more than half again, or less than half, of `previous`: exact decimals. */
+export function jumps(rate: string, previous: string): boolean {
+  const r = parseDecimal(rate);
+  const p = parseDecimal(previous);
+  if (!r || !p || p.num <= 0n) return false;
+  const scale = Math.max(r.scale, p.scale);
+  const rn = r.num * 10n ** BigInt(scale - r.scale);
+  const pn = p.num * 10n ** BigInt(scale - p.scale);
+  const diff = rn > pn ? rn - pn : pn - rn;
+  return diff * 2n > pn;
 }
 
 /** Days walked back from an entry's date looking for its bulletin. */
@@ -93,6 +118,21 @@ export interface RateBookOptions {
 export function rulesDay(bulletinDate: string, isoDate: string, today: string): boolean {
   const day = isoDate > today ? today : isoDate;
   return bulletinDate <= day && bulletinDate > addDays(day, -WALK_BACK_DAYS);
+}
+
+const REASONS: readonly string[] = ['zero', 'implausible', 'jump', 'future'] satisfies RateRefusal[];
+
+function isRefused(v: unknown): v is RefusedRate {
+  if (v === null || typeof v !== 'object') return false;
+  const currency: unknown = Reflect.get(v, 'currency');
+  const bulletin: unknown = Reflect.get(v, 'bulletin');
+  const reason: unknown = Reflect.get(v, 'reason');
+  return (
+    (currency === null || typeof currency === 'string') &&
+    typeof bulletin === 'string' &&
+    typeof reason === 'string' &&
+    REASONS.includes(reason)
+  );
 }
 
 /** Provisional days looked at per run of the job, so days that cannot be settled yet do not hide others. */
@@ -164,10 +204,51 @@ export class RateBook {
         this.markEmpty(day);
         continue;
       }
-      await storeBulletin(db, found);
-      if (currency === null || found.rates.some((r) => r.currency === currency)) return true;
+      const taken = await this.accept(found);
+      if (taken === null) continue;
+      await storeBulletin(db, taken);
+      if (currency === null || taken.rates.some((r) => r.currency === currency)) return true;
     }
     return true;
+  }
+
+  /**
+   * The part of a fetched bulletin that may be stored. One dated after today (Türkiye time) is
+   * refused whole; a currency whose price is zero, beyond what any bulletin prints, or more than
+   * 50 % away from the previous bulletin's is refused alone, so its previous rate stays in force.
+   * Every refusal is logged and shown in /health/ready.
+   */
+  private async accept(b: Bulletin, fresh = false): Promise<Bulletin | null> {
+    const { db, logger } = this.opts;
+    const today = turkeyDate(this.opts.clock());
+    if (b.date > today) {
+      logger.warn({ bulletin: b.date, today }, 'rate bulletin dated after today refused');
+      await this.noteRefused([{ currency: null, bulletin: b.date, reason: 'future' }], false);
+      return null;
+    }
+    const refused: RefusedRate[] = (b.refused ?? []).map((r) => ({ ...r, bulletin: b.date }));
+    const rates = [];
+    for (const r of b.rates) {
+      // Only a bulletin of the days just before says what the price was: after a gap it may have moved.
+      const previous = await rateOn(db, r.currency, addDays(b.date, -1));
+      const recent = previous !== null && previous.bulletinDate > addDays(b.date, -WALK_BACK_DAYS);
+      if (recent && jumps(r.rate, previous.rate)) {
+        refused.push({ currency: r.currency, bulletin: b.date, reason: 'jump' });
+      } else rates.push(r);
+    }
+    for (const r of refused) {
+      logger.warn(
+        { bulletin: r.bulletin, currency: r.currency, reason: r.reason },
+        'rate refused; the previous rate stays',
+      );
+    }
+    if (refused.length > 0 || fresh) await this.noteRefused(refused, fresh);
+    return { ...b, rates };
+  }
+
+  private async noteRefused(refused: RefusedRate[], replace: boolean): Promise<void> {
+    const kept = replace ? [] : (await this.status()).refused;
+    await this.setStatus({ refused: [...refused, ...kept].slice(0, REFUSED_KEPT) });
   }
 
   /** The rate an entry of `isoDate` in `currency` is stored with (null: no rate known at all). */
@@ -187,12 +268,19 @@ export class RateBook {
     const { db, source, logger } = this.opts;
     if (!source) return true;
     const now = this.opts.clock();
+    const dropped = await dropFutureRates(db, turkeyDate(now));
+    if (dropped > 0) logger.warn({ rates: dropped }, 'stored rates dated after today taken out');
     const have = await latestBulletinDate(db, turkeyDate(now));
     if (have !== null && have >= expectedLatest(now)) return true;
     await this.setStatus({ lastAttemptAt: now.toISOString() });
     try {
       const b = await withRetries(() => source.latest(), this.retry());
-      await storeBulletin(db, b);
+      const taken = await this.accept(b, true);
+      if (taken === null) {
+        await this.setStatus({ lastError: 'bulletin dated after today', lastErrorAt: now.toISOString() });
+        return false;
+      }
+      await storeBulletin(db, taken);
       await this.setStatus({ lastSuccessAt: this.opts.clock().toISOString(), lastError: null });
       logger.info({ bulletin: b.date }, 'rate bulletin fetched');
       return true;
@@ -261,12 +349,13 @@ export class RateBook {
         await this.recordFailure(err);
         return { stored, empty, stoppedAt: day };
       }
-      if (found === null) empty++;
+      const taken = found === null ? null : await this.accept(found);
+      if (taken === null) empty++;
       else {
-        await storeBulletin(db, found);
+        await storeBulletin(db, taken);
         stored++;
       }
-      onDay(day, found !== null);
+      onDay(day, taken !== null);
     }
     return { stored, empty, stoppedAt: null };
   }
@@ -278,6 +367,7 @@ export class RateBook {
       lastSuccessAt: null,
       lastError: null,
       lastErrorAt: null,
+      refused: [],
     };
     if (value === null) return empty;
     try {
@@ -286,11 +376,13 @@ export class RateBook {
         const x: unknown = v !== null && typeof v === 'object' ? Reflect.get(v, k) : null;
         return typeof x === 'string' ? x : null;
       };
+      const list: unknown = v !== null && typeof v === 'object' ? Reflect.get(v, 'refused') : null;
       return {
         lastAttemptAt: pick('lastAttemptAt'),
         lastSuccessAt: pick('lastSuccessAt'),
         lastError: pick('lastError'),
         lastErrorAt: pick('lastErrorAt'),
+        refused: Array.isArray(list) ? list.filter(isRefused) : [],
       };
     } catch {
       return empty;

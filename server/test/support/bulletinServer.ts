@@ -10,6 +10,8 @@ export interface Served {
   delayMs?: number;
   /** Follow the body with this many bytes of spaces, streamed without a length. */
   padding?: number;
+  /** A redirect (with status 302 unless given) to this address. */
+  location?: string;
 }
 
 export interface BulletinServer {
@@ -47,6 +49,10 @@ export async function startBulletinServer(): Promise<BulletinServer> {
     const answer = (): void => {
       if (!f) {
         res.writeHead(404).end('not found');
+        return;
+      }
+      if (f.location !== undefined) {
+        res.writeHead(f.status ?? 302, { location: f.location }).end();
         return;
       }
       if (f.padding !== undefined) {

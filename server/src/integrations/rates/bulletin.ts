@@ -14,10 +14,15 @@ export interface BulletinRate {
   forexSelling: string;
 }
 
+/** Why a currency of a bulletin was not taken. */
+export type RateRefusal = 'zero' | 'implausible' | 'jump' | 'future';
+
 export interface Bulletin {
   date: string;
   bulletinNo: string | null;
   rates: BulletinRate[];
+  /** Currencies whose printed price no bulletin can mean (kept out of `rates`). */
+  refused?: { currency: string; reason: RateRefusal }[];
 }
 
 export class BulletinError extends Error {}
@@ -101,6 +106,7 @@ export function parseBulletin(xml: string): Bulletin {
   if (date === null) throw new BulletinError('bulletin has no date');
 
   const rates: BulletinRate[] = [];
+  const refused: NonNullable<Bulletin['refused']> = [];
   const list = field(root, 'Currency');
   for (const c of Array.isArray(list) ? (list as unknown[]) : []) {
     const code = text(field(c, '@_CurrencyCode')) ?? text(field(c, '@_Kod'));
@@ -113,7 +119,14 @@ export function parseBulletin(xml: string): Bulletin {
     // A price no bulletin prints (zero, a million lira or more, dozens of
     // places) is skipped: a stored rate is never rewritten, and one that
     // large would overflow every lira total it enters.
-    if (!PLAUSIBLE.test(buying) || !PLAUSIBLE.test(selling) || !/[1-9]/.test(buying)) continue;
+    if (!/[1-9]/.test(buying)) {
+      refused.push({ currency: code, reason: 'zero' });
+      continue;
+    }
+    if (!PLAUSIBLE.test(buying) || !PLAUSIBLE.test(selling)) {
+      refused.push({ currency: code, reason: 'implausible' });
+      continue;
+    }
     if (!/^\d+$/.test(unitText) || Number(unitText) < 1) throw new BulletinError(`bad Unit for ${code}`);
     const unit = Number(unitText);
     rates.push({
@@ -123,5 +136,5 @@ export function parseBulletin(xml: string): Bulletin {
       forexSelling: divideByUnit(selling, unit),
     });
   }
-  return { date, bulletinNo: text(field(root, '@_Bulten_No')), rates };
+  return { date, bulletinNo: text(field(root, '@_Bulten_No')), rates, refused };
 }

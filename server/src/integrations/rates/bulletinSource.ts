@@ -23,6 +23,8 @@ export interface BulletinSourceOptions {
   fetchFn?: typeof fetch;
 }
 
+const MAX_REDIRECTS = 3;
+
 /** A bulletin is some 20 KB: a far larger answer is no bulletin and is not read whole. */
 export const MAX_BULLETIN_BYTES = 1024 * 1024;
 
@@ -56,14 +58,31 @@ export function archivePath(isoDate: string): string {
 
 export function bulletinSource(opts: BulletinSourceOptions): RateSource {
   const fetchFn = opts.fetchFn ?? fetch;
+  const origin = new URL(opts.baseUrl).origin;
+  // WARNING: a redirect is followed only on the source's own host: anywhere else could serve
+  // any rates it likes under the bank's name.
+  const fetchHere = async (path: string): Promise<Response> => {
+    const signal = AbortSignal.timeout(opts.timeoutMs);
+    let url = `${opts.baseUrl}/${path}`;
+    for (let hop = 0; ; hop++) {
+      const res = await fetchFn(url, {
+        signal,
+        headers: { accept: 'application/xml, text/xml' },
+        redirect: 'manual',
+      });
+      const location = res.headers.get('location');
+      if (res.status < 300 || res.status >= 400 || location === null) return res;
+      await res.arrayBuffer().catch(() => undefined);
+      const next = new URL(location, url);
+      if (next.origin !== origin) throw new Error(`redirect to another host (${next.host})`);
+      if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
+      url = next.href;
+    }
+  };
   const get = async (path: string): Promise<string | null> => {
     let res: Response;
     try {
-      res = await fetchFn(`${opts.baseUrl}/${path}`, {
-        signal: AbortSignal.timeout(opts.timeoutMs),
-        headers: { accept: 'application/xml, text/xml' },
-        redirect: 'follow',
-      });
+      res = await fetchHere(path);
     } catch (err) {
       throw new RateSourceUnavailable(`${path}: ${err instanceof Error ? err.message : String(err)}`);
     }
