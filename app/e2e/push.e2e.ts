@@ -1,18 +1,12 @@
 // Push notifications, the data export and the contact page's reminder, in the browser build
 // against the real server, with a push service stand-in (server/test/support/fcmServer.ts) the
 // server sends to.
-//
-// The push plugin's Android side cannot run in a browser. Here the page gets what the Android
-// bridge gives the plugin's own JavaScript: the plugin's method list, its calls answered (the
-// permission asked and granted, a registration token handed over) and its events delivered
-// (a tap on a shown push) — so the app's adapter, its registration and its tap handling run as
-// they do on a phone.
+// The push plugin's Android side cannot run in a browser: pushBridge.ts stands in for it.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startFcmStandIn } from '../../server/test/support/fcmServer';
 import {
   button,
@@ -27,6 +21,7 @@ import {
   type TestUser,
 } from './harness';
 import { captureOpenedUrls, openContact, top, waitFor } from './entrySteps';
+import { pluginCalls, pushBridge, tapEvent } from './pushBridge';
 
 const fcm = await startFcmStandIn();
 const env = useE2E({
@@ -34,97 +29,6 @@ const env = useE2E({
   NEROLIT_FCM_ENDPOINT: fcm.url,
 });
 afterAll(() => fcm.close());
-
-interface PluginCall {
-  method: string;
-  options: unknown;
-}
-
-/**
- * The Android bridge's side of the push plugin, in the page: every call is recorded, events wait
- * until a listener is there (as the plugin keeps a tap that started the app), and the token is
- * handed over when the app registers.
- */
-async function pushBridge(page: Page, token: string, opts: { tapAtStart?: unknown } = {}): Promise<void> {
-  await page.addInitScript(
-    ({ token, tapAtStart }) => {
-      type Cb = (data: unknown) => void;
-      const listeners = new Map<string, Map<string, Cb>>();
-      const held = new Map<string, unknown[]>();
-      const calls: { method: string; options: unknown }[] = [];
-      let next = 0;
-      let permission = 'prompt';
-      const emit = (event: string, data: unknown): void => {
-        const ls = listeners.get(event);
-        if (ls && ls.size > 0) for (const cb of ls.values()) cb(data);
-        else held.set(event, [...(held.get(event) ?? []), data]);
-      };
-      const methods = [
-        'checkPermissions',
-        'requestPermissions',
-        'register',
-        'unregister',
-        'createChannel',
-        'removeListener',
-        'removeAllListeners',
-      ];
-      Object.defineProperty(window, '__push', { value: { calls, emit } });
-      if (tapAtStart !== undefined) held.set('pushNotificationActionPerformed', [tapAtStart]);
-      Reflect.set(window, 'Capacitor', {
-        PluginHeaders: [
-          {
-            name: 'PushNotifications',
-            methods: [
-              ...methods.map((name) => ({ name, rtype: 'promise' })),
-              { name: 'addListener', rtype: 'callback' },
-            ],
-          },
-        ],
-        nativePromise(_plugin: string, method: string, options: unknown): Promise<unknown> {
-          calls.push({ method, options });
-          if (method === 'checkPermissions') return Promise.resolve({ receive: permission });
-          if (method === 'requestPermissions') {
-            permission = 'granted';
-            return Promise.resolve({ receive: permission });
-          }
-          if (method === 'register') setTimeout(() => emit('registration', { value: token }), 10);
-          if (method === 'removeListener') {
-            const o = options as { eventName: string; callbackId: string };
-            listeners.get(o.eventName)?.delete(o.callbackId);
-          }
-          return Promise.resolve({});
-        },
-        nativeCallback(_plugin: string, method: string, options: unknown, cb: Cb): string {
-          calls.push({ method, options });
-          const event = (options as { eventName: string }).eventName;
-          const id = String(++next);
-          const ls = listeners.get(event) ?? new Map<string, Cb>();
-          ls.set(id, cb);
-          listeners.set(event, ls);
-          const waiting = held.get(event) ?? [];
-          held.delete(event);
-          setTimeout(() => {
-            for (const d of waiting) cb(d);
-          }, 0);
-          return id;
-        },
-      });
-    },
-    { token, tapAtStart: opts.tapAtStart },
-  );
-}
-
-function pluginCalls(page: Page): Promise<PluginCall[]> {
-  return page.evaluate(() => (Reflect.get(window, '__push') as { calls: PluginCall[] }).calls.slice());
-}
-
-/** A tap on a shown push, as the plugin hands it over: the message's data, all text. */
-function tapEvent(data: Record<string, string>): unknown {
-  return {
-    actionId: 'tap',
-    notification: { id: '0:1700000000%abc', data: { ...data, 'google.sent_time': '1' } },
-  };
-}
 
 function devices(token: string): unknown[] {
   return queryDb(env.server, 'select user_id from push_devices where push_token = ?', token);
@@ -218,9 +122,7 @@ describe('push notifications on the phone', () => {
     const { b } = await pair();
     const page = await env.signedIn(b);
     await seen(page, 'Ayarlar').first().tap();
-    await waitFor(
-      seen(top(page), 'Tarayıcı sürümünde anlık bildirim yok; bildirimlerin Bildirim sekmesinde.'),
-    );
+    await waitFor(seen(top(page), 'Bu sürümde anlık bildirim yok.'));
     expect(await seen(page, 'Bildirimler açılsın mı?').count()).toBe(0);
   });
 });

@@ -76,7 +76,7 @@ export function accountLine(username: string, phone: string): string {
 export const EXPORT_SUBTITLE = 'Tüm kayıtların tek ZIP dosyasında (JSON ve CSV)';
 
 /** The browser build's one line about pushes. */
-export const PUSH_OFF_WEB = 'Tarayıcı sürümünde anlık bildirim yok; bildirimlerin Bildirim sekmesinde.';
+export const PUSH_OFF_WEB = 'Bu sürümde anlık bildirim yok.';
 
 export function pushSubtitle(on: boolean): string {
   return on ? 'Bu telefona anlık bildirim gelir' : 'Bu telefona anlık bildirim gelmez';

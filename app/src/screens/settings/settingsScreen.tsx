@@ -162,7 +162,7 @@ export function SettingsScreen(): ReactElement {
             </MCard>
           </>
         )}
-        <SectionLabel text="Bildirimler" />
+        <SectionLabel text="Bu cihaz" />
         <MCard padding={0}>
           <PushRow app={app} />
         </MCard>
