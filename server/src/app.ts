@@ -11,6 +11,7 @@ import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import type { App, AppDeps } from './http/deps.js';
 import { finiteKeyword, refuseControlCharacters } from './http/input.js';
 import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
+import { RENDER_DEFAULTS, renderPool } from './exports/render/pool.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
 import { SmppSender, type CarrierTimings } from './integrations/sms/carrier.js';
 import { fcmSender } from './integrations/push/fcm.js';
@@ -150,6 +151,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: app.log,
     authenticate: makeAuthenticate(handle.db, clock),
     readCache: new ReadCache(handle.db, config.readCache),
+    renderer: renderPool({ ...RENDER_DEFAULTS, ...config.render }),
     rateLimit: routeLimit(opts.rateLimitScale ?? config.rateLimitScale),
   };
 
@@ -160,6 +162,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return Promise.resolve();
   });
   app.addHook('preClose', () => deps.sms.stop());
+  app.addHook('onClose', () => deps.renderer.close());
 
   app.decorateRequest('auth', null);
   app.setErrorHandler(anyErrorHandler);

@@ -77,6 +77,8 @@ export interface Config {
   /** Bounds of the read cache of lists (bytes of kept answers, number of answers). */
   readCache: { maxBytes: number; maxEntries: number };
   documents: DocumentSettings;
+  /** PDFs and workbooks are made in this many worker threads, at most `perUser` of one user's at once. */
+  render: { threads: number; perUser: number };
   social: SocialConfig;
   /** The daily rate bulletin's files; null (`off`): no fetching, the stored bulletins are all there is. */
   rates: { baseUrl: string | null; timeoutMs: number };
@@ -455,6 +457,10 @@ export function loadConfig(env: Env = process.env): Config {
       perEntry: intSetting(env, 'NEROLIT_DOCUMENTS_PER_ENTRY', 10, 1, 1000),
       bytesPerDay: intSetting(env, 'NEROLIT_DOCUMENT_BYTES_PER_DAY', 200 * 1024 * 1024, 1, 1_000_000_000_000),
       uploadsPerMinute: intSetting(env, 'NEROLIT_UPLOADS_PER_MINUTE', 30, 1, 100_000),
+    },
+    render: {
+      threads: intSetting(env, 'NEROLIT_RENDER_THREADS', 2, 1, 64),
+      perUser: intSetting(env, 'NEROLIT_RENDERS_PER_USER', 2, 1, 1000),
     },
     social: socialConfig(env),
     rates: {

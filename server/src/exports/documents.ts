@@ -14,7 +14,7 @@ import { statementOf, type StatementRange } from '../statements/service.js';
 import { getUser } from '../users/repository.js';
 import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
 import type { ExportName } from './fileNames.js';
-import { buildWorkbook, type WorkbookSpec } from './workbook.js';
+import type { WorkbookSpec } from './workbook.js';
 
 const rateNumber = (rate: string): number => Number(rate);
 
@@ -98,7 +98,7 @@ export async function statementFiles(
   };
   return {
     name: (ext) => ({ kind: 'cari-ekstre', contact: who.contact, from: range.from, to: range.to, ext }),
-    workbook: () => buildWorkbook(spec),
+    workbook: () => deps.renderer.workbook(viewerId, spec),
     csv: () =>
       csvFile(
         ['Tarih', 'İşlem', 'Açıklama', 'Durum', 'Tutar', 'Para birimi', 'TL karşılığı', 'Bakiye (TL)'],
@@ -176,6 +176,6 @@ export async function reconciliationFiles(
   };
   return {
     name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
-    workbook: () => buildWorkbook(spec),
+    workbook: () => deps.renderer.workbook(viewerId, spec),
   };
 }

@@ -13,6 +13,7 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
+import type { Renderer } from '../exports/render/pool.js';
 import type { SignInProviders } from '../integrations/signIn/providers.js';
 import type { RateBook } from '../rates/service.js';
 import type { SmsSender } from '../integrations/sms/sender.js';
@@ -55,6 +56,8 @@ export interface AppDeps {
   authenticate: preHandlerAsyncHookHandler;
   /** Lists kept per user until a write concerns them; see db/readCache.ts. */
   readCache: ReadCache;
+  /** Makes PDFs and workbooks off the event loop; see exports/render/pool.ts. */
+  renderer: Renderer;
   /** Route `config` for a limit of `max` calls per `windowMs`, per address unless 'user'. */
   rateLimit: (max: number, windowMs: number, per?: RateLimitPer) => RouteRateLimit;
 }

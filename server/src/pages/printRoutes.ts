@@ -6,7 +6,6 @@ import type { FastifyReply } from 'fastify';
 import type { App, AppDeps } from '../http/deps.js';
 import { reconciliationFiles } from '../exports/documents.js';
 import { sendFile, type ExportName } from '../exports/fileNames.js';
-import { renderPdf } from '../integrations/pdf.js';
 import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
 import { renderPrintHtml, type PrintDoc } from './printDoc.js';
 import { openReconciliationToken, openStatementToken } from '../links/printLinks.js';
@@ -29,15 +28,18 @@ function refused(reply: FastifyReply): FastifyReply {
   );
 }
 
-async function sendPdf(reply: FastifyReply, doc: PrintDoc, name: ExportName): Promise<FastifyReply> {
-  return sendFile(reply, name, await renderPdf(doc));
-}
-
 export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void> {
   await app.register(async (scope) => {
     const pages = scope.withTypeProvider<TypeBoxTypeProvider>();
     pages.setErrorHandler(pageErrorHandler);
     const limit = { config: deps.rateLimit(60, 60_000), schema: { params: TokenParams } };
+
+    const sendPdf = async (
+      reply: FastifyReply,
+      viewerId: number,
+      doc: PrintDoc,
+      name: ExportName,
+    ): Promise<FastifyReply> => sendFile(reply, name, await deps.renderer.pdf(viewerId, doc));
 
     const reconciliation = async (
       token: string,
@@ -59,17 +61,23 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
       if (!found) return refused(reply);
       const files = await reconciliationFiles(deps, found.viewerId, found.id);
       if (!files) return refused(reply);
-      return sendPdf(reply, found.doc, files.name('pdf'));
+      return sendPdf(reply, found.viewerId, found.doc, files.name('pdf'));
     });
 
-    const statement = async (token: string): Promise<{ doc: PrintDoc; name: ExportName } | null> => {
+    const statement = async (
+      token: string,
+    ): Promise<{ doc: PrintDoc; name: ExportName; viewerId: number } | null> => {
       const link = openStatementToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       try {
         const range = decodeRange(link, turkeyDate(deps.clock()));
         const doc = await statementPrintDoc(deps, link.viewerId, link.contactId, range);
         const contact = doc.parties[1]?.name ?? '';
-        return { doc, name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' } };
+        return {
+          doc,
+          name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' },
+          viewerId: link.viewerId,
+        };
       } catch (err) {
         // A contact that is no longer the viewer's reads like a bad link.
         if (err instanceof AppError && err.status < 500) return null;
@@ -86,7 +94,7 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {
       const found = await statement(req.params.token);
       if (!found) return refused(reply);
-      return sendPdf(reply, found.doc, found.name);
+      return sendPdf(reply, found.viewerId, found.doc, found.name);
     });
   });
 }

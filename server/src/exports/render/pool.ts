@@ -1,0 +1,187 @@
+// WARNING: load-bearing for every request while files are made. A PDF or a
+// workbook of a few thousand rows is close to a second of CPU; made on the
+// event loop it stalls every other request that long. Files are made here
+// in a small fixed set of worker threads instead, first come first served,
+// and each user may have only a few waiting or being made at once, so one
+// signed link opened again and again cannot fill the queue for everyone.
+import { Worker } from 'node:worker_threads';
+import type { WorkbookSpec } from '../workbook.js';
+import { AppError } from '../../http/errors.js';
+import type { PrintDoc } from '../../pages/printDoc.js';
+import type { RenderAnswer, RenderJob } from './worker.js';
+
+export interface Renderer {
+  pdf(userId: number, doc: PrintDoc): Promise<Buffer>;
+  workbook(userId: number, spec: WorkbookSpec): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface RenderLimits {
+  /** Worker threads (each makes one file at a time). */
+  threads: number;
+  /** Files one user may have waiting or being made at once. */
+  perUser: number;
+  /** Files waiting for a thread, everyone's together, beyond which new ones are refused. */
+  queue: number;
+  /** A file taking longer than this is given up and its thread replaced. */
+  timeoutMs: number;
+}
+
+export const RENDER_DEFAULTS: Omit<RenderLimits, 'threads'> = { perUser: 2, queue: 100, timeoutMs: 60_000 };
+
+const busyForUser = (): AppError =>
+  new AppError(429, 'Dosyaların hazırlanıyor. Hazır olanı indirdikten sonra yeniden dene.', {
+    code: 'rate_limited',
+  });
+
+const busyForAll = (): AppError =>
+  new AppError(503, 'Şu an çok sayıda dosya hazırlanıyor. Lütfen biraz sonra tekrar dene.', {
+    code: 'unavailable',
+  });
+
+type Input = { kind: 'pdf'; input: PrintDoc } | { kind: 'xlsx'; input: WorkbookSpec };
+
+interface Pending {
+  job: Input;
+  resolve(b: Buffer): void;
+  reject(err: Error): void;
+}
+
+// From src/ (tsx, vitest) the thread needs a TypeScript loader; from dist/ it runs the compiled file.
+const fromSource = import.meta.url.endsWith('.ts');
+const entry = new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url);
+
+function startWorker(): Worker {
+  const w = fromSource
+    ? new Worker(new URL('./fromSource.mjs', import.meta.url), { workerData: { entry: entry.href } })
+    : new Worker(entry);
+  // Idle threads never keep a stopping process alive.
+  w.unref();
+  return w;
+}
+
+class Slot {
+  private worker: Worker | null = null;
+  private current: { id: number; pending: Pending; timer: NodeJS.Timeout } | null = null;
+  private ids = 0;
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly onFree: () => void,
+  ) {}
+
+  get free(): boolean {
+    return this.current === null;
+  }
+
+  run(pending: Pending): void {
+    const w = (this.worker ??= this.start());
+    const id = ++this.ids;
+    const timer = setTimeout(() => this.fail(new Error('render timed out')), this.timeoutMs);
+    this.current = { id, pending, timer };
+    w.ref();
+    const job: RenderJob = { id, ...pending.job } as RenderJob;
+    w.postMessage(job);
+  }
+
+  private start(): Worker {
+    const w = startWorker();
+    w.on('message', (a: RenderAnswer) => {
+      const c = this.current;
+      if (!c || c.id !== a.id) return;
+      this.finish();
+      if (a.ok) c.pending.resolve(Buffer.from(a.bytes));
+      else c.pending.reject(new Error(`render failed: ${a.message}`));
+    });
+    // Only about the thread in use: one given up earlier may still be ending.
+    w.on('error', (err) => {
+      if (this.worker === w) this.fail(err);
+    });
+    w.on('exit', () => {
+      if (this.worker === w) this.fail(new Error('render thread exited'));
+    });
+    return w;
+  }
+
+  /** The thread is given up (it failed, exited or took too long): a new one starts for the next file. */
+  private fail(err: Error): void {
+    const c = this.current;
+    const w = this.worker;
+    this.worker = null;
+    if (w) void w.terminate();
+    if (!c) return;
+    this.finish();
+    c.pending.reject(err);
+  }
+
+  private finish(): void {
+    if (this.current) clearTimeout(this.current.timer);
+    this.current = null;
+    this.worker?.unref();
+    this.onFree();
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    if (w) await w.terminate();
+  }
+}
+
+class RenderPool implements Renderer {
+  private readonly slots: Slot[];
+  private readonly waiting: Pending[] = [];
+  private readonly perUser = new Map<number, number>();
+  private closed = false;
+
+  constructor(private readonly limits: RenderLimits) {
+    this.slots = Array.from(
+      { length: Math.max(1, limits.threads) },
+      () => new Slot(limits.timeoutMs, () => this.next()),
+    );
+  }
+
+  pdf(userId: number, doc: PrintDoc): Promise<Buffer> {
+    return this.make(userId, { kind: 'pdf', input: doc });
+  }
+
+  workbook(userId: number, spec: WorkbookSpec): Promise<Buffer> {
+    return this.make(userId, { kind: 'xlsx', input: spec });
+  }
+
+  private async make(userId: number, job: Input): Promise<Buffer> {
+    if (this.closed) throw busyForAll();
+    const mine = this.perUser.get(userId) ?? 0;
+    if (mine >= this.limits.perUser) throw busyForUser();
+    if (this.waiting.length >= this.limits.queue) throw busyForAll();
+    this.perUser.set(userId, mine + 1);
+    try {
+      return await new Promise<Buffer>((resolve, reject) => {
+        this.waiting.push({ job, resolve, reject });
+        this.next();
+      });
+    } finally {
+      const left = (this.perUser.get(userId) ?? 1) - 1;
+      if (left > 0) this.perUser.set(userId, left);
+      else this.perUser.delete(userId);
+    }
+  }
+
+  private next(): void {
+    for (const slot of this.slots) {
+      if (this.waiting.length === 0) return;
+      if (!slot.free) continue;
+      const p = this.waiting.shift();
+      if (p) slot.run(p);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const p of this.waiting.splice(0)) p.reject(busyForAll());
+    await Promise.all(this.slots.map((s) => s.close()));
+  }
+}
+
+export function renderPool(limits: RenderLimits): Renderer {
+  return new RenderPool(limits);
+}
