@@ -13,7 +13,9 @@
 // told about.) Checkpoints, which sync the log and then the database file
 // themselves, run in a worker thread instead of inside some request's
 // commit; when the log has grown past its limit anyway, writes wait while
-// the worker empties it, and reads go on.
+// the worker empties it, and reads go on. That wait is short and bounded:
+// when another connection's read keeps the log from being emptied, writes
+// go on and the log is tried again a few seconds later.
 //
 // Reads outside transactions run on a second connection at once, so they
 // never wait behind a transaction between its awaits; WAL lets them see the
@@ -53,6 +55,15 @@ const CHECKPOINT_EVERY_MS = 1000;
  * grows makes every read slower.
  */
 const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
+/**
+ * Writes wait at most this long for the log to be emptied. Another
+ * connection's open read (a second process, a backup, a shell) keeps the log
+ * from being emptied at all; waiting out the whole busy time on every commit
+ * then made each write take seconds.
+ */
+const TRUNCATE_WAIT_MS = 200;
+/** After the log could not be emptied, writes go on this long before the next try. */
+const TRUNCATE_BACKOFF_MS = 5000;
 
 // Plain JavaScript evaluated as the worker's script, the same from src/
 // under tsx and dist/ under node.
@@ -67,8 +78,14 @@ const timer = setInterval(() => {
 }, workerData.every);
 parentPort.on('message', (m) => {
   if (m === 'truncate') {
-    try { db.pragma('wal_checkpoint(TRUNCATE)'); } catch { /* busy: the next one */ }
-    parentPort.postMessage('truncated');
+    let emptied = false;
+    db.pragma('busy_timeout = ' + workerData.truncateWait);
+    try {
+      const [r] = db.pragma('wal_checkpoint(TRUNCATE)');
+      emptied = r !== undefined && r.busy === 0;
+    } catch { /* busy: a later try */ }
+    db.pragma('busy_timeout = 5000');
+    parentPort.postMessage(emptied ? 'truncated' : 'busy');
     return;
   }
   clearInterval(timer);
@@ -210,9 +227,12 @@ class SplitDriver implements Driver {
   readonly mutex = new Mutex();
   readonly log: LogFlush;
   private truncating = false;
+  /** No try to empty the log before this time (ms since the epoch). */
+  private truncateAfter = 0;
   constructor(private readonly file: string) {
     this.log = new LogFlush(file, (fd) => {
-      if (!this.truncating && fstatSync(fd).size > LOG_LIMIT_BYTES) void this.truncateLog();
+      if (this.truncating || Date.now() < this.truncateAfter) return;
+      if (fstatSync(fd).size > LOG_LIMIT_BYTES) void this.truncateLog();
     });
   }
 
@@ -230,7 +250,8 @@ class SplitDriver implements Driver {
           done();
         };
         const onMessage = (m: unknown): void => {
-          if (m === 'truncated') finish();
+          if (m === 'busy') this.truncateAfter = Date.now() + TRUNCATE_BACKOFF_MS;
+          if (m === 'truncated' || m === 'busy') finish();
         };
         worker.on('message', onMessage);
         worker.on('exit', finish);
@@ -264,7 +285,7 @@ class SplitDriver implements Driver {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.checkpointer = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { file: this.file, driver, every: CHECKPOINT_EVERY_MS },
+      workerData: { file: this.file, driver, every: CHECKPOINT_EVERY_MS, truncateWait: TRUNCATE_WAIT_MS },
     });
     this.checkpointer.unref();
     return Promise.resolve();
