@@ -75,4 +75,36 @@ describe('expenses', () => {
     const left = await me.api.get(`/expenses?month=${month}`);
     expect(left).toMatchObject({ data: [] });
   });
+
+  it('deletes from a long press or the row’s menu too, after asking', async () => {
+    const me = await registerUser(env.server, { name: 'Menü Sahibi' });
+    const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Istanbul' });
+    for (const title of ['Kargo', 'Elektrik'])
+      await me.api.post('/expenses', { title, category: 'other', amount: 100, expense_date: today });
+    const page = await env.signedIn(me);
+    await openExpenses(page);
+    const row = top(page).locator('[data-expense]').filter({ hasText: 'Kargo' });
+    await waitFor(row);
+
+    // A held press asks; declining keeps the row.
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not on screen');
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.locator('ion-alert').getByRole('button', { name: 'Vazgeç' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await row.count()).toBe(1);
+
+    // The menu button names its row and offers "Sil", which asks once more.
+    await button(top(page), 'Elektrik: seçenekler').tap();
+    const menu = page.locator('ion-action-sheet').filter({ visible: true });
+    await menu.getByRole('button', { name: 'Sil' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sil' }).click();
+    await expect.poll(() => top(page).locator('[data-expense]').count()).toBe(1);
+    const left = await me.api.get(`/expenses?month=${today.slice(0, 7)}`);
+    expect(JSON.stringify(left)).not.toContain('Elektrik');
+    expect(JSON.stringify(left)).toContain('Kargo');
+  });
 });

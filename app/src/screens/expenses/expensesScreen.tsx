@@ -136,7 +136,7 @@ export function ExpensesScreen(): ReactElement {
             {items.map((e, i) => (
               <div key={e.id}>
                 {i > 0 && <div className="expenses-divider" />}
-                <SwipeRow label={`${e.title} sil`} onSwiped={() => _delete(e)}>
+                <SwipeRow label={e.title} onSwiped={() => _delete(e)}>
                   <div className="expenses-line" data-expense={e.id}>
                     <IconBox
                       icon={categoryIcon(e.category)}
