@@ -82,6 +82,18 @@ describe('push notifications on the phone', () => {
       )
       .not.toEqual([{ read_at: null }]);
 
+    // The platform hands over a new token: the server follows it and forgets the old one.
+    const renewed = deviceToken();
+    await page.evaluate(
+      (t) =>
+        (Reflect.get(window, '__push') as { emit(n: string, d: unknown): void }).emit('registration', {
+          value: t,
+        }),
+      renewed,
+    );
+    await expect.poll(() => devices(renewed)).toEqual([{ user_id: b.id }]);
+    await expect.poll(() => devices(token)).toEqual([]);
+
     // Reloaded, the phone is not asked again; turning pushes off in the settings removes it.
     await page.reload();
     await seen(page, 'Ayarlar').first().tap();
@@ -89,7 +101,7 @@ describe('push notifications on the phone', () => {
     await expect.poll(() => toggle.isChecked()).toBe(true);
     expect(await seen(page, 'Bildirimler açılsın mı?').count()).toBe(0);
     await toggle.tap();
-    await expect.poll(() => devices(token)).toEqual([]);
+    await expect.poll(() => devices(renewed)).toEqual([]);
   });
 
   it('opens the entry of a tap that started the app, once the session is back', async () => {

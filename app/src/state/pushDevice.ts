@@ -115,8 +115,12 @@ export class PushDevice {
     this.token = token;
     const api = this.api;
     if (api === null || api.token == null || (await this.choice()) !== 'on') return;
+    const before = await this.prefs.get(PUSH_TOKEN_KEY).catch(() => null);
     await registerPushDevice(api, token);
     await this.prefs.set(PUSH_TOKEN_KEY, token);
+    // A replaced token is dead: the server need not find that out by pushing to it.
+    if (before != null && before !== '' && before !== token)
+      await removePushDevice(api, before).catch(() => undefined);
   }
 
   private async _remove(api: ApiClient): Promise<void> {

@@ -70,3 +70,24 @@ describe('notification targets', () => {
     expect(notifTarget(Notif.fromJson(raw))).toEqual(target);
   });
 });
+
+describe('what a tapped push opens', () => {
+  // A push's data is text from outside: only whole-number ids open anything.
+  it.each<[Record<string, string>, ReturnType<typeof notifTarget>, string]>([
+    [
+      { kind: 'transaction_pending', transaction_id: '41', notification_id: '7' },
+      { kind: 'transaction', id: 41 },
+      '7',
+    ],
+    [{ kind: 'reconciliation_requested', reconciliation_id: '3' }, { kind: 'reconciliation', id: 3 }, ''],
+    [{ kind: 'invite', contact_id: '5' }, { kind: 'invites' }, ''],
+    [{ kind: 'invite_accepted', contact_id: '5' }, null, ''],
+    [{ kind: 'transaction_pending', transaction_id: '0' }, null, ''],
+    [{ kind: 'transaction_pending', transaction_id: '12abc', notification_id: '-1' }, null, ''],
+    [{ kind: 'transaction_pending', transaction_id: '99999999999' }, null, ''],
+  ])('%j opens %j', (data, target, id) => {
+    const n = Notif.fromPushData(data);
+    expect(notifTarget(n)).toEqual(target);
+    expect(n.id).toBe(id);
+  });
+});
