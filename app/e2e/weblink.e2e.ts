@@ -2,7 +2,7 @@
 // and the other side approves it on the web page in a browser that has never signed in.
 import { describe, expect, it } from 'vitest';
 
-import { button, createPhoneContact, dataObject, registerUser, seen, useE2E } from './harness';
+import { button, createEntry, createPhoneContact, dataObject, registerUser, seen, useE2E } from './harness';
 import {
   captureOpenedUrls,
   expectToast,
@@ -79,5 +79,32 @@ describe('a contact without the app', () => {
     const again = await fetch(link);
     expect(again.status === 200 ? await again.text() : '').not.toMatch(/<button[^>]*>\s*Onayla/);
     await expect(button(pa, 'Geri çek').count()).resolves.toBe(0);
+  });
+
+  it('asks before a rejection without a reason, and rejects once the answer is yes', async () => {
+    const a = await registerUser(env.server, { name: 'Sena Ak' });
+    const contact = await createPhoneContact(a, 'Usta Bey');
+    const entry = await createEntry(a, Number(contact.id), { amount: 640 });
+    const share = dataObject(await a.api.get(`/transactions/${String(entry.id)}/share-link`));
+    const link = approvalLink(String(share.whatsapp_url), env.server.origin);
+
+    const web = await (await env.browser.newContext({ locale: 'tr-TR' })).newPage();
+    await web.goto(link);
+    await web.getByRole('button', { name: 'Reddet' }).click();
+    const question = web.getByRole('alertdialog', { name: 'Gerekçe yazmadan reddetmek istiyor musun?' });
+    await waitFor(question);
+    // Nothing decided yet: "Vazgeç" leads back to the page with both choices.
+    await question.getByRole('link', { name: 'Vazgeç' }).click();
+    await waitFor(web.getByRole('button', { name: 'Onayla' }));
+    expect(dataObject(await a.api.get(`/transactions/${String(entry.id)}`)).status).toBe('pending');
+
+    await web.getByRole('button', { name: 'Reddet' }).click();
+    await question.getByRole('button', { name: 'Evet, gerekçesiz reddet' }).click();
+    await waitFor(web.getByText('Bu kayıt reddedildi.'));
+    await web.context().close();
+    expect(dataObject(await a.api.get(`/transactions/${String(entry.id)}`))).toMatchObject({
+      status: 'rejected',
+      rejected_reason: null,
+    });
   });
 });

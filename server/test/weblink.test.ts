@@ -136,6 +136,30 @@ for (const dialect of DIALECTS) {
       expect(at(tx, 'data', 'rejected_reason')).toBe('İskonto');
     });
 
+    it('asks once more before a rejection without a reason, spending the link only when meant', async () => {
+      const l = await linkFor();
+      const csrf = csrfOf(await (await page(l.url)).text());
+      const asked = await post(l.url, { csrf, decision: 'reject', reason: '  ', counter_amount: '90' });
+      expect(asked.status).toBe(200);
+      const html = await asked.text();
+      expect(html).toContain('Gerekçe yazmadan reddetmek istiyor musun?');
+      // The question's form carries the same rejection, with the typed counter-offer.
+      expect(html).toMatch(/name="no_reason" value="1"/);
+      expect(html).toMatch(/name="counter_amount" value="90"/);
+      const pending = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect(at(pending, 'data', 'status')).toBe('pending');
+
+      expect(
+        (await post(l.url, { csrf, decision: 'reject', counter_amount: '90', no_reason: '1' })).status,
+      ).toBe(303);
+      const tx = (await s.api('GET', `/transactions/${l.id}`, undefined, l.a.token)).body;
+      expect([
+        at(tx, 'data', 'status'),
+        at(tx, 'data', 'rejected_reason'),
+        at(tx, 'data', 'counter_amount'),
+      ]).toEqual(['rejected', null, 90]);
+    });
+
     it('refuses a forged form token, a bad amount and an expired link, deciding nothing', async () => {
       const l = await linkFor();
       const csrf = csrfOf(await (await page(l.url)).text());
@@ -144,7 +168,9 @@ for (const dialect of DIALECTS) {
       // Another link's token does not open this one.
       const other = await linkFor();
       expect((await post(other.url, { csrf, decision: 'approve' })).status).toBe(403);
-      expect((await post(l.url, { csrf, decision: 'reject', counter_amount: 'çok' })).status).toBe(422);
+      expect(
+        (await post(l.url, { csrf, decision: 'reject', reason: 'x', counter_amount: 'çok' })).status,
+      ).toBe(422);
 
       s.clock.set(new Date(Date.now() + 31 * 24 * 60 * 60 * 1000));
       expect((await page(l.url)).status).toBe(410);

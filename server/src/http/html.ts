@@ -40,6 +40,7 @@ button{width:100%;font-size:17px;font-weight:800;padding:14px;border-radius:12px
 .error{color:var(--neg);font-weight:700;font-size:14px;margin-top:6px}
 input[aria-invalid=true]{border-color:var(--neg)}
 a{color:var(--neg)}
+.back{display:block;text-align:center;margin-top:14px;font-weight:700}
 `;
 
 export function page(title: string, body: string): string {

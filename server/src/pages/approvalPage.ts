@@ -59,17 +59,36 @@ export function pageTitle(e: PageEntry): string {
   return `Nerolit · ${e.creatorName} kayıt onayı istiyor`;
 }
 
+/**
+ * The link decides once, so a rejection without a reason is asked about before it is sent: the
+ * question with its own form (the same rejection, marked as meant), above the forms as typed.
+ */
+function noReasonQuestion(action: string, csrf: string, typed: RejectTyped): string {
+  return `<form class="card confirm" method="post" action="${esc(action)}" role="alertdialog" aria-labelledby="no-reason-q">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<input type="hidden" name="decision" value="reject">
+<input type="hidden" name="counter_amount" value="${esc(typed.counter)}">
+<input type="hidden" name="no_reason" value="1">
+<p id="no-reason-q"><strong>Gerekçe yazmadan reddetmek istiyor musun?</strong></p>
+<p class="muted">Gönderen neden reddettiğini bilemez. Aşağıya bir gerekçe yazıp yeniden de reddedebilirsin.</p>
+<button class="no" type="submit">Evet, gerekçesiz reddet</button>
+<a class="back" href="${esc(action)}">Vazgeç</a>
+</form>`;
+}
+
 export function decisionPage(
   e: PageEntry,
   action: string,
   csrf: string,
   problem?: PageProblem,
   typed: RejectTyped = NO_TYPING,
+  askNoReason = false,
 ): string {
   return page(
     pageTitle(e),
     `${heading(e)}
 ${entryCard(e)}
+${askNoReason ? noReasonQuestion(action, csrf, typed) : ''}
 ${problemAt(problem, 'form')}
 <form class="card" method="post" action="${esc(action)}">
 <input type="hidden" name="csrf" value="${esc(csrf)}">

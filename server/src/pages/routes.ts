@@ -51,6 +51,7 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
             decision: Type.Optional(Type.String({ maxLength: 20 })),
             reason: Type.Optional(Type.String()),
             counter_amount: Type.Optional(Type.String({ maxLength: 40 })),
+            no_reason: Type.Optional(Type.String({ maxLength: 10 })),
           }),
         },
         // A malformed form gets the page's own answer, not the API envelope.
@@ -84,6 +85,9 @@ export async function registerPageRoutes(app: App, deps: AppDeps): Promise<void>
           const counter = rawCounter === '' ? null : parseTypedAmountMinor(rawCounter);
           if (rawCounter !== '' && counter === null)
             return refuse(422, { at: 'counter', message: 'Geçerli bir karşı öneri tutarı gir.' });
+          // The single-use link is not spent on a reason left out by mistake: asked once more.
+          if (reason === '' && body.no_reason !== '1')
+            return sendPage(reply, 200, decisionPage(entry, action, expected, undefined, typed, true));
           decision = { approve: false, reason: reason === '' ? null : reason, counterMinor: counter };
         } else return refuse(422, { at: 'form', message: 'Onayla veya Reddet seç.' });
 
