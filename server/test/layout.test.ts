@@ -1,6 +1,6 @@
 // The server's shape, checked on its source: features depend on each other
-// one way only, SQL lives in repositories, and route files are reached only
-// through the one route list.
+// one way only, SQL lives in repositories, route files reach data through
+// services, and route files are reached only through the one route list.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -70,6 +70,13 @@ describe('server layout', () => {
     const allowed = (f: string): boolean =>
       f.endsWith('/repository.ts') || f.startsWith('db/') || f.startsWith('integrations/') || adapters.has(f);
     const found = FILES.filter((f) => !allowed(f) && SQL.test(text.get(f) ?? '')).sort();
+    expect(found).toEqual([]);
+  });
+
+  it('lets route files reach data only through their services', () => {
+    const found = FILES.filter(
+      (f) => /(^|\/)routes\.ts$/.test(f) && runtimeImports(f).some((t) => t.endsWith('repository.ts')),
+    );
     expect(found).toEqual([]);
   });
 

@@ -4,14 +4,19 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { conflict, invalid, notFound } from '../http/errors.js';
+import { conflict, invalid } from '../http/errors.js';
 import { IdParams } from '../http/schemas.js';
 import { signDocument, verifyDocument } from '../http/signing.js';
 import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
-import { findEntry } from '../transactions/repository.js';
 import { DocSchema } from '../transactions/schemas.js';
-import { findForDownload } from './repository.js';
-import { checkRoom, MAX_DOCUMENT_BYTES, receive, storeDocument } from './service.js';
+import {
+  checkRoom,
+  documentForDownload,
+  MAX_DOCUMENT_BYTES,
+  receive,
+  storeDocument,
+  uploadTarget,
+} from './service.js';
 import { documentStorage } from './storage.js';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
@@ -43,14 +48,13 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
       },
       async (req, reply) => {
         const me = requireUser(req);
-        const entry = await findEntry(deps.db, me.id, req.params.id);
-        if (!entry) throw notFound();
+        const entryId = await uploadTarget(deps, me.id, req.params.id);
         const key = req.headers['idempotency-key'] ?? null;
         if (key !== null && !IDEMPOTENCY_KEY.test(key))
           throw invalid({ idempotency_key: ['Yükleme anahtarı geçersiz.'] });
         if (!req.isMultipart()) throw invalid({ document: ['Bir belge seç.'] });
         // Refused before a byte is read when there is no room for any document.
-        await checkRoom(deps, me.id, entry.id, key);
+        await checkRoom(deps, me.id, entryId, key);
         // A malformed multipart body (no boundary, cut short) is the sender's
         // fault, not the server's.
         const file = await req.file().catch(() => undefined);
@@ -58,12 +62,12 @@ export async function registerDocumentRoutes(api: App, deps: AppDeps): Promise<v
         const received = await receive(deps, file.file);
         const { doc } = await storeDocument(deps, storage, {
           userId: me.id,
-          entryId: entry.id,
+          entryId,
           filename: file.filename,
           idempotencyKey: key,
           received,
         });
-        if (doc.entryId !== entry.id)
+        if (doc.entryId !== entryId)
           throw conflict('Bu yükleme anahtarı başka bir kayıt için kullanılmış.', 'idempotency_reused');
         const url = `${deps.config.publicBaseUrl}/d/${signDocument(deps.config.linkSecret, doc.id, deps.clock())}`;
         return reply.status(201).send({ data: { id: doc.id, name: doc.name, mime: doc.mime, url } });
@@ -96,8 +100,8 @@ export async function registerDocumentDownload(app: App, deps: AppDeps): Promise
       },
       async (req, reply) => {
         const id = verifyDocument(deps.config.linkSecret, req.params.token, deps.clock());
-        const doc = id === null ? null : await findForDownload(deps.db, id);
-        const content = doc ? await storage.read(deps.db, doc.storedName) : null;
+        const doc = id === null ? null : await documentForDownload(deps, storage, id);
+        const content = doc?.content ?? null;
         if (!doc || !content) {
           if (doc) req.log.error({ documentId: id }, 'document content missing');
           return sendPage(

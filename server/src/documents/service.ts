@@ -13,12 +13,14 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AppDeps } from '../http/deps.js';
-import { AppError, invalid } from '../http/errors.js';
+import { AppError, invalid, notFound } from '../http/errors.js';
+import { findEntry } from '../transactions/repository.js';
 import { isUniqueViolation } from '../users/repository.js';
 import {
   bytesSince,
   countForEntry,
   findByIdempotencyKey,
+  findForDownload,
   insertDocument,
   lockUploader,
   type StoredDocument,
@@ -66,6 +68,27 @@ export const tempRoot = (dataDir: string): string => path.join(dataDir, 'documen
  */
 export const tempDir = (deps: AppDeps): string =>
   path.join(tempRoot(deps.config.dataDir), String(process.pid));
+
+/** The entry a document is added to: either side of its ledger may add one; 404 when it is not theirs. */
+export async function uploadTarget(deps: AppDeps, userId: number, entryId: number): Promise<number> {
+  const entry = await findEntry(deps.db, userId, entryId);
+  if (!entry) throw notFound();
+  return entry.id;
+}
+
+/**
+ * A document by the id of its signed address, with its content; null when
+ * there is no such document, content null when its content is missing.
+ */
+export async function documentForDownload(
+  deps: AppDeps,
+  storage: DocumentStorage,
+  id: number,
+): Promise<{ name: string; mime: string; content: Readable | null } | null> {
+  const doc = await findForDownload(deps.db, id);
+  if (!doc) return null;
+  return { name: doc.name, mime: doc.mime, content: await storage.read(deps.db, doc.storedName) };
+}
 
 /** The refusal owed before any byte is read, when the quotas are already spent. */
 export async function checkRoom(

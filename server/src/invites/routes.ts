@@ -3,14 +3,12 @@ import { ContactSchema } from '../contacts/schemas.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, Empty, IdParams } from '../http/schemas.js';
-import { presentInvite } from './present.js';
-import { invitesOf } from './repository.js';
 import { InviteSchema } from './schemas.js';
-import { acceptInvite, declineInvite } from './service.js';
+import { acceptInvite, declineInvite, listInvites } from './service.js';
 
 export async function registerInviteRoutes(app: App, deps: AppDeps): Promise<void> {
   app.get('/invites', { schema: { response: { 200: Data(Type.Array(InviteSchema)) } } }, async (req) => ({
-    data: (await invitesOf(deps.db, requireUser(req).id)).map(presentInvite),
+    data: await listInvites(deps, requireUser(req).id),
   }));
 
   app.post(

@@ -7,7 +7,14 @@ import { conflict, notFound } from '../http/errors.js';
 import { messages } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { getUser } from '../users/repository.js';
-import { answerInvite } from './repository.js';
+import { presentInvite } from './present.js';
+import { answerInvite, invitesOf } from './repository.js';
+import type { InviteJson } from './schemas.js';
+
+/** The invitations waiting for the user's answer. */
+export async function listInvites(deps: AppDeps, userId: number): Promise<InviteJson[]> {
+  return (await invitesOf(deps.db, userId)).map(presentInvite);
+}
 
 /** The user id of the inviter, or the 404 / 409 the caller is owed. */
 async function answer(

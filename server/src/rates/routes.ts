@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data, Nullable } from '../http/schemas.js';
-import { CURRENCIES } from '../ledger/money.js';
-import { latestRates } from './repository.js';
+import { currentRates } from './service.js';
 
 // Public: the app also probes candidate server addresses with it.
 export async function registerRateRoutes(app: App, deps: AppDeps): Promise<void> {
@@ -17,18 +16,6 @@ export async function registerRateRoutes(app: App, deps: AppDeps): Promise<void>
         },
       },
     },
-    async () => {
-      const latest = await latestRates(deps.db);
-      const rates: Record<string, number> = {};
-      let date: string | null = null;
-      for (const c of CURRENCIES) {
-        const r = latest.get(c);
-        if (c === 'TRY' || !r) continue;
-        // The wire carries JSON numbers; the exact text stays the truth in the database.
-        rates[c] = Number(r.rate);
-        if (date === null || r.bulletinDate > date) date = r.bulletinDate;
-      }
-      return { data: { rates, date } };
-    },
+    async () => ({ data: await currentRates(deps) }),
   );
 }

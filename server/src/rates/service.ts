@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { readSetting, writeSetting } from '../db/settings.js';
+import type { AppDeps } from '../http/deps.js';
 import {
   RateSourceUnavailable,
   withRetries,
@@ -20,9 +21,10 @@ import {
 } from '../integrations/rates/bulletinSource.js';
 import { addDays, turkeyDate } from '../ledger/dates.js';
 import type { Bulletin, RateRefusal } from '../integrations/rates/bulletin.js';
-import { parseDecimal } from '../ledger/money.js';
+import { CURRENCIES, parseDecimal } from '../ledger/money.js';
 import {
   dropFutureRates,
+  latestRates,
   latestBulletinDate,
   nearestRate,
   provisionalDays,
@@ -34,6 +36,23 @@ import {
 } from './repository.js';
 
 type Db = Kysely<Database>;
+
+/** The newest stored rate of every currency against the lira, and the newest bulletin date among them. */
+export async function currentRates(
+  deps: AppDeps,
+): Promise<{ rates: Record<string, number>; date: string | null }> {
+  const latest = await latestRates(deps.db);
+  const rates: Record<string, number> = {};
+  let date: string | null = null;
+  for (const c of CURRENCIES) {
+    const r = latest.get(c);
+    if (c === 'TRY' || !r) continue;
+    // The wire carries JSON numbers; the exact text stays the truth in the database.
+    rates[c] = Number(r.rate);
+    if (date === null || r.bulletinDate > date) date = r.bulletinDate;
+  }
+  return { rates, date };
+}
 
 export interface EntryRate extends RateOn {
   /** Only the nearest known rate: the bulletin of the entry's date could not be fetched yet. */

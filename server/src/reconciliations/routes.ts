@@ -1,27 +1,18 @@
 import { Type } from '@sinclair/typebox';
-import { findContact } from '../ledgers/repository.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { notFound } from '../http/errors.js';
 import { Data, IdParams } from '../http/schemas.js';
 import { presentReconciliation, reconciliationOptions } from './present.js';
-import { findReconciliation, reconciliationsOfLedger } from './repository.js';
-import { DisputeBody, ReconciliationSchema, RequestBody, type ReconciliationJson } from './schemas.js';
-import { approveReconciliation, disputeReconciliation, requestReconciliation } from './service.js';
+import { DisputeBody, ReconciliationSchema, RequestBody } from './schemas.js';
+import {
+  approveReconciliation,
+  disputeReconciliation,
+  reconciliationDetail,
+  reconciliationsOfContact,
+  requestReconciliation,
+} from './service.js';
 
-const LIST_LIMIT = 100;
 const Envelope = Data(ReconciliationSchema);
-
-/** One reconciliation with its frozen rows, as the viewer sees it; 404 when it is not theirs. */
-export async function reconciliationDetail(
-  deps: AppDeps,
-  userId: number,
-  id: number,
-): Promise<ReconciliationJson> {
-  const r = await findReconciliation(deps.db, userId, id);
-  if (!r) throw notFound('Mutabakat bulunamadı.');
-  return presentReconciliation(r, reconciliationOptions(deps, userId, true));
-}
 
 /** The newest reconciliation of a ledger (a contact page's "last_reconciliation"), without rows. */
 export async function registerReconciliationRoutes(api: App, deps: AppDeps): Promise<void> {
@@ -29,11 +20,7 @@ export async function registerReconciliationRoutes(api: App, deps: AppDeps): Pro
     '/contacts/:id/reconciliations',
     { schema: { params: IdParams, response: { 200: Data(Type.Array(ReconciliationSchema)) } } },
     async (req) => {
-      const me = requireUser(req);
-      const contact = await findContact(deps.db, me.id, req.params.id);
-      if (!contact) throw notFound('Cari bulunamadı.');
-      const rows = await reconciliationsOfLedger(deps.db, me.id, contact.ledgerId, LIST_LIMIT);
-      return { data: rows.map((r) => presentReconciliation(r, reconciliationOptions(deps, me.id, false))) };
+      return { data: await reconciliationsOfContact(deps, requireUser(req).id, req.params.id) };
     },
   );
 

@@ -32,6 +32,7 @@ import {
 } from './repository.js';
 
 export const MAX_NOTE = 500;
+const LIST_LIMIT = 100;
 
 export interface Period {
   start: string;
@@ -221,4 +222,27 @@ export async function lastReconciliation(
 ): Promise<ReconciliationJson | null> {
   const [r] = await reconciliationsOfLedger(deps.db, userId, ledgerId, 1);
   return r ? presentReconciliation(r, { ...reconciliationOptions(deps, userId, false), now }) : null;
+}
+
+/** One reconciliation with its frozen rows, as the viewer sees it; 404 when it is not theirs. */
+export async function reconciliationDetail(
+  deps: AppDeps,
+  userId: number,
+  id: number,
+): Promise<ReconciliationJson> {
+  const r = await findReconciliation(deps.db, userId, id);
+  if (!r) throw notFound('Mutabakat bulunamadı.');
+  return presentReconciliation(r, reconciliationOptions(deps, userId, true));
+}
+
+/** A contact's reconciliations, newest first, without their rows; 404 when the contact is not theirs. */
+export async function reconciliationsOfContact(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+): Promise<ReconciliationJson[]> {
+  const contact = await findContact(deps.db, userId, contactId);
+  if (!contact) throw notFound('Cari bulunamadı.');
+  const rows = await reconciliationsOfLedger(deps.db, userId, contact.ledgerId, LIST_LIMIT);
+  return rows.map((r) => presentReconciliation(r, reconciliationOptions(deps, userId, false)));
 }

@@ -7,13 +7,13 @@ import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data } from '../http/schemas.js';
 import { UserJson } from '../users/schemas.js';
-import { linkedProviders } from './repository.js';
 import {
   exchangeCode,
   finishFlow,
   finishLink,
   FlowFailure,
   linkStart,
+  linkedProviders,
   provider,
   returnAddress,
   startFlow,
@@ -175,11 +175,7 @@ export async function registerSocialSignInRoutes(app: App, deps: AppDeps): Promi
 /** Behind the authenticated scope: which providers the user linked, and linking one. */
 export async function registerSocialLinkRoutes(app: App, deps: AppDeps): Promise<void> {
   app.get('/me/social', { schema: { response: { 200: Data(Type.Array(Linked)) } } }, async (req) => {
-    const me = requireUser(req);
-    const mine = new Set(await linkedProviders(deps.db, me.id));
-    return {
-      data: deps.signIn.list().map((p) => ({ key: p.key, label: p.label, linked: mine.has(p.key) })),
-    };
+    return { data: await linkedProviders(deps, requireUser(req).id) };
   });
 
   app.post(

@@ -51,6 +51,7 @@ import {
   insertCode,
   insertFlow,
   insertIdentity,
+  linkedProviders as linkedKeys,
   pruneSocial,
   takeCode,
   takeFlow,
@@ -413,4 +414,13 @@ export async function finishLink(
   }
   await linkIdentity(deps, auth.id, taken.provider, taken.subject, taken.email);
   return taken.provider;
+}
+
+/** Every configured provider, and whether the user's account is linked to it. */
+export async function linkedProviders(
+  deps: AppDeps,
+  userId: number,
+): Promise<{ key: string; label: string; linked: boolean }[]> {
+  const mine = new Set(await linkedKeys(deps.db, userId));
+  return deps.signIn.list().map((p) => ({ key: p.key, label: p.label, linked: mine.has(p.key) }));
 }

@@ -5,16 +5,22 @@ import { invalid } from '../http/errors.js';
 import { Data, IdParams } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
 import { entryQuery, MAX_QUERY } from '../ledger/search.js';
-import { countEntries, countFound, pageEntries, type StatusFilter } from './repository.js';
-import { listHour, presentOptions, presentTx } from './present.js';
+import { listHour } from './present.js';
 import { TxCreateBody, TxListSchema, TxSchema } from './schemas.js';
-import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
+import {
+  acceptCounter,
+  cancelEntry,
+  countList,
+  createEntry,
+  listPage,
+  remindEntry,
+  txDetail,
+  type ListFilter,
+} from './service.js';
 import { decodeCreate } from './validate.js';
 
 const Envelope = Data(TxSchema);
-const PER_PAGE = 20;
-
-const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'pending', 'approved', 'rejected'];
+const STATUS_FILTERS: readonly ListFilter['status'][] = ['all', 'pending', 'approved', 'rejected'];
 
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
   api.post(
@@ -51,29 +57,23 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const rawPage = req.query.page ?? '1';
       if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) throw invalid({ page: ['Geçersiz sayfa.'] });
       const page = Number(rawPage);
-      const search = entryQuery(req.query.q ?? '');
+      const filter: ListFilter = { status, page, search: entryQuery(req.query.q ?? '') };
       const { hour, at } = listHour(deps);
-      const answer = async (total: number): Promise<string> => {
-        const rows = await pageEntries(deps.db, me.id, status, page, PER_PAGE, total, search);
-        return serialize({
-          data: await presentTx(deps.db, me.id, rows, presentOptions(deps, false, at)),
-          meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
-        });
-      };
       // Serialized here through the schema, so the kept bytes can be sent as they are.
       const serialize = reply.compileSerializationSchema(TxListSchema);
+      const answer = async (total: number): Promise<string> =>
+        serialize(await listPage(deps, me.id, { ...filter, total, at }));
       // A search's answers are not kept: each query is its own, and rarely asked twice.
-      if (search) {
-        const found = await countFound(deps.db, me.id, status, search);
+      if (filter.search) {
         return reply
           .type('application/json; charset=utf-8')
           .header('cache-control', 'private, no-cache')
-          .send(await answer(found));
+          .send(await answer(await countList(deps, me.id, filter)));
       }
       const total = await totals.value(
         `count|${me.id}|${status}`,
         me.id,
-        () => countEntries(deps.db, me.id, status),
+        () => countList(deps, me.id, filter),
         req,
       );
       return deps.readCache.send(req, reply, `tx|${me.id}|${status}|${page}|${hour}`, me.id, () =>

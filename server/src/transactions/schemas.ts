@@ -77,6 +77,7 @@ export const TxListSchema = Type.Object({
     last_page: Type.Integer(),
   }),
 });
+export type TxListJson = Static<typeof TxListSchema>;
 
 // WARNING: amounts are declared without a type on purpose. The validator
 // coerces types, and "100" must be refused as an amount, not read as 100:

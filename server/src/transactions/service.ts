@@ -22,10 +22,13 @@ import { lockLedger, otherUserId, seatOfContact } from '../ledgers/repository.js
 import { latestRates, rateOfLatest, rateOn } from '../rates/repository.js';
 import type { RateBook } from '../rates/service.js';
 import { userName } from '../users/repository.js';
+import type { EntryQuery } from '../ledger/search.js';
 import { presentOptions, presentTx } from './present.js';
 import {
   addEvent,
   claimCorrection,
+  countEntries,
+  countFound,
   creatorOf,
   findEntry,
   findOwnByUuid,
@@ -36,11 +39,13 @@ import {
   markRejected,
   markReminded,
   ownEntryState,
+  pageEntries,
   pendingByCurrency,
   type Db,
   type EntryRow,
+  type StatusFilter,
 } from './repository.js';
-import type { RejectBody, TxJson } from './schemas.js';
+import type { RejectBody, TxJson, TxListJson } from './schemas.js';
 import { amountMessage, bodyHash, type CreateInput } from './validate.js';
 
 export type Clock = () => Date;
@@ -73,6 +78,36 @@ const money = moneyText;
 /** A message of the catalogue about an entry, to one user. */
 const tell = (trx: Db, userId: number, e: { id: number; ledgerId: number }, m: Message, now: Date) =>
   notify(trx, { userId, ...m, entryId: e.id, ledgerId: e.ledgerId }, now);
+
+export const PER_PAGE = 20;
+
+/** Which of the viewer's entries a list shows: a status, a page and an optional search. */
+export interface ListFilter {
+  status: StatusFilter;
+  page: number;
+  search: EntryQuery | null;
+}
+
+/** How many of the viewer's entries the filter finds (the page is not counted in). */
+export async function countList(deps: AppDeps, userId: number, filter: ListFilter): Promise<number> {
+  return filter.search
+    ? countFound(deps.db, userId, filter.status, filter.search)
+    : countEntries(deps.db, userId, filter.status);
+}
+
+/** One page of the viewer's entries, newest first, with `total` as counted by `countList`. */
+export async function listPage(
+  deps: AppDeps,
+  userId: number,
+  filter: ListFilter & { total: number; at: Date },
+): Promise<TxListJson> {
+  const { status, page, search, total, at } = filter;
+  const rows = await pageEntries(deps.db, userId, status, page, PER_PAGE, total, search);
+  return {
+    data: await presentTx(deps.db, userId, rows, presentOptions(deps, false, at)),
+    meta: { page, per_page: PER_PAGE, total, last_page: Math.max(1, Math.ceil(total / PER_PAGE)) },
+  };
+}
 
 /** The entry as the viewer sees it, with its history; 404 when it is not theirs. */
 export async function txDetail(deps: AppDeps, userId: number, entryId: number): Promise<TxJson> {
