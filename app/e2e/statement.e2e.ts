@@ -69,4 +69,36 @@ describe('statement', () => {
     await seen(top(page), 'Ekstre Burak').first().tap();
     await expect.poll(() => top(page).locator('.statement-entry').count()).toBe(2);
   });
+
+  it('shows the newest page first and loads the older ones as the list is scrolled to its end', async () => {
+    const a = await registerUser(env.server, { name: 'Sayfa Ayşe' });
+    const b = await registerUser(env.server, { name: 'Sayfa Burak' });
+    const { aContactId } = await linkUsers(a, b);
+    for (let i = 1; i <= 70; i++) {
+      await approved(
+        b,
+        await createEntry(a, aContactId, {
+          type: 'credit',
+          amount: i,
+          description: `Satış ${i}`,
+        }),
+      );
+    }
+    const page = await env.signedIn(a);
+    await openContact(page, 'Sayfa Burak');
+    await button(top(page), 'Ekstre').tap();
+    await waitFor(seen(top(page), 'DÖNEM SONU'));
+    expect(await summary(page)).toMatch(/KAYIT 70$/);
+    // Newest first: the last entry heads the list with the period's closing balance.
+    await expect.poll(() => top(page).locator('.statement-entry').first().innerText()).toContain('Satış 70');
+    for (let tries = 0; tries < 20 && (await top(page).locator('.statement-entry').count()) < 70; tries++) {
+      await top(page).locator('.statement-entry').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(150);
+    }
+    expect(await top(page).locator('.statement-entry').count()).toBe(70);
+    // The oldest row, from the second page, runs from the opening: 1 ₺ after the first sale.
+    const oldest = await top(page).locator('.statement-entry').last().innerText();
+    expect(oldest).toContain('Satış 1');
+    expect(oldest).toMatch(/bakiye 1,00/);
+  });
 });

@@ -306,7 +306,13 @@ for (const dialect of DIALECTS) {
         p.a.token,
       );
       expect(st.status).toBe(200);
-      expect(list(st.body, 'data')).toHaveLength(MANY);
+      // The app reads it a page at a time; the download carries every row.
+      expect(list(st.body, 'data')).toHaveLength(50);
+      expect(num(st.body, 'meta', 'count')).toBe(MANY);
+      const sheet = await download(str(st.body, 'meta', 'csv_url'));
+      expect(sheet.status).toBe(200);
+      const lines = sheet.bytes.toString('utf8').split('\r\n');
+      expect(lines.filter((l) => l.includes('Kayıt ')).length).toBe(MANY);
 
       const res = await fetch(`${s.url}/api/v1/me/export`, {
         headers: { authorization: `Bearer ${p.a.token}` },

@@ -1,3 +1,5 @@
+import type { Insertable } from 'kysely';
+import type { EntriesTable } from '../src/db/ledgerTables.js';
 import { at, num, registerUser, type TestServer, type TestUser } from './harness.js';
 
 export interface Pair {
@@ -173,7 +175,13 @@ export async function pairByInvitation(
  * table in batches (the API would take minutes for a big book), each with
  * its creation event, dated across 2026.
  */
-export async function seedManyEntries(server: TestServer, p: Pair, n: number): Promise<void> {
+export async function seedManyEntries(
+  server: TestServer,
+  p: Pair,
+  n: number,
+  /** Changes to the k-th row (status, type, currency, date…). */
+  shape: (k: number) => Partial<Insertable<EntriesTable>> = () => ({}),
+): Promise<void> {
   const now = new Date().toISOString();
   const CHUNK = 500;
   for (let start = 0; start < n; start += CHUNK) {
@@ -208,6 +216,7 @@ export async function seedManyEntries(server: TestServer, p: Pair, n: number): P
         created_at: now,
         updated_at: now,
         decided_at: null,
+        ...shape(k),
       });
     }
     const ids = await server.db.insertInto('entries').values(rows).returning('id').execute();

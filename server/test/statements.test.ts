@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestRates } from '../src/rates/repository.js';
 import { at, DIALECTS, list, registerUser, startServer, str, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { createEntry, entryBody, seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
+import { statementOf, type StatementStatus } from '../src/statements/service.js';
+import { minorToNumber } from '../src/ledger/money.js';
+import { gzipSync } from 'node:zlib';
 
 for (const dialect of DIALECTS) {
   describe(`statement (${dialect})`, () => {
@@ -150,6 +153,53 @@ for (const dialect of DIALECTS) {
       const text = spawnSync('pdftotext', ['-', '-'], { input: pdf }).stdout.toString();
       for (const t of ['Cari Ekstre', '−4.895,29 ₺', 'Reddedildi', 'CARİ']) expect(text).toContain(t);
       expect((await fetch(url.replace('-2026', '-2025'))).status).toBe(404);
+    });
+
+    it('reads a long period in pages whose rows and running balances are the whole statement’s', async () => {
+      const q = await seedPair(s, ['Sayfa Ayşe', 'Sayfa Burak']);
+      // Three rows a day, so pages meet inside a day; both sides, two currencies, some waiting.
+      await seedManyEntries(s, q, 130, (k) => ({
+        status: k % 7 === 3 ? 'pending' : 'approved',
+        type: k % 3 === 0 ? 'credit' : 'debt',
+        creator_side: k % 4 === 1 ? 'B' : 'A',
+        creator_user_id: k % 4 === 1 ? q.b.id : q.a.id,
+        currency: k % 5 === 0 ? 'USD' : 'TRY',
+        fx_rate: k % 5 === 0 ? '35.1234' : null,
+        amount_minor: 1_001 + k * 37,
+        tx_date: `2026-${String(1 + Math.floor(k / 30)).padStart(2, '0')}-${String(1 + Math.floor((k % 30) / 3)).padStart(2, '0')}`,
+      }));
+      for (const status of ['all', 'approved'] as StatementStatus[]) {
+        const range = { from: '2026-01-05', to: '2026-05-20', status };
+        const whole = await statementOf(s.deps, q.a.id, q.contactA, range);
+        const shown: unknown[] = [];
+        let before = '';
+        let pages = 0;
+        for (;;) {
+          const res = await statement(
+            q.a.token,
+            q.contactA,
+            `from=${range.from}&to=${range.to}&status=${status}${before ? `&before=${before}` : ''}`,
+          );
+          expect(res.status).toBe(200);
+          if (pages === 0) expect(gzipSync(JSON.stringify(res.body)).length).toBeLessThan(50 * 1024);
+          expect(at(res.body, 'meta', 'opening_try')).toBe(minorToNumber(whole.openingTryMinor));
+          expect(at(res.body, 'meta', 'closing_try')).toBe(
+            whole.items.filter((t) => t.running_try !== null).at(-1)?.running_try,
+          );
+          expect(at(res.body, 'meta', 'count')).toBe(whole.items.length);
+          shown.unshift(...list(res.body, 'data'));
+          pages++;
+          const next = at(res.body, 'meta', 'next_before');
+          if (next === null) break;
+          before = String(next);
+        }
+        expect(pages).toBeGreaterThan(1);
+        const figures = (rows: unknown[]) =>
+          rows.map((t) => [at(t, 'id'), at(t, 'running_try'), at(t, 'signed_try_now')]);
+        expect(figures(shown)).toEqual(figures(whole.items));
+      }
+      const bad = await statement(q.a.token, q.contactA, 'before=2026-13-01.5');
+      expect(bad.status).toBe(422);
     });
   });
 }

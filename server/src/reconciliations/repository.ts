@@ -132,13 +132,19 @@ export async function openingBalances(
   trx: Db,
   ledgerId: number,
   before: string,
+  /** Entries dated `before` itself count too when their id is below this one (a statement page's start). */
+  beforeId: number | null = null,
 ): Promise<Map<string, number>> {
   const rows = await trx
     .selectFrom('entries')
     .select(['currency', 'type', 'creator_side', sql<string>`cast(sum(amount_minor) as text)`.as('total')])
     .where('ledger_id', '=', ledgerId)
     .where('status', '=', 'approved')
-    .where('tx_date', '<', before)
+    .where((eb) =>
+      beforeId === null
+        ? eb('tx_date', '<', before)
+        : eb.or([eb('tx_date', '<', before), eb.and([eb('tx_date', '=', before), eb('id', '<', beforeId)])]),
+    )
     .groupBy(['currency', 'type', 'creator_side'])
     .execute();
   const out = new Map<string, number>();

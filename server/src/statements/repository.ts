@@ -1,33 +1,72 @@
 import type { ContactRef } from '../ledgers/repository.js';
 import type { PresentableRow } from '../transactions/present.js';
 import { PRESENTED_COLUMNS, toPresentedFields, type Db } from '../transactions/repository.js';
+import { toInt } from '../db/index.js';
+
+/** A place in a statement's order (entry date, then id). */
+export interface Position {
+  txDate: string;
+  id: number;
+}
+
+type Range = { from: string; to: string; status: string };
 
 /**
- * A statement's entries, oldest first, as presenting reads them. The viewer's
- * contact is known already, so only what differs per entry is selected: a
- * year of a busy ledger is thousands of rows, and every column is paid for
- * on every one of them. The join on the viewer's contact keeps ownership in
- * the query.
+ * A statement's entries of the range, joined on the viewer's contact so
+ * ownership stays in the query.
  */
-export async function statementEntries(
-  db: Db,
-  viewerId: number,
-  contact: ContactRef,
-  range: { from: string; to: string; status: string },
-): Promise<PresentableRow[]> {
+function inRange(db: Db, viewerId: number, contact: ContactRef, range: Range) {
   let q = db
     .selectFrom('entries as e')
     .innerJoin('contacts as c', (j) =>
       j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
     )
-    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
-    .select(PRESENTED_COLUMNS)
     .where('c.id', '=', contact.id)
     .where('e.ledger_id', '=', contact.ledgerId)
     .where('e.tx_date', '>=', range.from)
     .where('e.tx_date', '<=', range.to);
   if (range.status !== 'all') q = q.where('e.status', '=', range.status);
-  const rows = await q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute();
+  return q;
+}
+
+/**
+ * A statement's entries, oldest first, as presenting reads them: all of the
+ * range, or (with `page`) the `limit` newest before a position, read newest
+ * first off the index. The viewer's contact is known already, so only what
+ * differs per entry is selected: a year of a busy ledger is thousands of rows,
+ * and every column is paid for on every one of them.
+ */
+export async function statementEntries(
+  db: Db,
+  viewerId: number,
+  contact: ContactRef,
+  range: Range,
+  page?: { before: Position | null; limit: number },
+): Promise<PresentableRow[]> {
+  const q = inRange(db, viewerId, contact, range)
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .select(PRESENTED_COLUMNS);
+  let rows;
+  if (page) {
+    const before = page.before;
+    const newest = await (
+      before === null
+        ? q
+        : q.where((eb) =>
+            eb.or([
+              eb('e.tx_date', '<', before.txDate),
+              eb.and([eb('e.tx_date', '=', before.txDate), eb('e.id', '<', before.id)]),
+            ]),
+          )
+    )
+      .orderBy('e.tx_date', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(page.limit)
+      .execute();
+    rows = newest.reverse();
+  } else {
+    rows = await q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute();
+  }
   return rows.map((r) => ({
     ...toPresentedFields(r),
     ledgerId: contact.ledgerId,
@@ -35,4 +74,17 @@ export async function statementEntries(
     contactName: contact.displayName,
     viewerSide: contact.side,
   }));
+}
+
+/** How many entries the statement of the range lists. */
+export async function statementCount(
+  db: Db,
+  viewerId: number,
+  contact: ContactRef,
+  range: Range,
+): Promise<number> {
+  const r = await inRange(db, viewerId, contact, range)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toInt(r.n);
 }

@@ -5,7 +5,7 @@ import { IdParams } from '../http/schemas.js';
 import { minorToNumber } from '../ledger/money.js';
 import { HOUR_MS, listHour } from '../transactions/present.js';
 import { StatementAnswer, StatementQuery } from './schemas.js';
-import { decodeRange, statementOf, statementToday } from './service.js';
+import { decodeCursor, decodeRange, statementPage, statementToday } from './service.js';
 
 // A year of a busy ledger is thousands of rows: see http/allowList.ts.
 const serialize = allowListed(StatementAnswer);
@@ -17,19 +17,24 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
     async (req, reply) => {
       const me = requireUser(req);
       const range = decodeRange(req.query, statementToday(deps));
+      const before = decodeCursor(req.query.before);
       // Kept until a write concerns the caller (see db/readCache.ts), per hour: the
       // document links inside are signed from the hour's start, the print address
       // from its end, so it lasts its 24 hours for whoever is handed it in that hour.
       const { hour, at } = listHour(deps);
       const printFrom = new Date(at.getTime() + HOUR_MS);
-      const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${hour}`;
+      const page = before === null ? '' : `${before.txDate}.${before.id}`;
+      const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${page}|${hour}`;
       return deps.readCache.send(req, reply, key, me.id, async () => {
-        const st = await statementOf(deps, me.id, req.params.id, range, at, printFrom);
+        const st = await statementPage(deps, me.id, req.params.id, range, before, at, printFrom);
         return serialize({
           data: st.items,
           meta: {
             ...range,
             opening_try: minorToNumber(st.openingTryMinor),
+            closing_try: minorToNumber(st.closingTryMinor),
+            count: st.count,
+            next_before: st.nextBefore,
             balances: Object.fromEntries(st.balances.map(([c, v]) => [c, minorToNumber(v)])),
             balance_try: minorToNumber(st.balanceTryMinor),
             print_url: st.printUrl,

@@ -17,8 +17,9 @@ import { statementToken } from '../links/printLinks.js';
 import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
-import { statementEntries } from './repository.js';
+import { statementCount, statementEntries, type Position } from './repository.js';
 import type { StatementTxSchema } from './schemas.js';
+import type { TxJson } from '../transactions/schemas.js';
 
 export const STATEMENT_STATUSES = ['approved', 'all', 'pending', 'rejected'] as const;
 export type StatementStatus = (typeof STATEMENT_STATUSES)[number];
@@ -73,28 +74,14 @@ function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, numbe
     .filter(([, v]) => v !== 0);
 }
 
-export async function statementOf(
-  deps: AppDeps,
-  userId: number,
-  contactId: number,
-  range: StatementRange,
-  now: Date = deps.clock(),
-  /** When the print address's 24 hours begin: a kept answer's last moment, so none expires early. */
-  printFrom: Date = now,
-): Promise<Statement> {
-  const contact = await findContact(deps.db, userId, contactId);
-  if (!contact) throw notFound('Cari bulunamadı.');
-  const [rows, before, upTo, rates] = await Promise.all([
-    statementEntries(deps.db, userId, contact, range),
-    openingBalances(deps.db, contact.ledgerId, range.from),
-    openingBalances(deps.db, contact.ledgerId, addDays(range.to, 1)),
-    latestRates(deps.db),
-  ]);
-  const txs = await presentTx(deps.db, userId, rows, presentOptions(deps, false, now));
-  const rateOf = rateOfLatest(rates);
-  const running = new LiraRunning(rateOf, viewerBalances(contact.side, before));
-  const openingTryMinor = running.total;
-  const items = txs.map((t): StatementTx => {
+/** The approved rows' running balances from the exact per-currency amounts held before the first row. */
+function withRunning(
+  txs: TxJson[],
+  held: Iterable<[string, number]>,
+  rateOf: ReturnType<typeof rateOfLatest>,
+): StatementTx[] {
+  const running = new LiraRunning(rateOf, held);
+  return txs.map((t): StatementTx => {
     if (t.status !== 'approved') return { ...t, running_try: null };
     const step = running.add(t.currency, Math.round(t.signed_amount * 100));
     return {
@@ -104,20 +91,127 @@ export async function statementOf(
       running_try: minorToNumber(running.total),
     };
   });
+}
+
+function printUrlOf(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+  range: StatementRange,
+  from: Date,
+): string {
+  return `${deps.config.publicBaseUrl}/p/ekstre/${statementToken(
+    deps.config.linkSecret,
+    { viewerId: userId, contactId, ...range },
+    from,
+  )}`;
+}
+
+async function contactOrThrow(deps: AppDeps, userId: number, contactId: number): Promise<ContactRef> {
+  const contact = await findContact(deps.db, userId, contactId);
+  if (!contact) throw notFound('Cari bulunamadı.');
+  return contact;
+}
+
+/** The whole statement of the range, every row: the print page, the PDF, Excel and CSV. */
+export async function statementOf(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+  range: StatementRange,
+  now: Date = deps.clock(),
+  /** When the print address's 24 hours begin: a kept answer's last moment, so none expires early. */
+  printFrom: Date = now,
+): Promise<Statement> {
+  const contact = await contactOrThrow(deps, userId, contactId);
+  const [rows, before, upTo, rates] = await Promise.all([
+    statementEntries(deps.db, userId, contact, range),
+    openingBalances(deps.db, contact.ledgerId, range.from),
+    openingBalances(deps.db, contact.ledgerId, addDays(range.to, 1)),
+    latestRates(deps.db),
+  ]);
+  const txs = await presentTx(deps.db, userId, rows, presentOptions(deps, false, now));
+  const rateOf = rateOfLatest(rates);
+  const opening = viewerBalances(contact.side, before);
   const balances = viewerBalances(contact.side, upTo);
   return {
     contact,
     range,
-    items,
-    openingTryMinor,
+    items: withRunning(txs, opening, rateOf),
+    openingTryMinor: new LiraRunning(rateOf, opening).total,
     balances,
     balanceTryMinor: liraSum(balances, rateOf),
     rates,
-    printUrl: `${deps.config.publicBaseUrl}/p/ekstre/${statementToken(
-      deps.config.linkSecret,
-      { viewerId: userId, contactId, ...range },
-      printFrom,
-    )}`,
+    printUrl: printUrlOf(deps, userId, contactId, range, printFrom),
+  };
+}
+
+/** Rows of one page of the statement the app reads: a screenful, under 50 KB compressed. */
+export const STATEMENT_PAGE = 50;
+
+/** A page's place in the statement as the client hands it back: "yyyy-MM-dd.id". */
+export function decodeCursor(text: string | undefined): Position | null {
+  if (text === undefined || text === '') return null;
+  const m = /^(\d{4}-\d{2}-\d{2})\.(\d{1,15})$/.exec(text);
+  if (!m || !isIsoDate(m[1] ?? '')) throw invalid({ before: ['Geçersiz sayfa konumu.'] });
+  return { txDate: m[1] ?? '', id: Number(m[2]) };
+}
+
+export const cursorOf = (p: Position): string => `${p.txDate}.${p.id}`;
+
+export interface StatementPage extends Statement {
+  /** The period's opening and closing balances in lira, whatever the page. */
+  closingTryMinor: bigint;
+  /** Rows the whole statement lists. */
+  count: number;
+  /** Where the next (older) page ends, or null when this page starts the period. */
+  nextBefore: string | null;
+}
+
+/**
+ * One page of the statement, oldest first within it: with no `before` the
+ * newest rows of the range, else the rows just older than that place. The
+ * running balances start from the exact amounts held before the page's first
+ * row, so every page's figures are those of the whole statement.
+ */
+export async function statementPage(
+  deps: AppDeps,
+  userId: number,
+  contactId: number,
+  range: StatementRange,
+  before: Position | null,
+  now: Date = deps.clock(),
+  printFrom: Date = now,
+): Promise<StatementPage> {
+  const contact = await contactOrThrow(deps, userId, contactId);
+  const { db } = deps;
+  const [rows, atStart, upTo, rates, count] = await Promise.all([
+    statementEntries(db, userId, contact, range, { before, limit: STATEMENT_PAGE + 1 }),
+    openingBalances(db, contact.ledgerId, range.from),
+    openingBalances(db, contact.ledgerId, addDays(range.to, 1)),
+    latestRates(db),
+    statementCount(db, userId, contact, range),
+  ]);
+  // One row more than a page was read: it says whether an older page exists.
+  const more = rows.length > STATEMENT_PAGE;
+  const page = more ? rows.slice(1) : rows;
+  const first = page[0];
+  const held = first ? await openingBalances(db, contact.ledgerId, first.txDate, first.id) : atStart;
+  const txs = await presentTx(db, userId, page, presentOptions(deps, false, now));
+  const rateOf = rateOfLatest(rates);
+  const balances = viewerBalances(contact.side, upTo);
+  return {
+    contact,
+    range,
+    items: withRunning(txs, viewerBalances(contact.side, held), rateOf),
+    openingTryMinor: new LiraRunning(rateOf, viewerBalances(contact.side, atStart)).total,
+    closingTryMinor: new LiraRunning(rateOf, balances).total,
+    balances,
+    balanceTryMinor: liraSum(balances, rateOf),
+    rates,
+    printUrl: printUrlOf(deps, userId, contactId, range, printFrom),
+    count,
+    nextBefore: more && first ? cursorOf({ txDate: first.txDate, id: first.id }) : null,
   };
 }
 

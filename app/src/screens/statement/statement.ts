@@ -2,21 +2,6 @@ import { parseAmount } from '../../core/format';
 import type { Tx } from '../../core/models';
 import { matchesSearch } from '../../core/text';
 
-type StatementTx = Pick<Tx, 'status' | 'runningTry' | 'signedTryNow'>;
-
-/**
- * The balances at the start and end of the range, from the approved entries alone: the running
- * balance of the first one less its own amount, and the running balance of the last one. The list
- * comes oldest first with the running balance accumulated in that order.
- */
-export function statementEnds(items: readonly StatementTx[] | null): { start: number; end: number } {
-  const approved = (items ?? []).filter((t) => t.status === 'approved');
-  const first = approved[0];
-  const last = approved.at(-1);
-  if (!first || !last) return { start: 0, end: 0 };
-  return { start: (first.runningTry ?? 0) - first.signedTryNow, end: last.runningTry ?? 0 };
-}
-
 /** The first day of the month two months before `now`'s. */
 export function defaultStatementFrom(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() - 2, 1);

@@ -1,11 +1,14 @@
 // One contact's account for a date range: the balance at its start and end, the running balance
 // after each approved entry, the balances by currency and the lira total at today's rates. The
 // second filter lists waiting and refused entries too; the two end balances never count them.
-import { useRef, useState, type ReactElement } from 'react';
+// Newest first, a page at a time: the server sends the newest screenful with the period's figures,
+// and the older pages as the list is scrolled to its end (all of them while a search is typed, so
+// the search reaches the whole period).
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { loadStatement, type Statement } from '../../core/endpoints/statements';
 import { fmtDate, isoDate, money } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
-import { Page } from '../../nav';
+import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
 import { DateBoxField, PeriodChips, SearchField } from '../../widgets/forms';
@@ -14,6 +17,7 @@ import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
 import {
   Avatar,
+  Btn,
   Chip2,
   DateBox,
   FxProvisionalPill,
@@ -23,7 +27,7 @@ import {
   StatusPill,
 } from '../../widgets/ui';
 import { openTx } from '../open';
-import { defaultStatementFrom, statementEnds, statementMatches } from './statement';
+import { defaultStatementFrom, statementMatches } from './statement';
 import './statement.css';
 
 export interface StatementScreenProps {
@@ -51,9 +55,44 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
     return loadStatement(app.api, contact.id, fromKey, toKey, all);
   }, [app, contact.id, fromKey, toKey, all]);
 
-  // The search picks rows of the range loaded; the two end balances stay those of the whole range.
-  const found = (load.data?.items ?? []).filter((t) => statementMatches(t, query));
+  // The search picks rows of the pages loaded; the two end balances stay those of the whole range.
+  const found = [...(load.data?.items ?? [])].reverse().filter((t) => statementMatches(t, query));
   const rows = useGrowingList(found.length, 12, 40);
+
+  // The next older page once every loaded row is drawn (or while searching); after a failure the
+  // list keeps what it shows and offers the page again.
+  const alive = useAlive();
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreFailed, setMoreFailed] = useState(false);
+  const next = load.data?.nextBefore ?? null;
+  const _more = (before: string): void => {
+    setLoadingMore(true);
+    setMoreFailed(false);
+    loadStatement(app.api, contact.id, fromKey, toKey, all, before).then(
+      (page) => {
+        if (!alive()) return;
+        // Only onto the very list it continues (a reload may have started it again meanwhile).
+        load.update((old) =>
+          old.nextBefore === before
+            ? { ...old, items: [...page.items, ...old.items], nextBefore: page.nextBefore }
+            : old,
+        );
+        setLoadingMore(false);
+      },
+      () => {
+        if (!alive()) return;
+        setMoreFailed(true);
+        setLoadingMore(false);
+      },
+    );
+  };
+  const wantMore =
+    next !== null && !loadingMore && !moreFailed && (rows.shown >= found.length || query.trim() !== '');
+  useEffect(() => {
+    if (wantMore && next !== null) _more(next);
+    // _more is made anew each render; the page to ask for is `next`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wantMore, next]);
 
   const choose = (next: boolean): void => {
     if (next === all) void load.reload();
@@ -91,7 +130,6 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
   );
 
   const body = (s: Statement): ReactElement => {
-    const ends = statementEnds(s.items);
     const foreign = [...s.balances.keys()].some((k) => k !== 'TRY');
     return (
       <PageBody gap={10} onRefresh={load.reload}>
@@ -140,27 +178,30 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
           <div className="statement-summary">
             <div>
               <div className="statement-caption">DÖNEM BAŞI</div>
-              <MoneyText amount={ends.start} currency="TRY" size={15} />
+              <MoneyText amount={s.openingTry} currency="TRY" size={15} />
             </div>
             <div>
               <div className="statement-caption">DÖNEM SONU</div>
-              <MoneyText amount={ends.end} currency="TRY" size={18} />
+              <MoneyText amount={s.closingTry} currency="TRY" size={18} />
             </div>
             <div className="statement-count">
               <div className="statement-caption">KAYIT</div>
-              <div className="statement-count-value">{s.items.length}</div>
+              <div className="statement-count-value">{s.count}</div>
             </div>
           </div>
         </MCard>
-        {found.length === 0 && (
+        {found.length === 0 && s.nextBefore === null && (
           <MCard padding={16}>
             <div className="statement-empty">
-              {s.items.length === 0 ? 'Bu aralıkta kayıt yok.' : 'Aramaya uyan kayıt yok.'}
+              {s.count === 0 ? 'Bu aralıkta kayıt yok.' : 'Aramaya uyan kayıt yok.'}
             </div>
           </MCard>
         )}
         {found.slice(0, rows.shown).map(_entry)}
         {rows.end}
+        {moreFailed && s.nextBefore !== null && (
+          <Btn label="Daha fazla" kind="outline" height={48} onTap={() => _more(s.nextBefore ?? '')} />
+        )}
         <div className="statement-footer">{`Toplam TL karşılığı bugünkü kurla: ${money(s.balanceTry)}`}</div>
       </PageBody>
     );

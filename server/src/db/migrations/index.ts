@@ -17,6 +17,7 @@ import { socialBindingMigration } from './013_social_binding.js';
 import { smsQueueMigration } from './010_sms_queue.js';
 import { pushMigration } from './011_push.js';
 import { keptFiguresMigration } from './016b_kept_figures.js';
+import { statementPagesMigration } from './016c_statement_pages.js';
 import { entrySearchMigration } from './015_entry_search.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
@@ -42,6 +43,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '010_sms_queue': smsQueueMigration(),
         '011_push': pushMigration(dialect),
         '016b_kept_figures': keptFiguresMigration(dialect),
+        '016c_statement_pages': statementPagesMigration(),
         '015_entry_search': entrySearchMigration(),
       });
     },
