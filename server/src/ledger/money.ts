@@ -130,11 +130,12 @@ export function parseTypedAmountMinor(text: string): number | null {
 
 export const SYMBOLS: Record<string, string> = { TRY: '₺', USD: '$', EUR: '€', GBP: '£' };
 
+// One formatter for every call: toLocaleString builds a new one each time,
+// which made the texts of a 3,000-row statement cost a tenth of a second.
+const TR_AMOUNT = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** A magnitude in Turkish format with its symbol, as in "1.250,00 ₺" (notification and page texts). */
 export function moneyText(minor: number, currency: string): string {
-  const n = Math.abs(minorToNumber(minor)).toLocaleString('tr-TR', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
+  const n = TR_AMOUNT.format(Math.abs(minorToNumber(minor)));
   return `${n} ${SYMBOLS[currency] ?? currency}`;
 }
