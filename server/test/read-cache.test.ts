@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReadCache } from '../src/db/readCache.js';
+import { ReadCache, readKeys } from '../src/db/readCache.js';
 import { at, DIALECTS, list, registerUser, startPeer, startServer, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
 
@@ -232,14 +232,16 @@ for (const dialect of DIALECTS) {
         await new Promise((r) => setTimeout(r, 20));
         return 42;
       };
-      const answers = await Promise.all(Array.from({ length: 8 }, () => cache.value('k', u.id, make)));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => cache.value(readKeys.contacts(u.id), make)),
+      );
       expect(answers).toEqual(Array.from({ length: 8 }, () => 42));
       expect(made).toBe(1);
-      expect(await cache.value('k', u.id, make)).toBe(42);
+      expect(await cache.value(readKeys.contacts(u.id), make)).toBe(42);
       expect(made).toBe(1);
       // Its own change makes it again.
       await s.api('PUT', '/me', { name: 'Yeni Ad' }, u.token);
-      await cache.value('k', u.id, make);
+      await cache.value(readKeys.contacts(u.id), make);
       expect(made).toBe(2);
     });
   });

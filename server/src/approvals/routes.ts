@@ -6,6 +6,8 @@ import { listHour } from '../transactions/present.js';
 import { RejectBody, TxSchema } from '../transactions/schemas.js';
 import { bulkApprove, decide, decodeReject, txDetail } from '../transactions/service.js';
 import { approvalDesk } from './service.js';
+import { readKeys } from '../db/readCache.js';
+import { sendKept } from '../http/keptAnswer.js';
 
 const BULK_LIMIT = 200;
 
@@ -25,7 +27,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
       const me = requireUser(req);
       const serialize = reply.compileSerializationSchema(ApprovalsSchema);
       const { hour, at } = listHour(deps);
-      return deps.readCache.send(req, reply, `approvals|${me.id}|${hour}`, me.id, async () =>
+      return sendKept(deps, req, reply, readKeys.approvals(me.id, hour), async () =>
         serialize({ data: await approvalDesk(deps, me.id, at) }),
       );
     },

@@ -13,6 +13,8 @@ import {
   LookupUserSchema,
 } from './schemas.js';
 import { contactDetail, createContact, editContact, lookup, summariesOf } from './service.js';
+import { readKeys } from '../db/readCache.js';
+import { sendKept } from '../http/keptAnswer.js';
 
 // One schema object: serializers are compiled once per object.
 const ContactDetailAnswer = Data(ContactDetailSchema);
@@ -24,7 +26,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
     const me = requireUser(req);
     // A big book's list is large: it is kept serialized and compressed until a write concerns it.
     const serialize = reply.compileSerializationSchema(ContactListSchema);
-    return deps.readCache.send(req, reply, `contacts|${me.id}`, me.id, async () =>
+    return sendKept(deps, req, reply, readKeys.contacts(me.id), async () =>
       serialize({ data: (await summariesOf(deps, req, me.id)).map((c) => c.json) }),
     );
   });
@@ -56,7 +58,7 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   app.get('/contacts/:id', { schema: { params: IdParams } }, async (req, reply) => {
     const me = requireUser(req);
     const { hour, at } = listHour(deps);
-    return deps.readCache.send(req, reply, `contact|${me.id}|${req.params.id}|${hour}`, me.id, async () =>
+    return sendKept(deps, req, reply, readKeys.contact(me.id, req.params.id, hour), async () =>
       reply.compileSerializationSchema(ContactDetailAnswer)({
         data: await contactDetail(deps, me.id, req.params.id, at),
       }),

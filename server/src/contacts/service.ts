@@ -29,6 +29,7 @@ import type {
   ContactJson,
   LookupUserJson,
 } from './schemas.js';
+import { readKeys } from '../db/readCache.js';
 
 const RECENT = 10;
 const PHONE_FORM = 'Geçerli bir cep telefonu numarası gir (05xx xxx xx xx).';
@@ -45,8 +46,7 @@ const SUMMARY_BYTES = 600;
  */
 export function summariesOf(deps: AppDeps, req: FastifyRequest, userId: number): Promise<ContactSummary[]> {
   return deps.readCache.value(
-    `summaries|${userId}`,
-    userId,
+    readKeys.summaries(userId),
     () => contactSummaries(deps.db, userId),
     req,
     (s) => s.length * SUMMARY_BYTES,

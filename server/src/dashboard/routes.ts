@@ -5,6 +5,8 @@ import { Data } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
 import { DashboardSchema } from './schemas.js';
 import { dashboardOf } from './service.js';
+import { readKeys } from '../db/readCache.js';
+import { sendKept } from '../http/keptAnswer.js';
 
 export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<void> {
   const DashboardAnswer = Data(DashboardSchema);
@@ -15,7 +17,7 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
       const me = requireUser(req);
       const today = turkeyDate(deps.clock());
       const serialize = reply.compileSerializationSchema(DashboardAnswer);
-      return deps.readCache.send(req, reply, `dashboard|${me.id}|${today}`, me.id, async () =>
+      return sendKept(deps, req, reply, readKeys.dashboard(me.id, today), async () =>
         serialize({ data: await dashboardOf(deps.db, me.id, today, summariesOf(deps, req, me.id)) }),
       );
     },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -16,7 +16,8 @@ import type { Database } from './schema.js';
 //
 // Answers are kept as bytes, compressed once when they are made, with an
 // ETag derived from the key and the versions, so a revalidation costs one
-// small query and no body at all.
+// small query and no body at all. The HTTP side (headers, 304, the encoding
+// sent) is http/keptAnswer.ts; nothing here touches a reply.
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -43,29 +44,47 @@ interface Slot {
   bytes: number;
 }
 
-/** Reads an Accept-Encoding header: the best encoding we keep, or identity. */
-export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
-  if (!header) return null;
-  let br = false;
-  let gz = false;
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && Number(q.slice(2)) <= 0) continue;
-    if (name === 'br') br = true;
-    else if (name === 'gzip' || name === '*') gz = true;
-  }
-  return br ? 'br' : gz ? 'gzip' : null;
+/** What a kept value depends on: whose versions, and the text that tells it from the user's other lists. */
+export interface CacheKey {
+  readonly userId: number;
+  readonly text: string;
 }
 
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  const bare = etag.replace(/^W\//, '');
-  return header.split(',').some((t) => {
-    const v = t.trim();
-    return v === '*' || v.replace(/^W\//, '') === bare;
-  });
-}
+const key = (userId: number, ...parts: (string | number)[]): CacheKey => ({
+  userId,
+  text: [...parts.slice(0, 1), userId, ...parts.slice(1)].join('|'),
+});
+
+/**
+ * The one maker of each kept list's key. Everything the answer varies by is
+ * in its key (an hour when signed links inside expire by it, a day when "today"
+ * shows); the text also seeds the ETag, so it never changes without reason.
+ */
+export const readKeys = {
+  contacts: (userId: number): CacheKey => key(userId, 'contacts'),
+  /** The figures behind the contacts list and the dashboard. */
+  summaries: (userId: number): CacheKey => key(userId, 'summaries'),
+  contact: (userId: number, contactId: number, hour: number): CacheKey =>
+    key(userId, 'contact', contactId, hour),
+  dashboard: (userId: number, today: string): CacheKey => key(userId, 'dashboard', today),
+  approvals: (userId: number, hour: number): CacheKey => key(userId, 'approvals', hour),
+  entryCount: (userId: number, status: string): CacheKey => key(userId, 'count', status),
+  entryPage: (userId: number, status: string, page: number, hour: number): CacheKey =>
+    key(userId, 'tx', status, page, hour),
+  statement: (
+    userId: number,
+    contactId: number,
+    range: { from: string; to: string; status: string },
+    /** The cursor of the page ("" for the first). */
+    page: string,
+    hour: number,
+  ): CacheKey => key(userId, 'statement', contactId, range.from, range.to, range.status, page, hour),
+} as const;
+
+/** A kept answer: its bytes, compressed once, or only its ETag when the client already holds it. */
+export type KeptAnswer =
+  | { held: true; etag: string }
+  | { held: false; etag: string; body: Buffer; gzip: Buffer | null; br: Buffer | null };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -101,8 +120,7 @@ export class ReadCache {
    * `make` at most once however many ask at the same time.
    */
   async value<T>(
-    key: string,
-    userId: number,
+    { userId, text: key }: CacheKey,
     make: () => Promise<T>,
     req?: FastifyRequest,
     size: (v: T) => number = () => 64,
@@ -140,35 +158,20 @@ export class ReadCache {
   }
 
   /**
-   * Sends the JSON text `make` builds for `key` from the cache: compressed as
-   * the client accepts, with an ETag, or a bodiless 304 when the client
-   * already holds this very answer.
+   * The JSON text `make` builds for `key`, kept as bytes: only its ETag when
+   * `isHeld` says the client already holds this very answer (nothing is made).
    */
-  async send(
+  async answer(
     req: FastifyRequest,
-    reply: FastifyReply,
-    key: string,
-    userId: number,
+    key: CacheKey,
     make: () => Promise<string>,
-  ): Promise<FastifyReply> {
-    const stamp = await this.current(userId, req);
-    reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache');
-    if (stamp !== null && etagMatches(req.headers['if-none-match'], etagOf(key, stamp))) {
-      return reply.status(304).header('etag', etagOf(key, stamp)).send();
-    }
-    const answer = await this.value(
-      key,
-      userId,
-      async () => pack(key, stamp, await make()),
-      req,
-      answerBytes,
-    );
-    const enc = pickEncoding(req.headers['accept-encoding']);
-    const body = enc === 'br' ? answer.br : enc === 'gzip' ? answer.gzip : null;
-    if (answer.etag !== '') reply.header('etag', answer.etag);
-    reply.type('application/json; charset=utf-8');
-    if (body !== null && enc !== null) return reply.header('content-encoding', enc).send(body);
-    return reply.send(answer.body);
+    isHeld: (etag: string) => boolean,
+  ): Promise<KeptAnswer> {
+    const stamp = await this.current(key.userId, req);
+    if (stamp !== null && isHeld(etagOf(key.text, stamp)))
+      return { held: true, etag: etagOf(key.text, stamp) };
+    const answer = await this.value(key, async () => pack(key.text, stamp, await make()), req, answerBytes);
+    return { held: false, ...answer };
   }
 
   private put(key: string, slot: Slot): void {

@@ -6,6 +6,8 @@ import { minorToNumber } from '../ledger/money.js';
 import { HOUR_MS, listHour } from '../transactions/present.js';
 import { StatementAnswer, StatementQuery } from './schemas.js';
 import { decodeCursor, decodeRange, statementPage, statementToday } from './service.js';
+import { readKeys } from '../db/readCache.js';
+import { sendKept } from '../http/keptAnswer.js';
 
 // A year of a busy ledger is thousands of rows: see http/allowList.ts.
 const serialize = allowListed(StatementAnswer);
@@ -24,8 +26,8 @@ export async function registerStatementRoutes(api: App, deps: AppDeps): Promise<
       const { hour, at } = listHour(deps);
       const printFrom = new Date(at.getTime() + HOUR_MS);
       const page = before === null ? '' : `${before.txDate}.${before.id}`;
-      const key = `statement|${me.id}|${req.params.id}|${range.from}|${range.to}|${range.status}|${page}|${hour}`;
-      return deps.readCache.send(req, reply, key, me.id, async () => {
+      const key = readKeys.statement(me.id, req.params.id, range, page, hour);
+      return sendKept(deps, req, reply, key, async () => {
         const st = await statementPage(deps, me.id, req.params.id, range, before, at, printFrom);
         return serialize({
           data: st.items,

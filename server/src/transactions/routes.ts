@@ -18,6 +18,8 @@ import {
   type ListFilter,
 } from './service.js';
 import { decodeCreate } from './validate.js';
+import { readKeys } from '../db/readCache.js';
+import { sendKept } from '../http/keptAnswer.js';
 
 const Envelope = Data(TxSchema);
 const STATUS_FILTERS: readonly ListFilter['status'][] = ['all', 'pending', 'approved', 'rejected'];
@@ -50,7 +52,6 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       const me = requireUser(req);
       // Counting a big book is the list's costliest step; the count holds
       // until a write concerns the user (see db/readCache.ts).
-      const totals = deps.readCache;
       const rawStatus = req.query.status ?? 'all';
       const status = STATUS_FILTERS.find((s) => s === rawStatus);
       if (!status) throw invalid({ status: ['Geçersiz durum filtresi.'] });
@@ -70,15 +71,12 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
           .header('cache-control', 'private, no-cache')
           .send(await answer(await countList(deps, me.id, filter)));
       }
-      const total = await totals.value(
-        `count|${me.id}|${status}`,
-        me.id,
+      const total = await deps.readCache.value(
+        readKeys.entryCount(me.id, status),
         () => countList(deps, me.id, filter),
         req,
       );
-      return deps.readCache.send(req, reply, `tx|${me.id}|${status}|${page}|${hour}`, me.id, () =>
-        answer(total),
-      );
+      return sendKept(deps, req, reply, readKeys.entryPage(me.id, status, page, hour), () => answer(total));
     },
   );
 

@@ -1,0 +1,55 @@
+// The HTTP side of the read cache (db/readCache.ts): the headers every kept
+// list is sent with, the bodiless 304 of a revalidation, and the encoding the
+// client accepts among the ones kept.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CacheKey } from '../db/readCache.js';
+import type { AppDeps } from './deps.js';
+
+/** Reads an Accept-Encoding header: the best encoding we keep, or identity. */
+function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  let br = false;
+  let gz = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && Number(q.slice(2)) <= 0) continue;
+    if (name === 'br') br = true;
+    else if (name === 'gzip' || name === '*') gz = true;
+  }
+  return br ? 'br' : gz ? 'gzip' : null;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v.replace(/^W\//, '') === bare;
+  });
+}
+
+/**
+ * Sends the kept answer under `key` (made by `make` when there is none for
+ * the caller's current versions): compressed as the client accepts, with an
+ * ETag, or a bodiless 304 when the client already holds this very answer.
+ */
+export async function sendKept(
+  deps: Pick<AppDeps, 'readCache'>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: CacheKey,
+  make: () => Promise<string>,
+): Promise<FastifyReply> {
+  reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache');
+  const answer = await deps.readCache.answer(req, key, make, (etag) =>
+    etagMatches(req.headers['if-none-match'], etag),
+  );
+  if (answer.held) return reply.status(304).header('etag', answer.etag).send();
+  const enc = pickEncoding(req.headers['accept-encoding']);
+  const body = enc === 'br' ? answer.br : enc === 'gzip' ? answer.gzip : null;
+  if (answer.etag !== '') reply.header('etag', answer.etag);
+  reply.type('application/json; charset=utf-8');
+  if (body !== null && enc !== null) return reply.header('content-encoding', enc).send(body);
+  return reply.send(answer.body);
+}
