@@ -15,6 +15,7 @@ import { toastApiError } from './state/toastError';
 import { LoginScreen } from './screens/access/authScreens';
 import { lazyScreen } from './screens/lazyScreen';
 import type { UpdateDialog as UpdateDialogType } from './updateDialog';
+import { saveStartLook, savedStartLook, type StartLook } from './platform/startLook';
 import './rootView.css';
 
 function LoadingView(): ReactElement {
@@ -42,6 +43,11 @@ const UpdateDialog = lazy(() =>
     () => ({ default: (_props: ComponentProps<typeof UpdateDialogType>): ReactElement | null => null }),
   ),
 );
+
+/** A user's theme as the start page keeps it; an unknown one is light, as `themeMode` reads it. */
+export function startLookOf(userTheme: string): StartLook {
+  return userTheme === 'dark' || userTheme === 'system' ? userTheme : 'light';
+}
 
 /** The theme in force: the user's choice, "system" following the device; light when signed out. */
 export function themeMode(userTheme: string | null, system: Brightness): Brightness {
@@ -157,18 +163,22 @@ export function TellaroApp(): ReactElement {
   }, [app]);
 
   const user = app.user;
-  const signedOut = app.booted && !user;
-  // While the sign-in screen waits for the user, fetch the shell in the background so that
-  // signing in shows it at once.
+  // The shell's file (and the lock's) is fetched from the start, beside the session check, not
+  // after it: on a slow network the shell then shows as soon as the session is known instead of
+  // one round trip later, and while signed out it is ready for the sign-in. A failure here is
+  // retried when the screen itself asks for the file.
   useEffect(() => {
-    if (!signedOut) return;
-    const t = setTimeout(() => {
-      void import('./screens/shell/shell').catch(() => undefined);
-    }, 1500);
-    return () => clearTimeout(t);
-  }, [signedOut]);
+    void import('./screens/shell/shell').catch(() => undefined);
+    void import('./screens/access/pinLockScreen').catch(() => undefined);
+  }, []);
 
-  const brightness: Brightness = user ? themeMode(user.theme, system) : 'light';
+  // Until the session is known, the look the app was last left in; then the user's, and light
+  // while signed out. Each start remembers it for the next one's first paint.
+  const look = !app.booted ? (savedStartLook() ?? 'system') : user ? user.theme : 'light';
+  const brightness: Brightness = themeMode(look, system);
+  useEffect(() => {
+    if (app.booted) saveStartLook(startLookOf(user ? user.theme : 'light'));
+  }, [app.booted, user]);
 
   let home: ReactElement;
   let homeKey: string;

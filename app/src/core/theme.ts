@@ -384,6 +384,9 @@ export function applyTheme(theme: Theme, doc: Document = document): void {
     .join('\n');
   style.textContent = `:root {\n${body}\n  color-scheme: ${theme.brightness};\n}\n`;
   root.classList.toggle('m-dark', theme.dark);
+  // The start page's own colour (public/start-look.js) gives way to the look.
+  root.classList.remove('m-start-dark', 'm-start-light');
+  root.style.removeProperty('color-scheme');
 
   let meta = doc.querySelector('meta[name="theme-color"]');
   if (!meta) {
