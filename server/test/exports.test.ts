@@ -111,12 +111,19 @@ for (const dialect of DIALECTS) {
       );
       expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const lines = csv.bytes.subarray(3).toString('utf8').split('\r\n');
-      expect(lines[0]).toBe('Tarih;İşlem;Açıklama;Durum;Tutar;Para birimi;TL karşılığı;Bakiye (TL)');
-      expect(lines[1]).toMatch(
-        /^05\.10\.2026;Borç · Nakit;"Fatura; Ekim";Onaylı;-1250,50;TRY;-1250,50;-1250,50$/,
+      expect(lines[0]).toBe(
+        'Tarih;İşlem;Açıklama;Durum;Tutar;Para birimi;Kur tarihi;Kayıt günü kuru;Kur;TL (kayıt günü);TL (bugünkü kurla);Bakiye (TL)',
       );
-      expect(lines[2]).toMatch(
-        /^03\.11\.2026;[^;]+;"'=HYPERLINK\(""http:\/\/x""\)";Onaylı;-200,00;USD;-\d+,\d\d;-\d+,\d\d$/,
+      expect(lines[1]).toMatch(
+        /^05\.10\.2026;Borç · Nakit;"Fatura; Ekim";Onaylı;-1250,50;TRY;;;;-1250,50;-1250,50;-1250,50$/,
+      );
+      // A dollar entry carries its own bulletin's date, rate and lira beside today's.
+      const usd = lines[2]?.split(';') ?? [];
+      expect(lines[2]).toMatch(/^03\.11\.2026;[^;]+;"'=HYPERLINK\(""http:\/\/x""\)";Onaylı;-200,00;USD;/);
+      const [bulletin, rate, , dayTry] = usd.slice(6);
+      expect(bulletin).toMatch(/^\d\d\.\d\d\.2026$/);
+      expect(Math.round(-200 * Number(rate?.replace(',', '.')) * 100)).toBe(
+        Math.round(Number(dayTry?.replace(',', '.')) * 100),
       );
       // The header, the two approved entries and the closing line break.
       expect(lines).toHaveLength(4);

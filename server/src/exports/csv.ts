@@ -27,3 +27,6 @@ export function csvFile(header: string[], rows: string[][]): Buffer {
   const lines = [header.map(csvText), ...rows].map((r) => r.join(';'));
   return Buffer.from(BOM + lines.join('\r\n') + '\r\n', 'utf8');
 }
+
+/** A rate as its bulletin prints it, with a decimal comma: "32,4125". */
+export const csvRate = (n: number): string => String(n).replace('.', ',');

@@ -22,12 +22,12 @@ import { entryStatusText } from '../ledger/rules.js';
 import { presentReconciliation, reconciliationOptions } from '../reconciliations/present.js';
 import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';
-import { presentOptions, presentTx } from '../transactions/present.js';
+import { onEntryDay, presentOptions, presentTx } from '../transactions/present.js';
 import { ledgerEntriesAfter } from '../transactions/repository.js';
 import type { TxJson } from '../transactions/schemas.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';
-import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
+import { csvDate, csvFile, csvNumber, csvRate, csvText } from './csv.js';
 
 const PER_LEDGER = 10_000;
 /** Rows per read: each batch is a few milliseconds of work on the event loop. */
@@ -55,12 +55,17 @@ const CSV_HEADER = [
   'Durum',
   'Tutar',
   'Para birimi',
-  'TL karşılığı',
+  'Kur tarihi',
+  'Kayıt günü kuru',
+  'Kur',
+  'TL (kayıt günü)',
+  'TL (bugünkü kurla)',
   'Kaydeden',
   'Kayıt zamanı',
 ];
 
 function csvRow(t: TxJson): string[] {
+  const day = onEntryDay(t);
   return [
     csvDate(t.tx_date),
     csvText(t.contact_name),
@@ -69,6 +74,10 @@ function csvRow(t: TxJson): string[] {
     csvText(entryStatusText(t.status)),
     csvNumber(t.signed_amount),
     t.currency,
+    day.bulletinDate === null ? '' : csvDate(day.bulletinDate),
+    day.rate === null ? '' : csvRate(day.rate),
+    day.provisional ? 'geçici' : '',
+    csvNumber(day.signedTry),
     csvNumber(t.signed_try_now),
     csvText(t.creator_name),
     csvText(trDateTime(t.created_at)),

@@ -8,11 +8,12 @@ import { minorToNumber } from '../ledger/money.js';
 import { fromSide, fromSideBig, verificationCode } from '../ledger/reconciliation.js';
 import { reconciliationStatusText } from '../ledger/reconciliation.js';
 import { entryStatusText } from '../ledger/rules.js';
-import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
-import { findReconciliation } from '../reconciliations/repository.js';
+import { decodeFrozen, rowMethodLabel, rowOnEntryDay } from '../reconciliations/present.js';
+import { bookedRates, findReconciliation } from '../reconciliations/repository.js';
 import { statementOf, type StatementRange } from '../statements/service.js';
 import { getUser } from '../users/repository.js';
-import { csvDate, csvFile, csvNumber, csvText } from './csv.js';
+import { onEntryDay } from '../transactions/present.js';
+import { csvDate, csvFile, csvNumber, csvRate, csvText } from './csv.js';
 import type { ExportName } from './fileNames.js';
 import type { WorkbookSpec } from './workbook.js';
 
@@ -60,28 +61,38 @@ export async function statementFiles(
     ],
     rowsSheet: 'Ekstre',
     columns: [
-      { title: 'Tarih', kind: 'date', width: 12 },
-      { title: 'İşlem', kind: 'text', width: 26 },
-      { title: 'Açıklama', kind: 'text', width: 36 },
-      { title: 'Durum', kind: 'text', width: 15 },
+      { title: 'Tarih', kind: 'date', width: 11 },
+      { title: 'İşlem', kind: 'text', width: 22 },
+      { title: 'Açıklama', kind: 'text', width: 30 },
+      { title: 'Durum', kind: 'text', width: 13 },
       { title: 'Tutar', kind: 'money', width: 15 },
-      { title: 'Para birimi', kind: 'text', width: 11 },
-      { title: 'TL karşılığı', kind: 'money', width: 15 },
-      { title: 'Bakiye (TL)', kind: 'money', width: 15 },
+      { title: 'Para birimi', kind: 'text', width: 8 },
+      { title: 'Kur tarihi', kind: 'date', width: 11 },
+      { title: 'Kayıt günü kuru', kind: 'rate', width: 11 },
+      { title: 'Kur', kind: 'text', width: 7 },
+      { title: 'TL (kayıt günü)', kind: 'money', width: 15 },
+      { title: 'TL (bugünkü kurla)', kind: 'money', width: 15 },
+      { title: 'Bakiye (TL)', kind: 'money', width: 16 },
     ],
-    rows: st.items.map((t) => ({
-      date: t.tx_date,
-      cells: [
-        null,
-        `${t.label} · ${t.method_label}`,
-        t.description ?? '',
-        entryStatusText(t.status),
-        t.signed_amount,
-        t.currency,
-        t.signed_try_now,
-        t.running_try,
-      ],
-    })),
+    rows: st.items.map((t) => {
+      const day = onEntryDay(t);
+      return {
+        cells: [
+          t.tx_date,
+          `${t.label} · ${t.method_label}`,
+          t.description ?? '',
+          entryStatusText(t.status),
+          t.signed_amount,
+          t.currency,
+          day.bulletinDate,
+          day.rate,
+          day.provisional ? 'geçici' : '',
+          day.signedTry,
+          t.signed_try_now,
+          t.running_try,
+        ],
+      };
+    }),
     summary: [
       ['Dönem başlangıcı', range.from, 'date'],
       ['Dönem sonu', range.to, 'date'],
@@ -93,6 +104,7 @@ export async function statementFiles(
         'money',
       ]),
       ['Toplam TL karşılığı (bugünkü kurla)', minorToNumber(st.balanceTryMinor), 'money'],
+      ['Doğrulama kodu', st.code],
       ...used.map(([c, r]): [string, number] => [`Kur ${c} (${trDate(r.bulletinDate)})`, rateNumber(r.rate)]),
     ],
   };
@@ -101,17 +113,37 @@ export async function statementFiles(
     workbook: () => deps.renderer.workbook(viewerId, spec),
     csv: () =>
       csvFile(
-        ['Tarih', 'İşlem', 'Açıklama', 'Durum', 'Tutar', 'Para birimi', 'TL karşılığı', 'Bakiye (TL)'],
-        st.items.map((t) => [
-          csvDate(t.tx_date),
-          csvText(`${t.label} · ${t.method_label}`),
-          csvText(t.description ?? ''),
-          csvText(entryStatusText(t.status)),
-          csvNumber(t.signed_amount),
-          t.currency,
-          csvNumber(t.signed_try_now),
-          t.running_try === null ? '' : csvNumber(t.running_try),
-        ]),
+        [
+          'Tarih',
+          'İşlem',
+          'Açıklama',
+          'Durum',
+          'Tutar',
+          'Para birimi',
+          'Kur tarihi',
+          'Kayıt günü kuru',
+          'Kur',
+          'TL (kayıt günü)',
+          'TL (bugünkü kurla)',
+          'Bakiye (TL)',
+        ],
+        st.items.map((t) => {
+          const day = onEntryDay(t);
+          return [
+            csvDate(t.tx_date),
+            csvText(`${t.label} · ${t.method_label}`),
+            csvText(t.description ?? ''),
+            csvText(entryStatusText(t.status)),
+            csvNumber(t.signed_amount),
+            t.currency,
+            day.bulletinDate === null ? '' : csvDate(day.bulletinDate),
+            day.rate === null ? '' : csvRate(day.rate),
+            day.provisional ? 'geçici' : '',
+            csvNumber(day.signedTry),
+            csvNumber(t.signed_try_now),
+            t.running_try === null ? '' : csvNumber(t.running_try),
+          ];
+        }),
       ),
   };
 }
@@ -119,6 +151,7 @@ export async function statementFiles(
 export interface ReconciliationFiles {
   name(ext: ExportName['ext']): ExportName;
   workbook(): Promise<Buffer>;
+  csv(): Buffer;
 }
 
 /** The viewer's reconciliation as files; null when it is not theirs. */
@@ -131,7 +164,31 @@ export async function reconciliationFiles(
   if (!r) return null;
   const f = decodeFrozen(r.frozen);
   const side = r.viewerSide;
-  const who = await names(deps, viewerId, r.contactId);
+  const [who, booked] = await Promise.all([
+    names(deps, viewerId, r.contactId),
+    bookedRates(
+      deps.db,
+      r.ledgerId,
+      f.rows.flatMap((row) => (row.entry_id === null ? [] : [row.entry_id])),
+    ),
+  ]);
+  const rows = f.rows.map((row) => {
+    const day = rowOnEntryDay(row, booked);
+    return {
+      date: row.date,
+      kind: rowMethodLabel(row.method),
+      description: [row.description ?? '', row.channel === 'web_link' ? 'web onaylı' : '']
+        .filter(Boolean)
+        .join(' · '),
+      amount: minorToNumber(fromSide(side, row.amount_minor)),
+      currency: row.currency,
+      bulletinDate: day?.bulletinDate ?? null,
+      rate: day?.rate == null ? null : Number(day.rate),
+      provisional: day?.provisional === true,
+      dayTry: day ? minorToNumber(fromSideBig(side, day.tryMinor)) : null,
+    };
+  });
+  const code = verificationCode(r.id, r.contentHash);
   const perCurrency = (label: string, m: Record<string, number>): [string, number, 'money'][] =>
     Object.entries(m).map(([c, v]) => [`${label} (${c})`, minorToNumber(fromSide(side, v)), 'money']);
   const spec: WorkbookSpec = {
@@ -144,20 +201,27 @@ export async function reconciliationFiles(
     ],
     rowsSheet: 'Mutabakat',
     columns: [
-      { title: 'Tarih', kind: 'date', width: 12 },
-      { title: 'Tür', kind: 'text', width: 18 },
-      { title: 'Açıklama', kind: 'text', width: 44 },
-      { title: 'Tutar', kind: 'money', width: 16 },
-      { title: 'Para birimi', kind: 'text', width: 11 },
+      { title: 'Tarih', kind: 'date', width: 11 },
+      { title: 'Tür', kind: 'text', width: 16 },
+      { title: 'Açıklama', kind: 'text', width: 34 },
+      { title: 'Tutar', kind: 'money', width: 15 },
+      { title: 'Para birimi', kind: 'text', width: 8 },
+      { title: 'Kur tarihi', kind: 'date', width: 11 },
+      { title: 'Kayıt günü kuru', kind: 'rate', width: 11 },
+      { title: 'Kur', kind: 'text', width: 7 },
+      { title: 'TL (kayıt günü)', kind: 'money', width: 15 },
     ],
-    rows: f.rows.map((row) => ({
-      date: row.date,
+    rows: rows.map((row) => ({
       cells: [
-        null,
-        rowMethodLabel(row.method),
-        [row.description ?? '', row.channel === 'web_link' ? 'web onaylı' : ''].filter(Boolean).join(' · '),
-        minorToNumber(fromSide(side, row.amount_minor)),
+        row.date,
+        row.kind,
+        row.description,
+        row.amount,
         row.currency,
+        row.bulletinDate,
+        row.rate,
+        row.provisional ? 'geçici' : '',
+        row.dayTry,
       ],
     })),
     summary: [
@@ -171,11 +235,61 @@ export async function reconciliationFiles(
         `Kur ${c} (${trDate(v.date)})`,
         rateNumber(v.rate),
       ]),
-      ['Doğrulama kodu', verificationCode(r.id, r.contentHash)],
+      ['Doğrulama kodu', code],
     ],
   };
   return {
     name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
     workbook: () => deps.renderer.workbook(viewerId, spec),
+    csv: () =>
+      csvFile(
+        [
+          'Tarih',
+          'Tür',
+          'Açıklama',
+          'Tutar',
+          'Para birimi',
+          'Kur tarihi',
+          'Kayıt günü kuru',
+          'Kur',
+          'TL (kayıt günü)',
+        ],
+        [
+          ...rows.map((row) => [
+            csvDate(row.date),
+            csvText(row.kind),
+            csvText(row.description),
+            csvNumber(row.amount),
+            row.currency,
+            row.bulletinDate === null ? '' : csvDate(row.bulletinDate),
+            row.rate === null ? '' : csvRate(row.rate),
+            row.provisional ? 'geçici' : '',
+            row.dayTry === null ? '' : csvNumber(row.dayTry),
+          ]),
+          // The closing figures and the code close the file, as on the printed copy.
+          ...Object.entries(f.closing).map(([c, v]) => [
+            '',
+            csvText(`Kapanış (${c})`),
+            '',
+            csvNumber(minorToNumber(fromSide(side, v))),
+            c,
+            '',
+            '',
+            '',
+            '',
+          ]),
+          [
+            '',
+            csvText('Kapanış TL karşılığı'),
+            csvText(`Doğrulama kodu: ${code}`),
+            csvNumber(minorToNumber(fromSideBig(side, BigInt(f.closing_try_minor)))),
+            'TRY',
+            '',
+            '',
+            '',
+            '',
+          ],
+        ],
+      ),
   };
 }

@@ -69,6 +69,13 @@ export async function registerExportPages(app: App, deps: AppDeps): Promise<void
       if (!files) return refused(reply);
       return sendFile(reply, files.name('xlsx'), await files.workbook());
     });
+
+    pages.get('/p/mutabakat/:token/csv', limit, async (req, reply) => {
+      const link = openReconciliationToken(deps.config.linkSecret, req.params.token, deps.clock());
+      const files = link ? await reconciliationFiles(deps, link.viewerId, link.id) : null;
+      if (!files) return refused(reply);
+      return sendFile(reply, files.name('csv'), files.csv());
+    });
   });
 }
 

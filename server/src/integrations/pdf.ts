@@ -22,6 +22,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
   const pdf = new PDFDocument({
     size: 'A4',
+    layout: doc.landscape ? 'landscape' : 'portrait',
     margin: MARGIN,
     bufferPages: true,
     info: { Title: `${doc.title} · ${doc.subtitle}`, Producer: 'Nerolit', Creator: 'Nerolit' },
@@ -96,19 +97,29 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
       .strokeColor('#d8dde7')
       .stroke();
   };
-  row(
-    cols.map((c) => ({ text: c.title, tone: 'zero' as const })),
-    'bold',
-    8,
-  );
+  const header = (): void =>
+    row(
+      cols.map((c) => ({ text: c.title, tone: 'zero' as const })),
+      'bold',
+      8,
+    );
+  // Every page of the table starts with its header row.
+  let inTable = true;
+  pdf.on('pageAdded', () => {
+    if (inTable) header();
+  });
+  header();
   if (doc.table.rows.length === 0) row([{ text: doc.table.empty, tone: 'zero' }], 'regular', 9);
   for (const [i, r] of doc.table.rows.entries()) {
     row(r, 'regular', 9);
     if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
   }
+  inTable = false;
   pdf.moveDown(0.5);
+  // The totals are read together: they move whole to the next page rather than split.
+  const TOTAL_LINE = 16;
+  if (pdf.y + TOTAL_LINE * doc.totals.length > bottom()) pdf.addPage();
   for (const [k, v] of doc.totals) {
-    if (pdf.y + 16 > bottom()) pdf.addPage();
     const y = pdf.y;
     pdf
       .font('bold')
@@ -118,6 +129,7 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
     pdf
       .fillColor(v.tone ? TONES[v.tone] : INK)
       .text(v.text, MARGIN + width * 0.7, y, { width: width * 0.3, align: 'right' });
+    pdf.y = Math.max(pdf.y, y + TOTAL_LINE);
   }
   pdf.x = MARGIN;
   for (const b of doc.blocks) {
@@ -129,13 +141,13 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
   for (const n of doc.notes)
     pdf.font('regular').fontSize(8.5).fillColor(MUTED).text(n, MARGIN, pdf.y, { width }).moveDown(0.4);
 
-  // The verification line on every page, so a single printed sheet can be checked.
+  // The verification code and the page number on every page, so a single printed sheet can be checked.
   const range = pdf.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
     pdf.switchToPage(i);
     // Below the bottom margin pdfkit would start a new page for the footer.
     pdf.page.margins.bottom = 0;
-    const footer = [doc.code, `Sayfa ${i + 1}/${range.count}`].filter(Boolean).join(' · ');
+    const footer = `Doğrulama kodu: ${doc.code} · Sayfa ${i + 1} / ${range.count}`;
     pdf
       .font('regular')
       .fontSize(8)

@@ -121,6 +121,15 @@ export function verificationCode(id: number, hash: string): string {
   return `NRL-M${id}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
 }
 
+/**
+ * A statement's code, printed on each of its pages and files: the contact and
+ * the head of the digest of what it shows, so two copies can be compared.
+ */
+export function statementCode(contactId: number, content: unknown): string {
+  const h = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 12).toUpperCase();
+  return `NRL-E${contactId}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
+}
+
 /** 0 − x rather than −x, so a zero never reads as −0. */
 export function fromSide(side: 'A' | 'B', minor: number): number {
   return side === 'A' ? minor : 0 - minor;

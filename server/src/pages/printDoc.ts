@@ -13,6 +13,8 @@ export interface PrintCell {
 export interface PrintDoc {
   /** Document title, e.g. "Dönem Mutabakatı". */
   title: string;
+  /** Printed across the long side (a wide table). */
+  landscape?: boolean;
   subtitle: string;
   parties: { label: string; name: string; company: string | null }[];
   facts: [label: string, value: string][];
@@ -25,18 +27,27 @@ export interface PrintDoc {
   /** Titled blocks of lines after the table (approvals, the dispute). */
   blocks: { title: string; lines: string[] }[];
   notes: string[];
-  /** Verification line printed on every page of the PDF and at the page's foot. */
-  code: string | null;
+  /** Verification code printed on every page, in the PDF and in the page's print margin. */
+  code: string;
 }
 
 export const toneOf = (n: number | bigint): Tone => (n > 0 ? 'pos' : n < 0 ? 'neg' : 'zero');
 
+/** Text as a CSS string's content: quotes, backslashes and "<" escaped, so it cannot end the string or the style. */
+const cssText = (t: string): string =>
+  t.replace(/[\\"<\r\n]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `);
+
 // On screen the page follows the reader's look; on paper it is always black on white.
-const STYLE = `${PAGE_COLOURS}
-@page{size:A4;margin:14mm}
+// WARNING: the closing totals are a block after the table, not its <tfoot>:
+// a browser repeats a table's foot on every printed page, which put the
+// period's end balances under the first month's rows.
+const style = (code: string, landscape: boolean): string => `${PAGE_COLOURS}
+@page{size:A4 ${landscape ? 'landscape' : 'portrait'};margin:14mm 14mm 18mm;
+@bottom-left{content:"Doğrulama kodu: ${cssText(code)}";font:9px "DejaVu Sans Mono",monospace;color:#4b5565}
+@bottom-right{content:"Sayfa " counter(page) " / " counter(pages);font:9px "DejaVu Sans",sans-serif;color:#4b5565}}
 *{box-sizing:border-box}
 body{margin:0;font-family:"DejaVu Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:var(--bg);font-size:13px}
-main{max-width:210mm;margin:0 auto;padding:18px;background:var(--card)}
+main{max-width:${landscape ? '297mm' : '210mm'};margin:0 auto;padding:18px;background:var(--card)}
 h1{font-size:20px;margin:0 0 2px}
 .sub{color:var(--body);margin:0 0 14px}
 .parties{display:flex;flex-wrap:wrap;gap:12px;margin-bottom:12px}
@@ -50,10 +61,11 @@ th{text-align:left;font-size:11px;color:var(--muted);border-bottom:1.5px solid v
 td{border-bottom:1px solid var(--line);padding:4px 6px;vertical-align:top}
 .r{text-align:right;white-space:nowrap}
 .pos{color:var(--pos)}.neg{color:var(--neg)}.zero{color:var(--muted)}
-.totals td{font-weight:800;border-bottom:0}
+thead{display:table-header-group}tr{break-inside:avoid}
+.totals{width:auto;margin-left:auto;break-inside:avoid}.totals td{font-weight:800;border-bottom:0}
 .block{margin:10px 0}.block h2{font-size:14px;margin:0 0 4px}
 .notes{color:var(--body);font-size:11px;line-height:1.5}
-.code{font-family:"DejaVu Sans Mono",monospace;font-size:12px;border:1px dashed var(--muted);padding:6px 8px;display:inline-block;margin-top:8px}
+.foot{break-inside:avoid}.code{font-family:"DejaVu Sans Mono",monospace;font-size:12px;border:1px dashed var(--muted);padding:6px 8px;display:inline-block;margin-top:8px}
 .actions{margin:0 0 14px}.actions a{font-weight:800;color:var(--neg)}
 @media print{:root{--bg:#fff;--card:#fff;--line:#e3e6ee;--ink:#0f1b2d;--body:#4b5565;--muted:#687082;--pos:#15803d;--neg:#c81e3a}main{padding:0}.actions{display:none}}
 `;
@@ -75,6 +87,8 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
     .join('');
   const facts = doc.facts.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('');
   const cols = doc.table.columns;
+  const share = cols.reduce((n, c) => n + c.width, 0);
+  const colgroup = cols.map((c) => `<col style="width:${((c.width / share) * 100).toFixed(1)}%">`).join('');
   const head = cols.map((c) => `<th${c.align === 'right' ? ' class="r"' : ''}>${esc(c.title)}</th>`).join('');
   const body =
     doc.table.rows.length === 0
@@ -82,12 +96,7 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
       : doc.table.rows
           .map((r) => `<tr>${r.map((c, i) => cell(c, cols[i]?.align === 'right')).join('')}</tr>`)
           .join('\n');
-  const totals = doc.totals
-    .map(
-      ([k, v]) =>
-        `<tr><td colspan="${Math.max(1, cols.length - 1)}" class="r">${esc(k)}</td>${cell(v, true)}</tr>`,
-    )
-    .join('');
+  const totals = doc.totals.map(([k, v]) => `<tr><td class="r">${esc(k)}</td>${cell(v, true)}</tr>`).join('');
   const blocks = doc.blocks
     .map(
       (b) =>
@@ -102,7 +111,7 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(doc.title)} · ${esc(doc.subtitle)}</title>
-<style>${STYLE}</style>
+<style>${style(doc.code, doc.landscape === true)}</style>
 </head>
 <body><main>
 ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazdırmak için tarayıcının Yazdır komutunu kullan</p>` : ''}
@@ -111,15 +120,18 @@ ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazd�
 <div class="parties">${parties}</div>
 <dl>${facts}</dl>
 <table>
+<colgroup>${colgroup}</colgroup>
 <thead><tr>${head}</tr></thead>
 <tbody>
 ${body}
 </tbody>
-<tfoot class="totals">${totals}</tfoot>
 </table>
+<table class="totals"><tbody>${totals}</tbody></table>
 ${blocks}
+<footer class="foot">
 <div class="notes">${notes}</div>
-${doc.code ? `<div class="code">${esc(doc.code)}</div>` : ''}
+<div class="code">Doğrulama kodu: ${esc(doc.code)}</div>
+</footer>
 </main></body>
 </html>`;
 }

@@ -8,9 +8,9 @@ import {
   reconciliationStatusText,
   verificationCode,
 } from '../ledger/reconciliation.js';
-import { decodeFrozen, rowMethodLabel } from '../reconciliations/present.js';
+import { decodeFrozen, rowMethodLabel, rowOnEntryDay } from '../reconciliations/present.js';
 import { ledgerParties, type Party } from '../ledgers/repository.js';
-import { findReconciliation } from '../reconciliations/repository.js';
+import { bookedRates, findReconciliation } from '../reconciliations/repository.js';
 import { toneOf, type PrintCell, type PrintDoc } from './printDoc.js';
 
 /** A signed amount as printed: "+1.250,00 ₺", "−40,00 $" (U+2212), "0,00 ₺". */
@@ -19,6 +19,18 @@ export function signedMoney(minor: number | bigint, currency: string): PrintCell
   const sign = n > 0n ? '+' : n < 0n ? '−' : '';
   const abs = n < 0n ? -n : n;
   return { text: `${sign}${moneyText(Number(abs), currency)}`, tone: toneOf(n) };
+}
+
+/** A booked rate as printed: "32,4125 (22.04.2024)", marked while it stands in. */
+export function rateCellText(r: {
+  rate: string | number | null;
+  bulletinDate: string | null;
+  provisional: boolean;
+}): string {
+  if (r.rate === null) return '';
+  const text = String(r.rate).replace('.', ',');
+  const when = r.bulletinDate ? ` (${trDate(r.bulletinDate)})` : '';
+  return `${text}${when}${r.provisional ? ' · kur geçici' : ''}`;
 }
 
 /** The printable reconciliation from the viewer's side; null when it is not the viewer's (any more). */
@@ -31,7 +43,14 @@ export async function reconciliationPrintDoc(
   if (!r) return null;
   const f = decodeFrozen(r.frozen);
   const side = r.viewerSide;
-  const { a, b } = await ledgerParties(db, r.ledgerId);
+  const [{ a, b }, booked] = await Promise.all([
+    ledgerParties(db, r.ledgerId),
+    bookedRates(
+      db,
+      r.ledgerId,
+      f.rows.flatMap((row) => (row.entry_id === null ? [] : [row.entry_id])),
+    ),
+  ]);
   const viewer = side === 'A' ? a : b;
   const other = side === 'A' ? b : a;
   const requester = r.requesterSide === 'A' ? a : b;
@@ -82,21 +101,28 @@ export async function reconciliationPrintDoc(
     facts,
     table: {
       columns: [
-        { title: 'Tarih', align: 'left', width: 14 },
-        { title: 'Tür', align: 'left', width: 14 },
-        { title: 'Açıklama', align: 'left', width: 46 },
-        { title: 'Tutar', align: 'right', width: 26 },
+        { title: 'Tarih', align: 'left', width: 12 },
+        { title: 'Tür', align: 'left', width: 12 },
+        { title: 'Açıklama', align: 'left', width: 30 },
+        { title: 'Tutar', align: 'right', width: 18 },
+        { title: 'Kayıt günü kuru', align: 'right', width: 14 },
+        { title: 'TL (kayıt günü)', align: 'right', width: 18 },
       ],
-      rows: f.rows.map((row) => [
-        { text: trDate(row.date) },
-        { text: rowMethodLabel(row.method) },
-        {
-          text: [row.description ?? '', row.channel === 'web_link' ? 'web onaylı' : '']
-            .filter(Boolean)
-            .join(' · '),
-        },
-        signedMoney(fromSide(side, row.amount_minor), row.currency),
-      ]),
+      rows: f.rows.map((row) => {
+        const day = rowOnEntryDay(row, booked);
+        return [
+          { text: trDate(row.date) },
+          { text: rowMethodLabel(row.method) },
+          {
+            text: [row.description ?? '', row.channel === 'web_link' ? 'web onaylı' : '']
+              .filter(Boolean)
+              .join(' · '),
+          },
+          signedMoney(fromSide(side, row.amount_minor), row.currency),
+          { text: day ? rateCellText(day) : '' },
+          day ? signedMoney(fromSideBig(side, day.tryMinor), 'TRY') : { text: '' },
+        ];
+      }),
       empty: 'Bu dönemde onaylı kayıt yok.',
     },
     totals: [
@@ -108,6 +134,6 @@ export async function reconciliationPrintDoc(
     ],
     blocks,
     notes,
-    code: `Doğrulama kodu: ${verificationCode(r.id, r.contentHash)}`,
+    code: verificationCode(r.id, r.contentHash),
   };
 }

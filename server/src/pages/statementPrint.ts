@@ -5,7 +5,8 @@ import { trDate, trDateTime } from '../ledger/dates.js';
 import { entryStatusText } from '../ledger/rules.js';
 import { statementOf, type StatementRange } from '../statements/service.js';
 import type { PrintCell, PrintDoc } from './printDoc.js';
-import { signedMoney } from './reconciliationPrint.js';
+import { rateCellText, signedMoney } from './reconciliationPrint.js';
+import { onEntryDay } from '../transactions/present.js';
 
 const toMinor = (n: number): bigint => BigInt(Math.round(n * 100));
 
@@ -34,6 +35,7 @@ export async function statementPrintDoc(
     ]);
   return {
     title: 'Cari Ekstre',
+    landscape: true,
     subtitle: `${trDate(range.from)} – ${trDate(range.to)}`,
     parties: [
       { label: 'Hesap sahibi', name: viewer.name, company: viewer.company },
@@ -42,21 +44,30 @@ export async function statementPrintDoc(
     facts,
     table: {
       columns: [
-        { title: 'Tarih', align: 'left', width: 12 },
-        { title: 'İşlem', align: 'left', width: 17 },
-        { title: 'Açıklama', align: 'left', width: 27 },
-        { title: 'Durum', align: 'left', width: 12 },
-        { title: 'Tutar', align: 'right', width: 16 },
-        { title: 'Bakiye (TL)', align: 'right', width: 16 },
+        { title: 'Tarih', align: 'left', width: 10 },
+        { title: 'İşlem', align: 'left', width: 15 },
+        { title: 'Açıklama', align: 'left', width: 20 },
+        { title: 'Durum', align: 'left', width: 10 },
+        { title: 'Tutar', align: 'right', width: 14 },
+        { title: 'Kayıt günü kuru', align: 'right', width: 13 },
+        { title: 'TL (kayıt günü)', align: 'right', width: 14 },
+        { title: 'TL (bugünkü kurla)', align: 'right', width: 14 },
+        { title: 'Bakiye (TL)', align: 'right', width: 15 },
       ],
-      rows: st.items.map((t): PrintCell[] => [
-        { text: trDate(t.tx_date) },
-        { text: `${t.label} · ${t.method_label}` },
-        { text: t.description ?? '' },
-        { text: entryStatusText(t.status) },
-        signedMoney(toMinor(t.signed_amount), t.currency),
-        t.running_try === null ? { text: '' } : signedMoney(toMinor(t.running_try), 'TRY'),
-      ]),
+      rows: st.items.map((t): PrintCell[] => {
+        const day = onEntryDay(t);
+        return [
+          { text: trDate(t.tx_date) },
+          { text: `${t.label} · ${t.method_label}` },
+          { text: t.description ?? '' },
+          { text: entryStatusText(t.status) },
+          signedMoney(toMinor(t.signed_amount), t.currency),
+          { text: rateCellText(day) },
+          signedMoney(toMinor(day.signedTry), 'TRY'),
+          signedMoney(toMinor(t.signed_try_now), 'TRY'),
+          t.running_try === null ? { text: '' } : signedMoney(toMinor(t.running_try), 'TRY'),
+        ];
+      }),
       empty: 'Bu aralıkta kayıt yok.',
     },
     totals: [
@@ -67,8 +78,8 @@ export async function statementPrintDoc(
     blocks: [],
     notes: [
       'Bakiyeler yalnız iki tarafın da onayladığı kayıtlardan hesaplanır; bekleyen ve reddedilen kayıtlar bakiyeye girmez.',
-      'Döviz tutarlarının TL karşılıkları bugünkü kurla hesaplanmıştır.',
+      'Bakiye ve toplamlar bugünkü kurla hesaplanır: her bakiye o satıra kadarki döviz tutarlarının bugünkü kurla tek seferde yuvarlanmış TL karşılığıdır, satırın bugünkü TL tutarı iki bakiyenin farkıdır. Kayıt günü kuru ve TL tutarı, kaydın kendi tarihindeki bültenden gelir.',
     ],
-    code: null,
+    code: st.code,
   };
 }

@@ -10,13 +10,25 @@ import {
 } from '../ledger/reconciliation.js';
 import { methodLabel } from '../ledger/rules.js';
 import { reconciliationToken } from '../links/printLinks.js';
-import type { ReconciliationRow } from './repository.js';
+import { liraOf } from '../ledger/lira.js';
+import type { BookedRate, ReconciliationRow } from './repository.js';
 import { FrozenSchema, type ReconciliationJson } from './schemas.js';
 
 export function decodeFrozen(text: string): Frozen {
   const v: unknown = JSON.parse(text);
   if (!Value.Check(FrozenSchema, v)) throw new Error('stored reconciliation is unreadable');
   return v;
+}
+
+/** A frozen row on its own day: its booked rate and the amount (side A's view) in lira at it; null for opening rows. */
+export function rowOnEntryDay(
+  row: Frozen['rows'][number],
+  booked: ReadonlyMap<number, BookedRate>,
+): (BookedRate & { tryMinor: bigint }) | null {
+  if (row.entry_id === null) return null;
+  const b = booked.get(row.entry_id) ?? { rate: null, bulletinDate: null, provisional: false };
+  const lira = row.currency === 'TRY' ? { rate: null, bulletinDate: null, provisional: false } : b;
+  return { ...lira, tryMinor: liraOf(row.amount_minor, row.currency, () => b.rate) };
 }
 
 export const rowMethodLabel = (method: string): string =>
@@ -67,6 +79,7 @@ export function presentReconciliation(
     print_url: `${o.publicBaseUrl}/p/mutabakat/${token}`,
     pdf_url: `${o.publicBaseUrl}/p/mutabakat/${token}/pdf`,
     xlsx_url: `${o.publicBaseUrl}/p/mutabakat/${token}/xlsx`,
+    csv_url: `${o.publicBaseUrl}/p/mutabakat/${token}/csv`,
     verification_code: verificationCode(r.id, r.contentHash),
     rows: o.rows
       ? f.rows.map((row) => ({

@@ -282,3 +282,32 @@ export async function decideReconciliation(
         .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+export interface BookedRate {
+  rate: string | null;
+  bulletinDate: string | null;
+  provisional: boolean;
+}
+
+/** Ids bound per query: well under either database's limit on parameters. */
+const IDS_PER_QUERY = 500;
+
+/** The rates the given entries of a ledger are booked at, as they stand now (a provisional one may have been settled since). */
+export async function bookedRates(db: Db, ledgerId: number, ids: number[]): Promise<Map<number, BookedRate>> {
+  const out = new Map<number, BookedRate>();
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('entries')
+      .select(['id', 'fx_rate', 'fx_bulletin_date', 'fx_provisional'])
+      .where('ledger_id', '=', ledgerId)
+      .where('id', 'in', ids.slice(i, i + IDS_PER_QUERY))
+      .execute();
+    for (const r of rows)
+      out.set(r.id, {
+        rate: r.fx_rate,
+        bulletinDate: r.fx_bulletin_date,
+        provisional: toSafeInt(r.fx_provisional) === 1,
+      });
+  }
+  return out;
+}

@@ -35,6 +35,7 @@ export const ReconciliationSchema = Type.Object({
   /** Downloads of this reconciliation (signed, expiring like the print page). */
   pdf_url: Nullable(Type.String()),
   xlsx_url: Nullable(Type.String()),
+  csv_url: Nullable(Type.String()),
   verification_code: Type.String(),
   rows: Type.Array(ReconciliationRowSchema),
 });

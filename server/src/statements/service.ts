@@ -12,7 +12,7 @@ import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
 import { LiraRunning, liraSum } from '../ledger/lira.js';
 import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
-import { fromSide } from '../ledger/reconciliation.js';
+import { fromSide, statementCode } from '../ledger/reconciliation.js';
 import { statementToken } from '../links/printLinks.js';
 import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
@@ -66,6 +66,12 @@ export interface Statement {
   balanceTryMinor: bigint;
   rates: Map<string, RateOn>;
   printUrl: string;
+}
+
+/** A statement with every row of its range, as printed and downloaded. */
+export interface WholeStatement extends Statement {
+  /** Printed on every page and file of this statement. */
+  code: string;
 }
 
 function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, number][] {
@@ -122,7 +128,7 @@ export async function statementOf(
   now: Date = deps.clock(),
   /** When the print address's 24 hours begin: a kept answer's last moment, so none expires early. */
   printFrom: Date = now,
-): Promise<Statement> {
+): Promise<WholeStatement> {
   const contact = await contactOrThrow(deps, userId, contactId);
   const [rows, before, upTo, rates] = await Promise.all([
     statementEntries(deps.db, userId, contact, range),
@@ -134,14 +140,24 @@ export async function statementOf(
   const rateOf = rateOfLatest(rates);
   const opening = viewerBalances(contact.side, before);
   const balances = viewerBalances(contact.side, upTo);
+  const balanceTryMinor = liraSum(balances, rateOf);
+  const items = withRunning(txs, opening, rateOf);
+  const code = statementCode(contact.id, {
+    range,
+    rows: items.map((t) => [t.id, t.status, t.signed_amount, t.currency, t.running_try]),
+    balances,
+    total: balanceTryMinor.toString(),
+    rates: [...rates].map(([c, r]) => [c, r.rate, r.bulletinDate]),
+  });
   return {
     contact,
     range,
-    items: withRunning(txs, opening, rateOf),
+    items,
     openingTryMinor: new LiraRunning(rateOf, opening).total,
     balances,
-    balanceTryMinor: liraSum(balances, rateOf),
+    balanceTryMinor,
     rates,
+    code,
     printUrl: printUrlOf(deps, userId, contactId, range, printFrom),
   };
 }

@@ -162,3 +162,22 @@ export async function presentTx(
     };
   });
 }
+
+/**
+ * An entry on its own day, as an accountant books it: its bulletin's rate and
+ * date (none for lira), whether that rate still stands in, and the signed
+ * amount in lira at that rate.
+ */
+export function onEntryDay(t: TxJson): {
+  rate: number | null;
+  bulletinDate: string | null;
+  provisional: boolean;
+  signedTry: number;
+} {
+  return {
+    rate: t.fx_rate,
+    bulletinDate: t.fx_bulletin_date,
+    provisional: t.fx_provisional,
+    signedTry: t.signed_amount < 0 ? 0 - t.try_amount : t.try_amount,
+  };
+}

@@ -54,6 +54,7 @@ export class Reconciliation {
   readonly printUrl: string | null;
   readonly pdfUrl: string | null;
   readonly xlsxUrl: string | null;
+  readonly csvUrl: string | null;
   readonly rows: readonly ReconciliationRow[];
 
   private constructor(j: JsonObject) {
@@ -70,6 +71,7 @@ export class Reconciliation {
     this.printUrl = strOrNull(j, 'print_url');
     this.pdfUrl = strOrNull(j, 'pdf_url');
     this.xlsxUrl = strOrNull(j, 'xlsx_url');
+    this.csvUrl = strOrNull(j, 'csv_url');
     this.rows = list(j, 'rows', ReconciliationRow.fromJson);
     Object.freeze(this);
   }

@@ -194,7 +194,7 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
             )}
             <ShareAction
               title="Dönem mutabakatı"
-              files={{ pdf: r.pdfUrl, xlsx: r.xlsxUrl }}
+              files={{ pdf: r.pdfUrl, xlsx: r.xlsxUrl, csv: r.csvUrl }}
               message={(pdf) =>
                 `Dönem mutabakatı (${fmtDate(r.periodStart)} – ${fmtDate(r.periodEnd)}): ${pdf}\nBağlantı 24 saat geçerlidir.`
               }
