@@ -101,6 +101,7 @@ for (const dialect of DIALECTS) {
       expect(await runsOf(rule)).toHaveLength(3);
       const shown = await s.api('GET', `/transactions/${rule}`, undefined, p.a.token);
       expect(at(shown.body, 'data', 'recurring')).toEqual({
+        rule_id: rule,
         interval: 'monthly',
         remaining: 0,
         active: false,
@@ -208,14 +209,38 @@ for (const dialect of DIALECTS) {
         list((await s.api('GET', '/transactions/due', undefined, p.b.token)).body, 'data', 'recurring'),
       ).toEqual([]);
 
-      expect((await s.api('POST', `/transactions/${weekly}/recurring/stop`, {}, p.b.token)).status).toBe(403);
-      const stopped = await s.api('POST', `/transactions/${weekly}/recurring/stop`, {}, p.a.token);
+      // The first run shows its rule, as the first entry does, and stops it.
+      s.clock.set(morning('2025-07-08'));
+      await createScheduler(s.deps).tick();
+      const [run] = await s.db
+        .selectFrom('recurring_runs')
+        .select('entry_id')
+        .where('rule_entry_id', '=', weekly)
+        .execute();
+      if (!run) throw new Error('no run');
+      for (const [token, id] of [
+        [p.a.token, run.entry_id],
+        [p.b.token, run.entry_id],
+        [p.a.token, weekly],
+      ] as const)
+        expect(
+          at((await s.api('GET', `/transactions/${id}`, undefined, token)).body, 'data', 'recurring'),
+        ).toEqual({
+          rule_id: weekly,
+          interval: 'weekly',
+          active: true,
+          next_run_date: '2025-07-15',
+        });
+      expect(
+        (await s.api('POST', `/transactions/${run.entry_id}/recurring/stop`, {}, p.b.token)).status,
+      ).toBe(403);
+      const stopped = await s.api('POST', `/transactions/${run.entry_id}/recurring/stop`, {}, p.a.token);
       expect(stopped.status).toBe(200);
-      expect(at(stopped.body, 'data', 'recurring', 'active')).toBe(false);
+      expect(at(stopped.body, 'data', 'recurring')).toMatchObject({ rule_id: weekly, active: false });
       expect((await s.api('POST', `/transactions/${weekly}/recurring/stop`, {}, p.a.token)).status).toBe(409);
       s.clock.set(morning('2025-07-20'));
       await createScheduler(s.deps).tick();
-      expect(await runsOf(weekly)).toEqual([]);
+      expect(await runsOf(weekly)).toHaveLength(1);
     });
 
     it('lists open entries by due date with "overdue", and reminds both sides once of each', async () => {

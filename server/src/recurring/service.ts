@@ -13,7 +13,7 @@ import { nextRunAfter, runUuid } from '../ledger/recurrence.js';
 import { isCurrency } from '../ledger/money.js';
 import { isEntryType, isMethod } from '../ledger/rules.js';
 import { createEntry } from '../transactions/service.js';
-import { findEntry } from '../transactions/repository.js';
+import { findEntry, rulesOfRuns } from '../transactions/repository.js';
 import type { CreateInput } from '../transactions/validate.js';
 import { advanceRule, creatorContactId, findRule, rulesDueBy, stopRule, type RuleRow } from './repository.js';
 
@@ -90,6 +90,11 @@ export async function stopRecurring(deps: AppDeps, userId: number, entryId: numb
   if (!e) throw notFound();
   if (e.creatorUserId !== userId)
     throw new AppError(403, 'Tekrarı yalnız kaydı oluşturan durdurabilir.', { code: 'forbidden' });
-  if (!(await stopRule(deps.db, userId, entryId, deps.clock().toISOString())))
+  // Any of the rule's entries stops it: its own, or one of its runs.
+  const ruleId =
+    e.repeatInterval !== null
+      ? entryId
+      : ((await rulesOfRuns(deps.db, [entryId])).get(entryId)?.ruleId ?? entryId);
+  if (!(await stopRule(deps.db, userId, ruleId, deps.clock().toISOString())))
     throw conflict('Bu kayıt için çalışan bir tekrar yok.', 'state');
 }

@@ -6,7 +6,7 @@ import { signDocument } from '../http/signing.js';
 import { counterpartOf } from '../ledger/sides.js';
 import { ledgerSeats } from '../ledgers/repository.js';
 import { latestRates } from '../rates/repository.js';
-import { documentsFor, eventsFor, type Db, type EntryRow } from './repository.js';
+import { documentsFor, eventsFor, rulesOfRuns, type Db, type EntryRow } from './repository.js';
 import type { TxJson } from './schemas.js';
 
 export interface PresentOptions {
@@ -62,7 +62,7 @@ export async function presentTx(
 ): Promise<TxJson[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const [rates, seats, docs, events] = await Promise.all([
+  const [rates, seats, docs, events, runs] = await Promise.all([
     latestRates(db),
     ledgerSeats(
       db,
@@ -70,6 +70,10 @@ export async function presentTx(
     ),
     documentsFor(db, ids),
     opts.events ? eventsFor(db, ids) : Promise.resolve([]),
+    rulesOfRuns(
+      db,
+      rows.filter((r) => r.repeatInterval === null).map((r) => r.id),
+    ),
   ]);
   const today = turkeyDate(opts.now);
   const docsBy = new Map<number, TxJson['documents']>();
@@ -143,15 +147,28 @@ export async function presentTx(
       contact_name: r.contactName,
       documents: docsBy.get(r.id) ?? [],
       events: eventsBy.get(r.id) ?? [],
-      recurring: r.repeatInterval
-        ? {
-            interval: r.repeatInterval,
-            ...(r.repeatRemaining !== null ? { remaining: r.repeatRemaining } : {}),
-            // A withdrawn or refused entry makes no runs (recurring/repository.ts).
-            active: r.repeatActive && (r.status === 'pending' || r.status === 'approved'),
-            next_run_date: r.nextRunDate,
-          }
-        : null,
+      // A run shows the rule it came from, as the rule's own entry does.
+      recurring: (() => {
+        const rule = r.repeatInterval
+          ? {
+              ruleId: r.id,
+              interval: r.repeatInterval,
+              remaining: r.repeatRemaining,
+              active: r.repeatActive,
+              status: r.status,
+              nextRunDate: r.nextRunDate,
+            }
+          : runs.get(r.id);
+        if (!rule) return null;
+        return {
+          rule_id: rule.ruleId,
+          interval: rule.interval,
+          ...(rule.remaining !== null ? { remaining: rule.remaining } : {}),
+          // A withdrawn or refused entry makes no runs (recurring/repository.ts).
+          active: rule.active && (rule.status === 'pending' || rule.status === 'approved'),
+          next_run_date: rule.nextRunDate,
+        };
+      })(),
       overdue: isOverdue(r.status, r.dueDate, today),
       // From the ledger as it is now, not the entry's history: the number's
       // owner may have joined and proved it since the link was shared.

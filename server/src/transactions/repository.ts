@@ -518,3 +518,44 @@ export async function documentsFor(db: Db, entryIds: readonly number[]): Promise
   );
   return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
 }
+
+export interface RunRule {
+  ruleId: number;
+  interval: string;
+  remaining: number | null;
+  active: boolean;
+  status: string;
+  nextRunDate: string | null;
+}
+
+/** The rule each of the given entries was made by (entries a recurring rule ran), by entry id. */
+export async function rulesOfRuns(db: Db, entryIds: readonly number[]): Promise<Map<number, RunRule>> {
+  const rows = await inParts(entryIds, (part) =>
+    db
+      .selectFrom('recurring_runs as rr')
+      .innerJoin('entries as e', 'e.id', 'rr.rule_entry_id')
+      .select([
+        'rr.entry_id',
+        'e.id as rule_id',
+        'e.repeat_interval',
+        'e.repeat_remaining',
+        'e.repeat_active',
+        'e.status',
+        'e.next_run_date',
+      ])
+      .where('rr.entry_id', 'in', part)
+      .execute(),
+  );
+  const out = new Map<number, RunRule>();
+  for (const r of rows)
+    if (r.repeat_interval !== null)
+      out.set(r.entry_id, {
+        ruleId: r.rule_id,
+        interval: r.repeat_interval,
+        remaining: r.repeat_remaining,
+        active: toSafeInt(r.repeat_active) === 1,
+        status: r.status,
+        nextRunDate: r.next_run_date,
+      });
+  return out;
+}

@@ -20,6 +20,8 @@ export const EventSchema = Type.Object({
 });
 
 export const RecurringSchema = Type.Object({
+  /** The entry that carries the rule: this one, or the one whose run this is. */
+  rule_id: Type.Integer(),
   interval: Type.String(),
   remaining: Type.Optional(Type.Integer()),
   active: Type.Boolean(),

@@ -64,6 +64,11 @@ export async function actOnTransaction(api: ApiClient, id: number, action: TxAct
   await api.post(`/transactions/${id}/${action}`, {});
 }
 
+/** Stops the recurring rule the entry belongs to (its own, or the one that made it). */
+export async function stopRecurring(api: ApiClient, id: number): Promise<void> {
+  await api.post(`/transactions/${id}/recurring/stop`, {});
+}
+
 /** The messaging-app address that carries the entry's approval link; empty when the server gave none. */
 export async function shareLink(api: ApiClient, id: number): Promise<string> {
   const url = dataObject(await api.get(`/transactions/${id}/share-link`)).whatsapp_url;

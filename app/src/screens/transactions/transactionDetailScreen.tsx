@@ -5,6 +5,7 @@ import {
   actOnTransaction,
   getTransaction,
   shareLink,
+  stopRecurring,
   uploadDocument,
   type TxAction,
 } from '../../core/endpoints/transactions';
@@ -32,8 +33,8 @@ import {
   confirm,
   toast,
 } from '../../widgets/ui';
-import { openTxForm } from '../open';
-import { docAddress, rateText, recurringText } from './transactions';
+import { openTx, openTxForm } from '../open';
+import { docAddress, rateText, recurringRuleId, recurringText } from './transactions';
 import { DocsCard, HistoryCard, PhotoViewer } from './txDetailParts';
 import './transactions.css';
 
@@ -99,6 +100,55 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
     const yes = await confirm('Kayıt geri çekilsin mi?', { danger: true });
     if (!yes || !alive()) return;
     await _act('cancel', 'Kayıt geri çekildi.');
+  };
+
+  const _stopRecurring = async (): Promise<void> => {
+    const yes = await confirm('Tekrar durdurulsun mu? Bundan sonra yeni kayıt oluşturulmaz.', {
+      danger: true,
+    });
+    if (!yes || !alive()) return;
+    await run(async () => {
+      await stopRecurring(app.api, txId);
+      if (!alive()) return;
+      toast('Tekrar durduruldu.');
+      await load.reload();
+    });
+  };
+
+  const _recurring = (t: Tx, rule: NonNullable<Tx['recurring']>): ReactElement => {
+    const ruleId = recurringRuleId(rule, t.id);
+    return (
+      <>
+        <InfoBox icon={repeat} text={recurringText(rule)} />
+        {(ruleId != null || (t.mine && rule.active === true)) && (
+          <div className="tx-card-actions">
+            {ruleId != null && (
+              <div className="tx-card-action">
+                <Btn
+                  label="Tekrar kuralını aç"
+                  kind="soft"
+                  icon={repeat}
+                  height={40}
+                  onTap={() => void openTx(ruleId).then(() => load.reload())}
+                />
+              </div>
+            )}
+            {t.mine && rule.active === true && (
+              <div className="tx-card-action">
+                <Btn
+                  label="Tekrarı durdur"
+                  kind="ghost"
+                  icon={close}
+                  height={40}
+                  busy={busy}
+                  onTap={() => void _stopRecurring()}
+                />
+              </div>
+            )}
+          </div>
+        )}
+      </>
+    );
   };
 
   const _decided = (): void => {
@@ -207,7 +257,7 @@ export function TransactionDetailScreen({ txId }: TransactionDetailScreenProps):
           {t.parentId != null && (
             <div className="tx-card-sub">{`Bu kayıt, reddedilen #${t.parentId} kaydının düzeltmesidir.`}</div>
           )}
-          {t.recurring != null && <InfoBox icon={repeat} text={recurringText(t.recurring)} />}
+          {t.recurring != null && _recurring(t, t.recurring)}
         </div>
       </MCard>
     );

@@ -119,6 +119,12 @@ export function recurringText(rule: JsonObject): string {
   return `Tekrarlayan: ${interval}${left} · ${state}`;
 }
 
+/** The entry carrying the rule when it is another one (this entry is one of its runs). */
+export function recurringRuleId(rule: JsonObject, txId: number): number | null {
+  const id = rule.rule_id;
+  return typeof id === 'number' && id !== txId ? id : null;
+}
+
 /** The document's signed address made absolute (the server may send it relative to itself). */
 export function docAddress(url: string, apiBase: string, page: string): string | null {
   if (url === '') return null;
