@@ -111,6 +111,28 @@ describe('entries after sending', () => {
     expect(await statusOf(a.api, entry.id)).not.toBe('pending');
   });
 
+  it('marks a rate that stands in for its day’s bulletin as "kur geçici", on the row and the entry page', async () => {
+    const a = await registerUser(env.server, { name: 'İpek Sarı' });
+    const b = await registerUser(env.server, { name: 'Jale Kurt' });
+    const { aContactId } = await linkUsers(a, b);
+    // No stored bulletin within ten days before that day carries the dollar.
+    const entry = await createEntry(a, aContactId, {
+      amount: 40,
+      currency: 'USD',
+      txDate: '2025-03-14',
+      description: 'Geçici kurlu',
+    });
+    expect(dataObject(await a.api.get(`/transactions/${String(entry.id)}`)).fx_provisional).toBe(true);
+
+    const pa = await env.signedIn(a);
+    await openContact(pa, 'Jale Kurt');
+    const row = pa.locator('.m-txrow').filter({ hasText: 'Geçici kurlu', visible: true });
+    await waitFor(row.getByText('kur geçici'));
+    await row.click();
+    await waitFor(seen(pa, 'İşlem Detayı'));
+    await waitFor(seen(pa, 'kur geçici'));
+  });
+
   it('prefills a payment from a balance held in one currency', async () => {
     const a = await registerUser(env.server, { name: 'İpek Aydın' });
     const b = await registerUser(env.server, { name: 'Kerem Ateş' });
