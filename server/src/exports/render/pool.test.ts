@@ -52,7 +52,7 @@ describe('render pool', () => {
       heading: ['Dönem: Ocak'],
       rowsSheet: 'Ekstre',
       columns: [{ title: 'Açıklama', kind: 'text', width: 20 }],
-      rows: [{ date: '2025-01-02', cells: ['Çay ve şeker'] }],
+      rows: [{ cells: ['Çay ve şeker'] }],
       summary: [['Bakiye', 1, 'money']],
     });
     // One thread busy and two waiting: the queue is full for everyone.
