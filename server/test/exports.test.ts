@@ -319,7 +319,7 @@ for (const dialect of DIALECTS) {
       const sheet = await download(str(st.body, 'meta', 'csv_url'));
       expect(sheet.status).toBe(200);
       const lines = sheet.bytes.toString('utf8').split('\r\n');
-      expect(lines.filter((l) => l.includes('Kayıt ')).length).toBe(MANY);
+      expect(lines.filter((l) => /^\d\d\.\d\d\.\d{4};/.test(l)).length).toBe(MANY);
 
       const res = await fetch(`${s.url}/api/v1/me/export`, {
         headers: { authorization: `Bearer ${p.a.token}` },
