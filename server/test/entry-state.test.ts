@@ -88,7 +88,7 @@ for (const dialect of DIALECTS) {
 
     it('records an accepted counter-offer as decided in the app by the creator, not through the link', async () => {
       const e = await shared();
-      await decideOnPage(e.url, { decision: 'reject', reason: '', counter_amount: '35,50' });
+      await decideOnPage(e.url, { decision: 'reject', reason: '', counter_amount: '35,50', no_reason: '1' });
       const rejected = await entry(e.id, e.a.token);
       expect([at(rejected, 'status'), at(rejected, 'approval_channel')]).toEqual(['rejected', 'web_link']);
 

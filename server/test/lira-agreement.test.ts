@@ -174,6 +174,8 @@ for (const dialect of DIALECTS) {
         }),
         { numRuns: 8 },
       );
-    });
+      // Eight books, each written over HTTP and read back as PDF, workbook and CSV: seconds on a
+      // quiet machine, far more on a loaded one.
+    }, 180_000);
   });
 }

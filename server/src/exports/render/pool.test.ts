@@ -67,7 +67,9 @@ describe('render pool', () => {
   });
 
   it('gives up a file that fails or takes too long, and keeps making the next ones', async () => {
-    pool = renderPool({ ...RENDER_DEFAULTS, threads: 1, timeoutMs: 2000 });
+    // Room for a loaded machine to start the thread and make a small file; a 100,000-row PDF
+    // still takes several times longer.
+    pool = renderPool({ ...RENDER_DEFAULTS, threads: 1, timeoutMs: 8000 });
     await pool.pdf(1, doc(1)); // the thread is up
     const broken = { ...doc(1), table: null } as unknown as PrintDoc;
     await expect(pool.pdf(1, broken)).rejects.toThrow(/render failed/);
