@@ -97,15 +97,22 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
     }
 
     // The balance both sides see is the sum of the approved entries, and the two are negatives.
-    const statement = await call(
-      server.url,
-      'GET',
-      `/contacts/${contactA}/transactions?from=2026-12-01&to=2026-12-01&status=all`,
-      undefined,
-      a.token,
-    );
-    expect(statement.status).toBe(200);
-    const rows = list(statement.body, 'data');
+    // Every page of the day's statement, older pages ahead of newer ones.
+    const rows: unknown[] = [];
+    for (let before = ''; ;) {
+      const statement = await call(
+        server.url,
+        'GET',
+        `/contacts/${contactA}/transactions?from=2026-12-01&to=2026-12-01&status=all${before ? `&before=${before}` : ''}`,
+        undefined,
+        a.token,
+      );
+      expect(statement.status).toBe(200);
+      rows.unshift(...list(statement.body, 'data'));
+      const next = at(statement.body, 'meta', 'next_before');
+      if (typeof next !== 'string') break;
+      before = next;
+    }
     const ids = rows.map((r) => num(r, 'id'));
     expect(new Set(ids).size).toBe(ids.length);
     for (const { id } of acked.values()) expect(ids).toContain(id);
