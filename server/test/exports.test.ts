@@ -223,6 +223,7 @@ for (const dialect of DIALECTS) {
       for (const path of [
         `/p/ekstre/${statementOf(big, p.contactA)}`,
         `/p/ekstre/${statementOf(p.a.id, big)}/xlsx`,
+        `/p/ekstre/${statementOf(p.a.id, big)}/pdf`,
         `/p/mutabakat/${reconciliationToken(secret, big, p.a.id, now)}/pdf`,
         `/p/mutabakat/${reconciliationToken(secret, 1, big, now)}/xlsx`,
         `/d/${signDocument(secret, big, now)}`,

@@ -110,7 +110,7 @@ export async function statementFiles(
   };
   return {
     name: (ext) => ({ kind: 'cari-ekstre', contact: who.contact, from: range.from, to: range.to, ext }),
-    workbook: () => deps.renderer.workbook(viewerId, spec),
+    workbook: () => deps.renderer.workbook(viewerId, () => Promise.resolve(spec)),
     csv: () =>
       csvFile(
         [
@@ -240,7 +240,7 @@ export async function reconciliationFiles(
   };
   return {
     name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
-    workbook: () => deps.renderer.workbook(viewerId, spec),
+    workbook: () => deps.renderer.workbook(viewerId, () => Promise.resolve(spec)),
     csv: () =>
       csvFile(
         [

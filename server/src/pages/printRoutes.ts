@@ -17,6 +17,9 @@ import { turkeyDate } from '../ledger/dates.js';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
+/** Thrown from inside a render's content when the link turned out not to be good. */
+const LINK_GONE = new Error('print link no longer good');
+
 function refused(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
@@ -34,12 +37,30 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.setErrorHandler(pageErrorHandler);
     const limit = { config: deps.rateLimit(60, 60_000), schema: { params: TokenParams } };
 
+    /**
+     * The PDF of what `open` finds for the link's viewer (null: the link is not, or no longer,
+     * good). The content is read only once a render thread is free for it (see exports/render).
+     */
     const sendPdf = async (
       reply: FastifyReply,
-      viewerId: number,
-      doc: PrintDoc,
-      name: ExportName,
-    ): Promise<FastifyReply> => sendFile(reply, name, await deps.renderer.pdf(viewerId, doc));
+      viewerId: number | undefined,
+      open: () => Promise<{ doc: PrintDoc; name: ExportName } | null>,
+    ): Promise<FastifyReply> => {
+      if (viewerId === undefined) return refused(reply);
+      const got: { name: ExportName | null } = { name: null };
+      const pdf = await deps.renderer
+        .pdf(viewerId, async () => {
+          const found = await open();
+          if (!found) throw LINK_GONE;
+          got.name = found.name;
+          return found.doc;
+        })
+        .catch((err: unknown) => {
+          if (err === LINK_GONE) return null;
+          throw err;
+        });
+      return pdf && got.name ? sendFile(reply, got.name, pdf) : refused(reply);
+    };
 
     const reconciliation = async (
       token: string,
@@ -57,27 +78,23 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     });
 
     pages.get('/p/mutabakat/:token/pdf', limit, async (req, reply) => {
-      const found = await reconciliation(req.params.token);
-      if (!found) return refused(reply);
-      const files = await reconciliationFiles(deps, found.viewerId, found.id);
-      if (!files) return refused(reply);
-      return sendPdf(reply, found.viewerId, found.doc, files.name('pdf'));
+      const { token } = req.params;
+      const viewerId = openReconciliationToken(deps.config.linkSecret, token, deps.clock())?.viewerId;
+      return sendPdf(reply, viewerId, async () => {
+        const found = await reconciliation(token);
+        const files = found ? await reconciliationFiles(deps, found.viewerId, found.id) : null;
+        return found && files ? { doc: found.doc, name: files.name('pdf') } : null;
+      });
     });
 
-    const statement = async (
-      token: string,
-    ): Promise<{ doc: PrintDoc; name: ExportName; viewerId: number } | null> => {
+    const statement = async (token: string): Promise<{ doc: PrintDoc; name: ExportName } | null> => {
       const link = openStatementToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       try {
         const range = decodeRange(link, turkeyDate(deps.clock()));
         const doc = await statementPrintDoc(deps, link.viewerId, link.contactId, range);
         const contact = doc.parties[1]?.name ?? '';
-        return {
-          doc,
-          name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' },
-          viewerId: link.viewerId,
-        };
+        return { doc, name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' } };
       } catch (err) {
         // A contact that is no longer the viewer's reads like a bad link.
         if (err instanceof AppError && err.status < 500) return null;
@@ -92,9 +109,9 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     });
 
     pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {
-      const found = await statement(req.params.token);
-      if (!found) return refused(reply);
-      return sendPdf(reply, found.viewerId, found.doc, found.name);
+      const { token } = req.params;
+      const viewerId = openStatementToken(deps.config.linkSecret, token, deps.clock())?.viewerId;
+      return sendPdf(reply, viewerId, () => statement(token));
     });
   });
 }

@@ -10,9 +10,14 @@ import { AppError } from '../../http/errors.js';
 import type { PrintDoc } from '../../pages/printDoc.js';
 import type { RenderAnswer, RenderJob } from './worker.js';
 
+/**
+ * Each file's content is read and built (`make`) only once a thread is free
+ * for it, so a refused or waiting request costs the database nothing, and
+ * the event loop builds no more contents at once than there are threads.
+ */
 export interface Renderer {
-  pdf(userId: number, doc: PrintDoc): Promise<Buffer>;
-  workbook(userId: number, spec: WorkbookSpec): Promise<Buffer>;
+  pdf(userId: number, make: () => Promise<PrintDoc>): Promise<Buffer>;
+  workbook(userId: number, make: () => Promise<WorkbookSpec>): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,12 @@ interface Pending {
   reject(err: Error): void;
 }
 
+interface Waiting {
+  build: () => Promise<Input>;
+  resolve(b: Buffer): void;
+  reject(err: unknown): void;
+}
+
 // From src/ (tsx, vitest) the thread needs a TypeScript loader; from dist/ it runs the compiled file.
 const fromSource = import.meta.url.endsWith('.ts');
 const entry = new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url);
@@ -64,13 +75,15 @@ class Slot {
   private worker: Worker | null = null;
   private current: { id: number; pending: Pending; timer: NodeJS.Timeout } | null = null;
   private ids = 0;
+  /** Held for a file whose content is being built. */
+  reserved = false;
   constructor(
     private readonly timeoutMs: number,
     private readonly onFree: () => void,
   ) {}
 
   get free(): boolean {
-    return this.current === null;
+    return this.current === null && !this.reserved;
   }
 
   run(pending: Pending): void {
@@ -129,7 +142,7 @@ class Slot {
 
 class RenderPool implements Renderer {
   private readonly slots: Slot[];
-  private readonly waiting: Pending[] = [];
+  private readonly waiting: Waiting[] = [];
   private readonly perUser = new Map<number, number>();
   private closed = false;
 
@@ -140,15 +153,15 @@ class RenderPool implements Renderer {
     );
   }
 
-  pdf(userId: number, doc: PrintDoc): Promise<Buffer> {
-    return this.make(userId, { kind: 'pdf', input: doc });
+  pdf(userId: number, make: () => Promise<PrintDoc>): Promise<Buffer> {
+    return this.make(userId, async () => ({ kind: 'pdf', input: await make() }));
   }
 
-  workbook(userId: number, spec: WorkbookSpec): Promise<Buffer> {
-    return this.make(userId, { kind: 'xlsx', input: spec });
+  workbook(userId: number, make: () => Promise<WorkbookSpec>): Promise<Buffer> {
+    return this.make(userId, async () => ({ kind: 'xlsx', input: await make() }));
   }
 
-  private async make(userId: number, job: Input): Promise<Buffer> {
+  private async make(userId: number, build: () => Promise<Input>): Promise<Buffer> {
     if (this.closed) throw busyForAll();
     const mine = this.perUser.get(userId) ?? 0;
     if (mine >= this.limits.perUser) throw busyForUser();
@@ -156,7 +169,7 @@ class RenderPool implements Renderer {
     this.perUser.set(userId, mine + 1);
     try {
       return await new Promise<Buffer>((resolve, reject) => {
-        this.waiting.push({ job, resolve, reject });
+        this.waiting.push({ build, resolve, reject });
         this.next();
       });
     } finally {
@@ -170,9 +183,25 @@ class RenderPool implements Renderer {
     for (const slot of this.slots) {
       if (this.waiting.length === 0) return;
       if (!slot.free) continue;
-      const p = this.waiting.shift();
-      if (p) slot.run(p);
+      const w = this.waiting.shift();
+      if (w) this.start(slot, w);
     }
+  }
+
+  private start(slot: Slot, w: Waiting): void {
+    slot.reserved = true;
+    w.build().then(
+      (job) => {
+        slot.reserved = false;
+        if (this.closed) w.reject(busyForAll());
+        else slot.run({ job, resolve: w.resolve, reject: w.reject });
+      },
+      (err: unknown) => {
+        slot.reserved = false;
+        w.reject(err);
+        this.next();
+      },
+    );
   }
 
   async close(): Promise<void> {
