@@ -21,6 +21,7 @@ import { jsonBodyParser } from './plugins/bodyParser.js';
 import { corsPolicy } from './plugins/cors.js';
 import { loggerOptions } from './plugins/logging.js';
 import { rateLimits, routeLimit } from './plugins/rateLimits.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 import { staticClient } from './plugins/staticClient.js';
 import { loadBulletinFixtures } from './rates/repository.js';
 import { bulletinSource, type RateSource, type RetryOptions } from './integrations/rates/bulletinSource.js';
@@ -168,6 +169,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.setErrorHandler(anyErrorHandler);
   app.addHook('preValidation', refuseControlCharacters);
   jsonBodyParser(app);
+  await securityHeaders(app, config.publicBaseUrl);
   await corsPolicy(app);
   // Several processes on one PostgreSQL count each caller's tries together.
   await rateLimits(app, handle.dialect === 'postgres' ? sharedRateLimitStore(handle.db) : null);

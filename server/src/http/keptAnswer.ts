@@ -20,6 +20,17 @@ function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return br ? 'br' : gz ? 'gzip' : null;
 }
 
+/** Adds `names` to the answer's Vary header, keeping what is there (CORS varies on Origin). */
+function addVary(reply: FastifyReply, ...names: string[]): FastifyReply {
+  const have = reply.getHeader('vary');
+  const list = (Array.isArray(have) ? have.join(',') : String(have ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  for (const n of names) if (!list.some((v) => v.toLowerCase() === n.toLowerCase())) list.push(n);
+  return reply.header('vary', list.join(', '));
+}
+
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = etag.replace(/^W\//, '');
@@ -41,7 +52,7 @@ export async function sendKept(
   key: CacheKey,
   make: () => Promise<string>,
 ): Promise<FastifyReply> {
-  reply.header('vary', 'Accept-Encoding, Authorization').header('cache-control', 'private, no-cache');
+  addVary(reply, 'Accept-Encoding', 'Authorization').header('cache-control', 'private, no-cache');
   const answer = await deps.readCache.answer(req, key, make, (etag) =>
     etagMatches(req.headers['if-none-match'], etag),
   );

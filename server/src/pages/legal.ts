@@ -1,5 +1,5 @@
-// The privacy notice and the terms of use, served by the server itself. An
-// operator replaces either with an HTML fragment (the page's body) in
+// The privacy notice, the terms of use and robots.txt, served by the server itself. An
+// operator replaces either legal text with an HTML fragment (the page's body) in
 // NEROLIT_DATA_DIR/legal/gizlilik.html or kullanim-kosullari.html; the file
 // is read at each request, so an edit shows without a restart. The file is
 // the operator's own text and is not escaped.
@@ -84,7 +84,22 @@ async function override(dataDir: string, file: string): Promise<string | null> {
   }
 }
 
+/**
+ * The signed pages (approval and proof links, documents, print pages) and the API are nobody's to
+ * index; a robot that follows a forwarded link must not keep it. The app and the legal pages may be.
+ */
+export const ROBOTS_TXT = `User-agent: *
+Disallow: /api/
+Disallow: /l/
+Disallow: /v/
+Disallow: /d/
+Disallow: /p/
+`;
+
 export async function registerLegalPages(app: App, deps: AppDeps): Promise<void> {
+  app.get('/robots.txt', { config: deps.rateLimit(120, 60_000) }, async (_req, reply) =>
+    reply.header('cache-control', 'public, max-age=86400').type('text/plain; charset=utf-8').send(ROBOTS_TXT),
+  );
   for (const p of LEGAL_PAGES) {
     app.get(p.url, { config: deps.rateLimit(120, 60_000) }, async (_req, reply) => {
       const body = (await override(deps.config.dataDir, p.file)) ?? p.body;
