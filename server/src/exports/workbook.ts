@@ -65,13 +65,19 @@ export async function buildWorkbook(spec: WorkbookSpec): Promise<Buffer> {
   for (const line of spec.heading) sheet.addRow([line]);
   const head = sheet.addRow(spec.columns.map((c) => c.title));
   head.font = { bold: true };
-  // Two lines for the longer titles; rows stay one line high (a reader does not size wrapped rows).
-  head.alignment = { wrapText: true, vertical: 'bottom' };
   head.height = 30;
   spec.columns.forEach((c, i) => {
     const col = sheet.getColumn(i + 1);
     col.width = c.width;
-    if (c.kind === 'money' || c.kind === 'rate') col.alignment = { horizontal: 'right' };
+    const right = c.kind === 'money' || c.kind === 'rate';
+    if (right) col.alignment = { horizontal: 'right' };
+    // Two lines for the longer titles (set after the column's own alignment, which would
+    // replace it); rows stay one line high, as a reader does not size wrapped rows.
+    head.getCell(i + 1).alignment = {
+      wrapText: true,
+      vertical: 'bottom',
+      ...(right ? { horizontal: 'right' } : {}),
+    };
   });
   for (const r of spec.rows) {
     const row = sheet.addRow(

@@ -96,17 +96,18 @@ export async function reconciliationPrintDoc(
 
   return {
     title: 'Dönem Mutabakatı',
+    landscape: true,
     subtitle: `${trDate(f.period_start)} – ${trDate(f.period_end)} dönemi`,
     parties: [viewer, other].map((p) => ({ label: byRole(p), name: name(p), company: p?.company ?? null })),
     facts,
     table: {
       columns: [
-        { title: 'Tarih', align: 'left', width: 12 },
-        { title: 'Tür', align: 'left', width: 12 },
-        { title: 'Açıklama', align: 'left', width: 30 },
-        { title: 'Tutar', align: 'right', width: 18 },
-        { title: 'Kayıt günü kuru', align: 'right', width: 14 },
-        { title: 'TL (kayıt günü)', align: 'right', width: 18 },
+        { title: 'Tarih', align: 'left', width: 10 },
+        { title: 'Tür', align: 'left', width: 10 },
+        { title: 'Açıklama', align: 'left', width: 26 },
+        { title: 'Tutar', align: 'right', width: 16 },
+        { title: 'Kayıt günü kuru', align: 'right', width: 26 },
+        { title: 'TL (kayıt günü)', align: 'right', width: 16 },
       ],
       rows: f.rows.map((row) => {
         const day = rowOnEntryDay(row, booked);
