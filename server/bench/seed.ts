@@ -5,7 +5,8 @@
 // balances are computed from the very rows inserted, so every figure reads
 // consistent data. Deterministic, so two runs seed the same book.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { EntriesTable } from '../src/db/ledgerTables.js';
 import type { Database } from '../src/db/schema.js';
 import { sideADelta } from '../src/ledger/rules.js';
 
@@ -144,7 +145,7 @@ export async function seedBook(
     const currencies = ['TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'TRY', 'USD', 'EUR', 'GBP'] as const;
     const CHUNK = 500;
     for (let start = 0; start < size.entries; start += CHUNK) {
-      const rows = [];
+      const rows: Insertable<EntriesTable>[] = [];
       for (let k = start; k < Math.min(size.entries, start + CHUNK); k++) {
         const l = ledgers[k % size.contacts];
         if (!l) throw new Error('no ledger');

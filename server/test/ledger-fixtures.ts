@@ -185,7 +185,7 @@ export async function seedManyEntries(
   const now = new Date().toISOString();
   const CHUNK = 500;
   for (let start = 0; start < n; start += CHUNK) {
-    const rows = [];
+    const rows: Insertable<EntriesTable>[] = [];
     for (let k = start; k < Math.min(n, start + CHUNK); k++) {
       rows.push({
         ledger_id: p.ledgerId,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { convertMinor, minorToNumber } from '../src/ledger/money.js';
@@ -175,7 +176,7 @@ for (const dialect of DIALECTS) {
         .selectFrom('notifications')
         .select(['type', 'reconciliation_id'])
         .where('user_id', '=', p.a.id)
-        .where('type', 'like', 'reconciliation%')
+        .where(sql.ref<string>('type'), 'like', 'reconciliation%')
         .execute();
       expect(told).toEqual([{ type: 'reconciliation_approved', reconciliation_id: first }]);
     });

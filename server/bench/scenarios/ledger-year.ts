@@ -4,7 +4,8 @@
 // year and waits for the other side, so requests are timed one after the
 // other, each approved by the other side before the next (not timed).
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { EntriesTable } from '../../src/db/ledgerTables.js';
 import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
@@ -85,7 +86,7 @@ async function seedYear(db: Kysely<Database>) {
     const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
     const balances = new Map<string, number>();
     for (let start = 0; start < YEAR_ENTRIES; start += 500) {
-      const rows = [];
+      const rows: Insertable<EntriesTable>[] = [];
       for (let k = start; k < Math.min(YEAR_ENTRIES, start + 500); k++) {
         const type = types[k % 4] ?? 'debt';
         const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';

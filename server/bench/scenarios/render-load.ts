@@ -3,7 +3,8 @@
 // reads: making the files must not hold other requests up. Five linked
 // ledgers give ten users, each with a statement of a year of 3,000 entries.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { EntriesTable } from '../../src/db/ledgerTables.js';
 import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
@@ -88,7 +89,7 @@ async function seedLedger(db: Kysely<Database>, n: number): Promise<Viewer[]> {
     const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
     let balance = 0;
     for (let start = 0; start < ROWS; start += 500) {
-      const rows = [];
+      const rows: Insertable<EntriesTable>[] = [];
       for (let k = start; k < Math.min(ROWS, start + 500); k++) {
         const type = types[k % 4] ?? 'debt';
         const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';

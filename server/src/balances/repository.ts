@@ -9,7 +9,7 @@ import {
   orderedCurrencies,
   toSafeInt,
 } from '../ledger/money.js';
-import { balanceFor, sideADelta } from '../ledger/rules.js';
+import { balanceFor, sideADelta, type EntryType } from '../ledger/rules.js';
 import { sideOf, type Side } from '../ledger/sides.js';
 import { latestRates, rateOfLatest } from '../rates/repository.js';
 
@@ -20,7 +20,7 @@ type Db = Kysely<Database>;
 // of different entries of one ledger never lose each other's amount.
 export async function applyApproved(
   trx: Db,
-  entry: { ledgerId: number; type: string; creatorSide: Side; currency: string },
+  entry: { ledgerId: number; type: EntryType; creatorSide: Side; currency: string },
   amountMinor: number,
   at: string,
 ): Promise<void> {

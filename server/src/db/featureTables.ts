@@ -1,4 +1,7 @@
 import type { Generated } from 'kysely';
+import type { DueKind } from '../due/repository.js';
+import type { ReconciliationStatus } from '../ledger/reconciliation.js';
+import type { Channel } from '../ledger/rules.js';
 import type { BigIntColumn } from './ledgerTables.js';
 
 export interface ExpensesTable {
@@ -19,16 +22,15 @@ export interface ReconciliationsTable {
   requester_side: 'A' | 'B';
   period_start: string;
   period_end: string;
-  /** "pending", "approved" or "disputed". */
-  status: string;
+  status: ReconciliationStatus;
   /** JSON of the frozen period, from side A's view; never rewritten. */
   frozen: string;
   /** SHA-256 (hex) of `frozen`: the printed verification code carries it. */
   content_hash: string;
   a_approved_at: string | null;
-  a_channel: string | null;
+  a_channel: Channel | null;
   b_approved_at: string | null;
-  b_channel: string | null;
+  b_channel: Channel | null;
   dispute_note: string | null;
   disputed_by_user_id: number | null;
   decided_at: string | null;
@@ -56,7 +58,7 @@ export interface RecurringRunsTable {
 
 export interface DueRemindersTable {
   entry_id: number;
-  kind: string;
+  kind: DueKind;
   created_at: string;
 }
 

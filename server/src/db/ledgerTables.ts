@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { Channel, EntryStatus, EntryType, Method } from '../ledger/rules.js';
 
 // PostgreSQL hands int8 (and SUM over it) back as text, SQLite as a number:
 // read such columns through `toSafeInt` at the repository edge.
@@ -15,8 +16,8 @@ export interface EntriesTable {
   uuid: string;
   /** Digest of the create body: a replay with another body is a conflict. */
   body_hash: string;
-  type: string;
-  method: string;
+  type: EntryType;
+  method: Method;
   amount_minor: BigIntColumn;
   currency: string;
   /** Lira per unit on the entry date, exact decimal text; null for TRY. */
@@ -27,10 +28,10 @@ export interface EntriesTable {
   tx_date: string;
   due_date: string | null;
   description: string | null;
-  status: string;
+  status: EntryStatus;
   counter_amount_minor: NullableBigIntColumn;
   rejected_reason: string | null;
-  approval_channel: string | null;
+  approval_channel: Channel | null;
   parent_id: number | null;
   /** The correction sent for this rejected entry; set once, and it ends the counter-offer. */
   corrected_by_id: number | null;

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely';
 import type { FeatureTables } from './featureTables.js';
 import type { LedgerTables } from './ledgerTables.js';
+import type { EntryStatus } from '../ledger/rules.js';
+import type { NotificationKind } from '../notifications/messages.js';
 
 // Times are ISO 8601 UTC text in both dialects; ids are 32-bit integers so
 // both drivers hand them back as JS numbers.
@@ -68,7 +70,7 @@ export interface ContactsTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
-  type: string;
+  type: NotificationKind;
   title: string;
   body: string;
   // Plain integers without foreign keys: the ledger tables come later in
@@ -226,7 +228,7 @@ export interface PendingTotalsTable {
 /** Entries per ledger and status, kept by triggers (migration 016b). */
 export interface EntryCountsTable {
   ledger_id: number;
-  status: string;
+  status: EntryStatus;
   n: number;
   /** Of them, those not replaced by a correction. */
   open_n: number;

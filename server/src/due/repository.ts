@@ -6,6 +6,10 @@ import { entriesOf, toEntryRow, type EntryRow } from '../transactions/repository
 
 type Db = Kysely<Database>;
 
+/** The reminders a due entry gets, each once: a few days before, and once it is overdue. */
+export const DUE_KINDS = ['soon', 'overdue'] as const;
+export type DueKind = (typeof DUE_KINDS)[number];
+
 /** Bound on the due list: the screen groups what is near, far futures need no page of their own. */
 const DUE_LIMIT = 500;
 
@@ -33,7 +37,7 @@ export interface ReminderCandidate {
 /** Open entries due within [from, to] that have not had a reminder of this kind. */
 export async function reminderCandidates(
   db: Db,
-  kind: string,
+  kind: DueKind,
   from: string,
   to: string,
 ): Promise<ReminderCandidate[]> {
@@ -67,7 +71,7 @@ export async function reminderCandidates(
 }
 
 /** Claims the reminder; false when another run sent it already. */
-export async function claimReminder(trx: Db, entryId: number, kind: string, at: string): Promise<boolean> {
+export async function claimReminder(trx: Db, entryId: number, kind: DueKind, at: string): Promise<boolean> {
   const r = await trx
     .insertInto('due_reminders')
     .values({ entry_id: entryId, kind, created_at: at })

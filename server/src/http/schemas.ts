@@ -10,9 +10,20 @@ import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox
  */
 export function Nullable<T extends TSchema>(s: T): TUnsafe<Static<T> | null> {
   const t: unknown = s['type'];
+  const e: unknown = s['enum'];
+  if (typeof t === 'string' && Array.isArray(e))
+    return Type.Unsafe<Static<T> | null>({ ...s, type: [t, 'null'], enum: [...(e as unknown[]), null] });
   if (typeof t === 'string') return Type.Unsafe<Static<T> | null>({ ...s, type: [t, 'null'] });
   return Type.Unsafe<Static<T> | null>(Type.Union([s, Type.Null()]));
 }
+
+/**
+ * One of a fixed list of texts (a status, a kind…), typed as the list's
+ * union. An enum on a plain string rather than a union of literals: the
+ * serializer writes it as any string, and the validator checks one list.
+ */
+export const OneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
 export const Data = <T extends TSchema>(s: T) => Type.Object({ data: s });
 

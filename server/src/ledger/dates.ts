@@ -1,3 +1,4 @@
+import type { EntryStatus } from './rules.js';
 // Calendar dates are the business's own (Türkiye, UTC+3 all year), so "today"
 // does not flip at UTC midnight.
 const TURKEY_OFFSET_MS = 3 * 60 * 60 * 1000;
@@ -24,12 +25,12 @@ export function isIsoDate(v: unknown): v is string {
  */
 export const OPEN_STATUSES = ['pending', 'approved'] as const;
 
-export function isOpen(status: string): boolean {
+export function isOpen(status: EntryStatus): boolean {
   return (OPEN_STATUSES as readonly string[]).includes(status);
 }
 
 /** An entry is overdue when its due day has passed (Türkiye date) and it still stands open. */
-export function isOverdue(status: string, dueDate: string | null, today: string): boolean {
+export function isOverdue(status: EntryStatus, dueDate: string | null, today: string): boolean {
   return dueDate != null && dueDate < today && isOpen(status);
 }
 

@@ -139,8 +139,11 @@ export function fromSideBig(side: 'A' | 'B', minor: bigint): bigint {
   return side === 'A' ? minor : 0n - minor;
 }
 
+export const RECONCILIATION_STATUSES = ['pending', 'approved', 'disputed'] as const;
+export type ReconciliationStatus = (typeof RECONCILIATION_STATUSES)[number];
+
 const RECONCILIATION_STATUS_TEXT: Record<string, string> = { approved: 'Mutabık', disputed: 'İtirazlı' };
 
 /** The reconciliation's state as printed and exported. */
-export const reconciliationStatusText = (status: string): string =>
+export const reconciliationStatusText = (status: ReconciliationStatus): string =>
   RECONCILIATION_STATUS_TEXT[status] ?? 'Onay bekliyor';

@@ -8,7 +8,7 @@ describe('signs and labels from each side', () => {
     ['credit', 1, 'Alacak', 'Borç'],
     ['payment_sent', 1, 'Ödeme', 'Tahsilat'],
     ['payment_received', -1, 'Tahsilat', 'Ödeme'],
-  ])('%s', (type, creatorSign, creatorLabel, otherLabel) => {
+  ] as const)('%s', (type, creatorSign, creatorLabel, otherLabel) => {
     expect(signFor(type, true)).toBe(creatorSign);
     expect(signFor(type, false)).toBe(-creatorSign);
     expect(labelFor(type, true)).toBe(creatorLabel);
@@ -39,9 +39,9 @@ describe('signs and labels from each side', () => {
 });
 
 describe('allowed transitions', () => {
-  const pending = { status: 'pending', counterAmountMinor: null };
-  const countered = { status: 'rejected', counterAmountMinor: 900 };
-  const rejected = { status: 'rejected', counterAmountMinor: null };
+  const pending = { status: 'pending', counterAmountMinor: null } as const;
+  const countered = { status: 'rejected', counterAmountMinor: 900 } as const;
+  const rejected = { status: 'rejected', counterAmountMinor: null } as const;
   it.each([
     ['approve', pending, false, true],
     ['approve', pending, true, false],

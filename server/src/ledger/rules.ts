@@ -10,6 +10,10 @@ export type EntryType = (typeof ENTRY_TYPES)[number];
 export const METHODS = ['cash', 'card', 'invoice', 'bank', 'cheque', 'note', 'pos', 'other'] as const;
 export type Method = (typeof METHODS)[number];
 export const STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
+export type EntryStatus = (typeof STATUSES)[number];
+/** How an approval was given: in the app, or through the web link sent to a side without it. */
+export const CHANNELS = ['app', 'web_link'] as const;
+export type Channel = (typeof CHANNELS)[number];
 
 export const EVENT_ACTIONS = [
   'created',
@@ -33,13 +37,13 @@ export function isMethod(v: unknown): v is Method {
 }
 
 /** +1 or −1: the sign of an entry for the viewer. */
-export function signFor(type: string, viewerIsCreator: boolean): 1 | -1 {
+export function signFor(type: EntryType, viewerIsCreator: boolean): 1 | -1 {
   const creatorSign = type === 'credit' || type === 'payment_sent' ? 1 : -1;
   return viewerIsCreator ? creatorSign : creatorSign === 1 ? -1 : 1;
 }
 
 /** The change an approved amount makes to the stored balance, which is kept from side A's view. */
-export function sideADelta(type: string, creatorSide: Side, minor: number): number {
+export function sideADelta(type: EntryType, creatorSide: Side, minor: number): number {
   return signFor(type, creatorSide === 'A') * minor;
 }
 
@@ -50,7 +54,7 @@ export function balanceFor(side: Side, amountFromA: number): number {
 }
 
 /** The kind as the viewer would name it: the creator's debt is the other side's credit. */
-export function labelFor(type: string, viewerIsCreator: boolean): string {
+export function labelFor(type: EntryType, viewerIsCreator: boolean): string {
   const viewerType = viewerIsCreator ? type : mirrorType(type);
   switch (viewerType) {
     case 'debt':
@@ -66,7 +70,7 @@ export function labelFor(type: string, viewerIsCreator: boolean): string {
   }
 }
 
-function mirrorType(type: string): string {
+function mirrorType(type: EntryType): EntryType {
   switch (type) {
     case 'debt':
       return 'credit';
@@ -76,8 +80,6 @@ function mirrorType(type: string): string {
       return 'payment_received';
     case 'payment_received':
       return 'payment_sent';
-    default:
-      return type;
   }
 }
 
@@ -101,7 +103,7 @@ export function methodLabel(method: string): string {
  * reads what the creator said about the two of them; the creator reads what
  * they sent.
  */
-export function sentenceFor(type: string, viewerIsCreator: boolean, creatorName: string): string {
+export function sentenceFor(type: EntryType, viewerIsCreator: boolean, creatorName: string): string {
   if (viewerIsCreator) {
     switch (type) {
       case 'debt':
@@ -153,7 +155,7 @@ export function eventLabel(action: string, byViewer: boolean): string {
 export type Operation = 'approve' | 'reject' | 'cancel' | 'accept_counter' | 'remind' | 'share_link';
 
 export interface EntryState {
-  status: string;
+  status: EntryStatus;
   counterAmountMinor: number | null;
   /** A correction was sent for this rejected entry. */
   correctedById?: number | null;
@@ -186,7 +188,7 @@ export function refusal(op: Operation, entry: EntryState, viewerIsCreator: boole
   }
 }
 
-function notPending(status: string): string {
+function notPending(status: EntryStatus): string {
   switch (status) {
     case 'approved':
       return 'Kayıt zaten onaylanmış.';
@@ -200,7 +202,7 @@ function notPending(status: string): string {
 }
 
 /** An entry's state as printed and exported. */
-export const entryStatusText = (status: string): string => ENTRY_STATUS_TEXT[status] ?? 'Geri çekildi';
+export const entryStatusText = (status: EntryStatus): string => ENTRY_STATUS_TEXT[status] ?? 'Geri çekildi';
 
 const ENTRY_STATUS_TEXT: Record<string, string> = {
   approved: 'Onaylı',

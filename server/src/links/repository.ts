@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hmac } from '../http/signing.js';
 import { toSafeInt } from '../ledger/money.js';
+import type { EntryStatus, EntryType, Method } from '../ledger/rules.js';
 
 type Db = Kysely<Database>;
 
@@ -113,14 +114,14 @@ export async function findLink(db: Db, token: string): Promise<LinkRow | null> {
 
 /** What the link's page shows of its entry. */
 export interface PageEntry {
-  type: string;
-  method: string;
+  type: EntryType;
+  method: Method;
   amountMinor: number;
   currency: string;
   txDate: string;
   dueDate: string | null;
   description: string | null;
-  status: string;
+  status: EntryStatus;
   counterAmountMinor: number | null;
   creatorName: string;
   creatorCompany: string | null;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { NotificationKind } from '../notifications/messages.js';
 
 // A Transaction is a Kysely too, so every query here runs inside one when given one.
 export type Db = Kysely<Database>;
@@ -114,7 +115,7 @@ export interface QueuedPush {
   attempts: number;
   createdAt: string;
   notificationId: number;
-  kind: string;
+  kind: NotificationKind;
   title: string;
   body: string;
   lockScreenBody: string;

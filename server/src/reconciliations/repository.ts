@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
-import type { PeriodEntry } from '../ledger/reconciliation.js';
-import { sideADelta } from '../ledger/rules.js';
+import type { PeriodEntry, ReconciliationStatus } from '../ledger/reconciliation.js';
+import { sideADelta, type Channel } from '../ledger/rules.js';
 import { sideOf, type Side } from '../ledger/sides.js';
 
 type Db = Kysely<Database>;
@@ -15,13 +15,13 @@ export interface ReconciliationRow {
   requesterSide: Side;
   periodStart: string;
   periodEnd: string;
-  status: string;
+  status: ReconciliationStatus;
   frozen: string;
   contentHash: string;
   aApprovedAt: string | null;
-  aChannel: string | null;
+  aChannel: Channel | null;
   bApprovedAt: string | null;
-  bChannel: string | null;
+  bChannel: Channel | null;
   disputeNote: string | null;
   disputedByUserId: number | null;
   generatedAt: string;
@@ -220,13 +220,13 @@ export async function insertReconciliation(
     requester_side: n.requesterSide,
     period_start: n.periodStart,
     period_end: n.periodEnd,
-    status: 'pending',
+    status: 'pending' as const,
     frozen: n.frozen,
     content_hash: n.contentHash,
     a_approved_at: n.requesterSide === 'A' ? n.at : null,
-    a_channel: n.requesterSide === 'A' ? 'app' : null,
+    a_channel: n.requesterSide === 'A' ? ('app' as const) : null,
     b_approved_at: n.requesterSide === 'B' ? n.at : null,
-    b_channel: n.requesterSide === 'B' ? 'app' : null,
+    b_channel: n.requesterSide === 'B' ? ('app' as const) : null,
     dispute_note: null,
     disputed_by_user_id: null,
     generated_at: n.at,

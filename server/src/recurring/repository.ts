@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import { isInterval, type Interval } from '../ledger/recurrence.js';
+import type { EntryType, Method } from '../ledger/rules.js';
 
 type Db = Kysely<Database>;
 
@@ -10,8 +11,8 @@ export interface RuleRow {
   id: number;
   ledgerId: number;
   creatorUserId: number;
-  type: string;
-  method: string;
+  type: EntryType;
+  method: Method;
   amountMinor: number;
   currency: string;
   /** The anchor: the first entry's date. */

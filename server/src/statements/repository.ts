@@ -2,6 +2,7 @@ import type { ContactRef } from '../ledgers/repository.js';
 import type { PresentableRow } from '../transactions/present.js';
 import { PRESENTED_COLUMNS, toPresentedFields, type Db } from '../transactions/repository.js';
 import { toInt } from '../db/index.js';
+import type { EntryStatus } from '../ledger/rules.js';
 
 /** A place in a statement's order (entry date, then id). */
 export interface Position {
@@ -9,7 +10,7 @@ export interface Position {
   id: number;
 }
 
-type Range = { from: string; to: string; status: string };
+type Range = { from: string; to: string; status: EntryStatus | 'all' };
 
 /**
  * A statement's entries of the range, joined on the viewer's contact so

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import { entrySearchText, type EntryQuery } from '../ledger/search.js';
 import { sideOf, type Side } from '../ledger/sides.js';
+import type { Channel, EntryStatus, EntryType, Method } from '../ledger/rules.js';
 
 // A Transaction is a Kysely too, so every query here runs inside one when given one.
 export type Db = Kysely<Database>;
@@ -18,8 +19,8 @@ export interface EntryRow {
   creatorName: string;
   uuid: string;
   bodyHash: string;
-  type: string;
-  method: string;
+  type: EntryType;
+  method: Method;
   amountMinor: number;
   currency: string;
   fxRate: string | null;
@@ -29,10 +30,10 @@ export interface EntryRow {
   txDate: string;
   dueDate: string | null;
   description: string | null;
-  status: string;
+  status: EntryStatus;
   counterAmountMinor: number | null;
   rejectedReason: string | null;
-  approvalChannel: string | null;
+  approvalChannel: Channel | null;
   parentId: number | null;
   correctedById: number | null;
   repeatInterval: string | null;
@@ -206,7 +207,9 @@ export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Pr
   return r ? toEntryRow(r) : null;
 }
 
-export type StatusFilter = 'all' | 'pending' | 'approved' | 'rejected';
+/** What the movement list can be narrowed to: every status but cancelled, or all. */
+export const STATUS_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 /** Entries whose folded text holds the query, or whose amount is the query read as one. */
 function matching(search: EntryQuery) {
@@ -403,8 +406,6 @@ export async function markCounterAccepted(
       .executeTakeFirst(),
   );
 }
-
-export type Channel = 'app' | 'web_link';
 
 export async function markApproved(db: Db, entryId: number, channel: Channel, at: string): Promise<boolean> {
   return won(

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable } from '../http/schemas.js';
+import { Nullable, OneOf } from '../http/schemas.js';
+import { CHANNELS, ENTRY_TYPES, METHODS, STATUSES } from '../ledger/rules.js';
 
 // The entry as the client's records read it, always from the viewer's side.
 // The schema doubles as the response allow-list.
@@ -30,19 +31,19 @@ export const RecurringSchema = Type.Object({
 
 export const TxSchema = Type.Object({
   id: Type.Integer(),
-  type: Type.String(),
+  type: OneOf(ENTRY_TYPES),
   label: Type.String(),
-  method: Type.String(),
+  method: OneOf(METHODS),
   method_label: Type.String(),
   currency: Type.String(),
   tx_date: Type.String(),
-  status: Type.String(),
+  status: OneOf(STATUSES),
   creator_name: Type.String(),
   sentence_for_counterparty: Type.String(),
   created_at: Type.String(),
   due_date: Nullable(Type.String()),
   description: Nullable(Type.String()),
-  approval_channel: Nullable(Type.String()),
+  approval_channel: Nullable(OneOf(CHANNELS)),
   rejected_reason: Nullable(Type.String()),
   amount: Type.Number(),
   try_amount: Type.Number(),
