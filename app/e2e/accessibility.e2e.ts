@@ -3,9 +3,10 @@
 // critical fault allowed. Label-in-name, experimental in axe, is switched on: a button that shows
 // "02.01.2027" must not be spoken as "Tarih" alone.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  button,
   createEntry,
   createPhoneContact,
   dataObject,
@@ -13,10 +14,13 @@ import {
   phoneContext,
   queryDb,
   registerUser,
+  seen,
   uniquePhone,
+  updateMe,
   useE2E,
   type TestServer,
 } from './harness';
+import { openAddForm, openTab, top } from './entrySteps';
 import { LOOKS, loadScenes, runScene, settle, type Look } from './scenes';
 
 const env = useE2E();
@@ -152,4 +156,101 @@ describe('accessibility', () => {
     );
     expect(found.flat()).toEqual([]);
   }, 900_000);
+
+  it('upper-cases by Turkish rules wherever a screen writes capitals, and draws them so', async () => {
+    const a = await registerUser(env.server, { name: 'Çiğdem İnce' });
+    const b = await registerUser(env.server, { name: 'Şükrü Ünal' });
+    const ab = await linkUsers(a, b);
+    const day = (offset: number): string =>
+      new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Europe/Istanbul' });
+    await createEntry(a, ab.aContactId, {
+      amount: 500,
+      method: 'cheque',
+      txDate: day(-20),
+      dueDate: day(-2),
+    });
+    const page = await env.signedIn(a);
+    expect(await page.evaluate('document.documentElement.lang')).toBe('tr');
+
+    await openAddForm(page);
+    for (const word of ['CARİ', 'TARİH']) await seen(top(page), word).first().waitFor();
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Cari Ekstre').first().tap();
+    await seen(top(page), 'Şükrü Ünal').first().tap();
+    await seen(top(page), 'BİTİŞ').waitFor();
+    await button(top(page), 'Geri').tap();
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Hareket Listesi').first().tap();
+    await seen(top(page), 'Vadeler').tap();
+    await seen(top(page), 'SÜRESİ GEÇENLER').waitFor();
+    await button(top(page), 'Geri').tap();
+    await button(top(page), 'Geri').tap();
+
+    await seen(page, 'Ayarlar').first().tap();
+    for (const word of ['UYGULAMA KİLİDİ (PIN)', 'VERİ']) await seen(top(page), word).waitFor();
+    // The avatar's "Çİ" is drawn as written, not as the lower-case "çi" it resembles.
+    const avatar = top(page).locator('.m-avatar').first();
+    expect(await avatar.textContent()).toBe('Çİ');
+    await page.evaluate('document.fonts.ready');
+    const drawn = async (): Promise<string> => (await avatar.screenshot()).toString('base64');
+    const upper = await drawn();
+    await avatar.evaluate((el) => (el.textContent = 'çi'));
+    expect(await drawn()).not.toBe(upper);
+  });
+
+  it('reads the PIN screen, the entry form and an approval card in a sensible order', async () => {
+    // Each part's spoken lines must come in this order in the accessibility tree.
+    const inOrder = async (scope: Locator, parts: RegExp[]): Promise<void> => {
+      const tree = await scope.ariaSnapshot();
+      const at = parts.map((p) => tree.search(p));
+      expect(
+        at.every((i, k) => i >= 0 && (k === 0 || i > (at[k - 1] ?? -1))),
+        tree,
+      ).toBe(true);
+    };
+    const a = await registerUser(env.server, { name: 'Ayşe Demir' });
+    const b = await registerUser(env.server, { name: 'Burak Yıldız' });
+    const ab = await linkUsers(a, b);
+    await createEntry(a, ab.aContactId, { amount: 1250, description: 'Mart faturası', method: 'invoice' });
+    await updateMe(b, { pin: '2580' });
+
+    const page = await env.signedIn(b);
+    await seen(page, "Devam etmek için PIN'ini gir").waitFor();
+    await inOrder(page.locator('.m-pin'), [
+      /Merhaba Burak/,
+      /Devam etmek için PIN/,
+      /status: 0 hane girildi/,
+      /button "1"/,
+      /button "9"/,
+      /button "0"/,
+    ]);
+    for (const d of '2580') await page.locator('.m-pin-key', { hasText: d }).tap();
+    await openTab(page, 'Onay');
+    const card = page.locator('.incoming-tx').filter({ visible: true }).first();
+    await card.waitFor();
+    // Who sent it and what it is, the sentence with its amount, then the two decisions as drawn.
+    await inOrder(card, [
+      /Ayşe Demir/,
+      /Yeni kayıt/,
+      /Mart faturası 1\.250,00/,
+      /button "Reddet"/,
+      /button "Onayla"/,
+    ]);
+
+    await openAddForm(page);
+    await inOrder(top(page), [
+      /Yeni Kayıt|İşlem Ekle|Yeni İşlem/,
+      /Borçlandım/,
+      /Alacaklandım/,
+      /CARİ/,
+      /Hareket türü|HAREKET TÜRÜ/,
+      /Nakit/,
+      /Tutar|TUTAR/,
+      /button "Tarih, /,
+      /Açıklama/,
+      /button "Onaya Gönder"/,
+    ]);
+  });
 });

@@ -8,14 +8,6 @@ import '@ionic/react/css/typography.css';
 
 // Turkish needs the Latin and Latin Extended sets only; the other scripts' faces would be
 // matched against every text node and shipped for nothing.
-import '@fontsource/manrope/latin-500.css';
-import '@fontsource/manrope/latin-ext-500.css';
-import '@fontsource/manrope/latin-600.css';
-import '@fontsource/manrope/latin-ext-600.css';
-import '@fontsource/manrope/latin-700.css';
-import '@fontsource/manrope/latin-ext-700.css';
-import '@fontsource/manrope/latin-800.css';
-import '@fontsource/manrope/latin-ext-800.css';
-
+import './fonts.css';
 import './theme.css';
 import '../widgets/ui.css';
