@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { at, list, num, str } from './harness.js';
+import { at, num, str } from './harness.js';
 import {
   call,
   linkOver,
   pgSchemaUrl,
   registerOver,
   startProcess,
+  statementRowsOver,
   type ServerProcess,
 } from './support/processes.js';
 
@@ -97,22 +98,7 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
     }
 
     // The balance both sides see is the sum of the approved entries, and the two are negatives.
-    // Every page of the day's statement, older pages ahead of newer ones.
-    const rows: unknown[] = [];
-    for (let before = ''; ;) {
-      const statement = await call(
-        server.url,
-        'GET',
-        `/contacts/${contactA}/transactions?from=2026-12-01&to=2026-12-01&status=all${before ? `&before=${before}` : ''}`,
-        undefined,
-        a.token,
-      );
-      expect(statement.status).toBe(200);
-      rows.unshift(...list(statement.body, 'data'));
-      const next = at(statement.body, 'meta', 'next_before');
-      if (typeof next !== 'string') break;
-      before = next;
-    }
+    const rows = await statementRowsOver(server.url, contactA, '2026-12-01', a.token);
     const ids = rows.map((r) => num(r, 'id'));
     expect(new Set(ids).size).toBe(ids.length);
     for (const { id } of acked.values()) expect(ids).toContain(id);

@@ -1,7 +1,14 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { at, list, num, str } from './harness.js';
-import { call, linkOver, registerOver, startProcess, type ServerProcess } from './support/processes.js';
+import { at, num, str } from './harness.js';
+import {
+  call,
+  linkOver,
+  registerOver,
+  startProcess,
+  statementRowsOver,
+  type ServerProcess,
+} from './support/processes.js';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './support/privatePostgres.js';
 
 // Two server processes on one PostgreSQL under steady writes, while the
@@ -152,15 +159,7 @@ describe.skipIf(bin === null)('PostgreSQL drops every connection and restarts', 
       expect(num(again.body, 'data', 'id')).toBe(id);
       if (approved) expect(str(again.body, 'data', 'status')).toBe('approved');
     }
-    const statement = await call(
-      one.url,
-      'GET',
-      `/contacts/${contactA}/transactions?from=2026-12-01&to=2026-12-01&status=all`,
-      undefined,
-      a.token,
-    );
-    expect(statement.status).toBe(200);
-    const rows = list(statement.body, 'data');
+    const rows = await statementRowsOver(one.url, contactA, '2026-12-01', a.token);
     const ids = rows.map((r) => num(r, 'id'));
     expect(new Set(ids).size).toBe(ids.length);
     for (const { id } of acked.values()) expect(ids).toContain(id);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { num, str } from '../harness.js';
+import { at, list, num, str } from '../harness.js';
 import { schemaPrefix } from '../pg-schemas.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..', '..');
@@ -110,6 +110,34 @@ export async function call(
   });
   const text = await res.text();
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+/**
+ * Every row of a contact's statement for one day, older pages ahead of newer ones, as one list:
+ * the statement answers a page at a time.
+ */
+export async function statementRowsOver(
+  base: string,
+  contactId: number,
+  day: string,
+  token: string,
+): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let before = ''; ;) {
+    const place = before ? `&before=${encodeURIComponent(before)}` : '';
+    const page = await call(
+      base,
+      'GET',
+      `/contacts/${contactId}/transactions?from=${day}&to=${day}&status=all${place}`,
+      undefined,
+      token,
+    );
+    if (page.status !== 200) throw new Error(`statement answered ${page.status}`);
+    rows.unshift(...list(page.body, 'data'));
+    const next = at(page.body, 'meta', 'next_before');
+    if (typeof next !== 'string') return rows;
+    before = next;
+  }
 }
 
 /**
