@@ -34,7 +34,8 @@ async function names(deps: AppDeps, viewerId: number, contactId: number) {
 
 export interface StatementFiles {
   name(ext: ExportName['ext']): ExportName;
-  workbook(): Promise<Buffer>;
+  /** The workbook's content; made into a file by the render threads. */
+  workbook: WorkbookSpec;
   csv(): Buffer;
 }
 
@@ -110,7 +111,7 @@ export async function statementFiles(
   };
   return {
     name: (ext) => ({ kind: 'cari-ekstre', contact: who.contact, from: range.from, to: range.to, ext }),
-    workbook: () => deps.renderer.workbook(viewerId, () => Promise.resolve(spec)),
+    workbook: spec,
     csv: () =>
       csvFile(
         [
@@ -150,7 +151,8 @@ export async function statementFiles(
 
 export interface ReconciliationFiles {
   name(ext: ExportName['ext']): ExportName;
-  workbook(): Promise<Buffer>;
+  /** The workbook's content; made into a file by the render threads. */
+  workbook: WorkbookSpec;
   csv(): Buffer;
 }
 
@@ -240,7 +242,7 @@ export async function reconciliationFiles(
   };
   return {
     name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
-    workbook: () => deps.renderer.workbook(viewerId, () => Promise.resolve(spec)),
+    workbook: spec,
     csv: () =>
       csvFile(
         [

@@ -12,8 +12,13 @@ import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
 import { openReconciliationToken, openStatementToken } from '../links/printLinks.js';
 import { decodeRange } from '../statements/service.js';
 import { personalDataZip } from './dataExport.js';
-import { reconciliationFiles, statementFiles, type StatementFiles } from './documents.js';
-import { sendFile } from './fileNames.js';
+import {
+  reconciliationFiles,
+  statementFiles,
+  type ReconciliationFiles,
+  type StatementFiles,
+} from './documents.js';
+import { sendFile, type ExportName } from './fileNames.js';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
@@ -51,10 +56,29 @@ export async function registerExportPages(app: App, deps: AppDeps): Promise<void
     pages.setErrorHandler(pageErrorHandler);
     const limit = { config: deps.rateLimit(60, 60_000), schema: { params: TokenParams } };
 
+    /**
+     * The workbook of what `open` finds for the link's viewer (null: the link is not, or no
+     * longer, good), read only once a render thread is free for it (see render/pool.ts).
+     */
+    const sendWorkbook = async (
+      reply: FastifyReply,
+      viewerId: number | undefined,
+      open: () => Promise<StatementFiles | ReconciliationFiles | null>,
+    ): Promise<FastifyReply> => {
+      if (viewerId === undefined) return refused(reply);
+      const got: { name: ExportName | null } = { name: null };
+      const bytes = await deps.renderer.workbook(viewerId, async () => {
+        const files = await open();
+        got.name = files?.name('xlsx') ?? null;
+        return files?.workbook ?? null;
+      });
+      return bytes && got.name ? sendFile(reply, got.name, bytes) : refused(reply);
+    };
+
     pages.get('/p/ekstre/:token/xlsx', limit, async (req, reply) => {
-      const files = await statementOfToken(deps, req.params.token);
-      if (!files) return refused(reply);
-      return sendFile(reply, files.name('xlsx'), await files.workbook());
+      const { token } = req.params;
+      const viewerId = openStatementToken(deps.config.linkSecret, token, deps.clock())?.viewerId;
+      return sendWorkbook(reply, viewerId, () => statementOfToken(deps, token));
     });
 
     pages.get('/p/ekstre/:token/csv', limit, async (req, reply) => {
@@ -65,9 +89,9 @@ export async function registerExportPages(app: App, deps: AppDeps): Promise<void
 
     pages.get('/p/mutabakat/:token/xlsx', limit, async (req, reply) => {
       const link = openReconciliationToken(deps.config.linkSecret, req.params.token, deps.clock());
-      const files = link ? await reconciliationFiles(deps, link.viewerId, link.id) : null;
-      if (!files) return refused(reply);
-      return sendFile(reply, files.name('xlsx'), await files.workbook());
+      return sendWorkbook(reply, link?.viewerId, () =>
+        link ? reconciliationFiles(deps, link.viewerId, link.id) : Promise.resolve(null),
+      );
     });
 
     pages.get('/p/mutabakat/:token/csv', limit, async (req, reply) => {

@@ -17,9 +17,6 @@ import { turkeyDate } from '../ledger/dates.js';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 
-/** Thrown from inside a render's content when the link turned out not to be good. */
-const LINK_GONE = new Error('print link no longer good');
-
 function refused(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
@@ -48,17 +45,11 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     ): Promise<FastifyReply> => {
       if (viewerId === undefined) return refused(reply);
       const got: { name: ExportName | null } = { name: null };
-      const pdf = await deps.renderer
-        .pdf(viewerId, async () => {
-          const found = await open();
-          if (!found) throw LINK_GONE;
-          got.name = found.name;
-          return found.doc;
-        })
-        .catch((err: unknown) => {
-          if (err === LINK_GONE) return null;
-          throw err;
-        });
+      const pdf = await deps.renderer.pdf(viewerId, async () => {
+        const found = await open();
+        got.name = found?.name ?? null;
+        return found?.doc ?? null;
+      });
       return pdf && got.name ? sendFile(reply, got.name, pdf) : refused(reply);
     };
 

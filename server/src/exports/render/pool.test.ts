@@ -25,6 +25,11 @@ const doc = (rows: number): PrintDoc => ({
   code: 'ABC-123',
 });
 
+const made = (b: Buffer | null): Buffer => {
+  if (b === null) throw new Error('nothing was made');
+  return b;
+};
+
 const refusal = async (p: Promise<unknown>): Promise<[number, string | undefined]> => {
   const err = await p.then(
     () => null,
@@ -67,13 +72,17 @@ describe('render pool', () => {
     // One thread busy and two waiting: the queue is full for everyone.
     expect(await refusal(pool.pdf(3, async () => doc(10)))).toEqual([503, 'unavailable']);
 
-    const [a, b, x] = await Promise.all([first, second, other]);
+    const [a, b, x] = (await Promise.all([first, second, other])).map(made) as [Buffer, Buffer, Buffer];
     expect(readRefused).toBe(false);
     expect(a.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(b.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(x.subarray(0, 2).toString('latin1')).toBe('PK');
     // Done, the user may ask again.
-    expect((await pool.pdf(1, async () => doc(1))).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      made(await pool.pdf(1, async () => doc(1)))
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
   });
 
   it('gives up a file that fails, cannot be read or takes too long, and keeps making the next ones', async () => {
@@ -86,7 +95,13 @@ describe('render pool', () => {
     // A content that cannot be read reaches the caller as it was thrown.
     const gone = new AppError(404, 'Kayıt bulunamadı.', { code: 'not_found' });
     await expect(pool.pdf(1, () => Promise.reject(gone))).rejects.toBe(gone);
+    // Nothing to make (the link is no longer good): nothing is made, and the thread is free again.
+    expect(await pool.pdf(1, () => Promise.resolve(null))).toBeNull();
     await expect(pool.pdf(1, async () => doc(100_000))).rejects.toThrow(/timed out/);
-    expect((await pool.pdf(1, async () => doc(5))).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(
+      made(await pool.pdf(1, async () => doc(5)))
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
   });
 });

@@ -16,8 +16,9 @@ import type { RenderAnswer, RenderJob } from './worker.js';
  * the event loop builds no more contents at once than there are threads.
  */
 export interface Renderer {
-  pdf(userId: number, make: () => Promise<PrintDoc>): Promise<Buffer>;
-  workbook(userId: number, make: () => Promise<WorkbookSpec>): Promise<Buffer>;
+  /** Null when `make` finds nothing to make (a link no longer good). */
+  pdf(userId: number, make: () => Promise<PrintDoc | null>): Promise<Buffer | null>;
+  workbook(userId: number, make: () => Promise<WorkbookSpec | null>): Promise<Buffer | null>;
   close(): Promise<void>;
 }
 
@@ -53,8 +54,8 @@ interface Pending {
 }
 
 interface Waiting {
-  build: () => Promise<Input>;
-  resolve(b: Buffer): void;
+  build: () => Promise<Input | null>;
+  resolve(b: Buffer | null): void;
   reject(err: unknown): void;
 }
 
@@ -153,22 +154,28 @@ class RenderPool implements Renderer {
     );
   }
 
-  pdf(userId: number, make: () => Promise<PrintDoc>): Promise<Buffer> {
-    return this.make(userId, async () => ({ kind: 'pdf', input: await make() }));
+  pdf(userId: number, make: () => Promise<PrintDoc | null>): Promise<Buffer | null> {
+    return this.make(userId, async () => {
+      const input = await make();
+      return input && { kind: 'pdf', input };
+    });
   }
 
-  workbook(userId: number, make: () => Promise<WorkbookSpec>): Promise<Buffer> {
-    return this.make(userId, async () => ({ kind: 'xlsx', input: await make() }));
+  workbook(userId: number, make: () => Promise<WorkbookSpec | null>): Promise<Buffer | null> {
+    return this.make(userId, async () => {
+      const input = await make();
+      return input && { kind: 'xlsx', input };
+    });
   }
 
-  private async make(userId: number, build: () => Promise<Input>): Promise<Buffer> {
+  private async make(userId: number, build: () => Promise<Input | null>): Promise<Buffer | null> {
     if (this.closed) throw busyForAll();
     const mine = this.perUser.get(userId) ?? 0;
     if (mine >= this.limits.perUser) throw busyForUser();
     if (this.waiting.length >= this.limits.queue) throw busyForAll();
     this.perUser.set(userId, mine + 1);
     try {
-      return await new Promise<Buffer>((resolve, reject) => {
+      return await new Promise<Buffer | null>((resolve, reject) => {
         this.waiting.push({ build, resolve, reject });
         this.next();
       });
@@ -193,7 +200,10 @@ class RenderPool implements Renderer {
     w.build().then(
       (job) => {
         slot.reserved = false;
-        if (this.closed) w.reject(busyForAll());
+        if (job === null) {
+          w.resolve(null);
+          this.next();
+        } else if (this.closed) w.reject(busyForAll());
         else slot.run({ job, resolve: w.resolve, reject: w.reject });
       },
       (err: unknown) => {
