@@ -86,7 +86,7 @@ for (const dialect of DIALECTS) {
       // A crash after the April entry was written but before the rule moved on…
       const r = await findRule(s.db, rule);
       if (!r) throw new Error('rule gone');
-      await createEntryService(s.db, s.clock.now, p.a.id, runInput(r, p.contactA, '2025-04-30'));
+      await createEntryService(s.deps, p.a.id, runInput(r, p.contactA, '2025-04-30'));
       expect(runUuid(rule, '2025-04-30')).toMatch(/-5/);
       const before = await entriesOfLedger(p);
       // …then two runners that both ignore the lease: still one entry, and the rule moves once.

@@ -39,7 +39,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
     { schema: { params: IdParams, response: { 200: Envelope } } },
     async (req) => {
       const me = requireUser(req);
-      await decide(deps.db, deps.clock, { kind: 'user', userId: me.id }, req.params.id, { approve: true });
+      await decide(deps, { kind: 'user', userId: me.id }, req.params.id, { approve: true });
       return { data: await txDetail(deps, me.id, req.params.id) };
     },
   );
@@ -50,7 +50,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
     async (req) => {
       const me = requireUser(req);
       const decision = decodeReject(req.body);
-      await decide(deps.db, deps.clock, { kind: 'user', userId: me.id }, req.params.id, decision);
+      await decide(deps, { kind: 'user', userId: me.id }, req.params.id, decision);
       return { data: await txDetail(deps, me.id, req.params.id) };
     },
   );
@@ -67,7 +67,7 @@ export async function registerApprovalRoutes(api: App, deps: AppDeps): Promise<v
     },
     async (req) => {
       const me = requireUser(req);
-      const approved = await bulkApprove(deps.db, deps.clock, me.id, req.body.ids, (err) =>
+      const approved = await bulkApprove(deps, me.id, req.body.ids, (err) =>
         req.log.error({ err }, 'bulk approval stopped'),
       );
       return { data: { approved_ids: approved } };

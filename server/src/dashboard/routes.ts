@@ -18,7 +18,9 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
       const today = turkeyDate(deps.clock());
       const serialize = reply.compileSerializationSchema(DashboardAnswer);
       return sendKept(deps, req, reply, readKeys.dashboard(me.id, today), async () =>
-        serialize({ data: await dashboardOf(deps.db, me.id, today, summariesOf(deps, req, me.id)) }),
+        serialize({
+          data: await dashboardOf(deps, me.id, { today, summaries: summariesOf(deps, req, me.id) }),
+        }),
       );
     },
   );

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { ContactSummary } from '../contacts/repository.js';
-import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../http/deps.js';
 import { addDays } from '../ledger/dates.js';
 import { liraSum } from '../ledger/lira.js';
 import { minorToNumber } from '../ledger/money.js';
@@ -15,11 +14,12 @@ export const DUE_SOON_DAYS = 7;
 
 /** The home screen's figures; `summaries` are the contact figures the contacts list shares. */
 export async function dashboardOf(
-  db: Kysely<Database>,
+  deps: AppDeps,
   userId: number,
-  today: string,
-  summaries: Promise<ContactSummary[]>,
+  input: { today: string; summaries: Promise<ContactSummary[]> },
 ): Promise<DashboardJson> {
+  const { db } = deps;
+  const { today, summaries } = input;
   const [user, contacts, counts, rates] = await Promise.all([
     getUser(db, userId),
     summaries,

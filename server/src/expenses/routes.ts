@@ -12,7 +12,7 @@ export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<vo
     { schema: { querystring: ExpenseListQuery, response: { 200: ExpenseListAnswer } } },
     async (req) => {
       const me = requireUser(req);
-      const m = await listMonth(deps.db, me.id, req.query.month, deps.clock());
+      const m = await listMonth(deps, me.id, req.query.month);
       return {
         data: m.items.map(presentExpense),
         meta: {
@@ -29,14 +29,14 @@ export async function registerExpenseRoutes(api: App, deps: AppDeps): Promise<vo
     { schema: { body: ExpenseCreateBody, response: { 201: Data(ExpenseSchema) } } },
     async (req, reply) => {
       const me = requireUser(req);
-      const row = await addExpense(deps.db, me.id, req.body, deps.clock());
+      const row = await addExpense(deps, me.id, req.body);
       return reply.status(201).send({ data: presentExpense(row) });
     },
   );
 
   api.delete('/expenses/:id', { schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
     const me = requireUser(req);
-    await removeExpense(deps.db, me.id, req.params.id);
+    await removeExpense(deps, me.id, req.params.id);
     return { data: {} };
   });
 }

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../http/deps.js';
 import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { isIsoDate, turkeyDate } from '../ledger/dates.js';
 import { parseAmountMinor } from '../ledger/money.js';
@@ -12,8 +11,6 @@ import {
   type NewExpense,
 } from './repository.js';
 import { isExpenseCategory } from './schemas.js';
-
-type Db = Kysely<Database>;
 
 export const MAX_TITLE = 100;
 
@@ -38,11 +35,12 @@ export interface MonthSummary {
 }
 
 export async function listMonth(
-  db: Db,
+  deps: AppDeps,
   userId: number,
   rawMonth: string | undefined,
-  now: Date,
 ): Promise<MonthSummary> {
+  const { db } = deps;
+  const now = deps.clock();
   const month = rawMonth ?? turkeyDate(now).slice(0, 7);
   const range = monthRange(month);
   if (!range) throw invalid({ month: ['Ay "yyyy-AA" biçiminde olmalı (ör. 2025-03).'] });
@@ -76,14 +74,13 @@ export function decodeExpense(body: Record<string, unknown>): NewExpense {
 }
 
 export async function addExpense(
-  db: Db,
+  deps: AppDeps,
   userId: number,
   body: Record<string, unknown>,
-  now: Date,
 ): Promise<ExpenseRow> {
-  return insertExpense(db, userId, decodeExpense(body), now.toISOString());
+  return insertExpense(deps.db, userId, decodeExpense(body), deps.clock().toISOString());
 }
 
-export async function removeExpense(db: Db, userId: number, id: number): Promise<void> {
-  if (!(await deleteExpense(db, userId, id))) throw notFound('Masraf bulunamadı.');
+export async function removeExpense(deps: AppDeps, userId: number, id: number): Promise<void> {
+  if (!(await deleteExpense(deps.db, userId, id))) throw notFound('Masraf bulunamadı.');
 }

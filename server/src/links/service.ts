@@ -121,8 +121,7 @@ export type LinkDecision = { ok: true } | { ok: false; error: AppError; entry: P
 export async function decideByLink(deps: AppDeps, link: LinkRow, decision: Decision): Promise<LinkDecision> {
   try {
     await decide(
-      deps.db,
-      deps.clock,
+      deps,
       { kind: 'web', linkId: link.id, entryId: link.entryId },
       link.entryId,
       decision,

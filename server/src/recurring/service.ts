@@ -51,13 +51,7 @@ export async function runRecurring(deps: AppDeps, today: string): Promise<number
       const date = rule.nextRunDate;
       let entryId: number;
       try {
-        const r = await createEntry(
-          deps.db,
-          deps.clock,
-          rule.creatorUserId,
-          runInput(rule, contactId, date),
-          deps.rates,
-        );
+        const r = await createEntry(deps, rule.creatorUserId, runInput(rule, contactId, date));
         entryId = r.entryId;
         if (r.created) created++;
       } catch (err) {

@@ -31,7 +31,7 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
     async (req, reply) => {
       const me = requireUser(req);
       const input = decodeCreate(req.body, turkeyDate(deps.clock()));
-      const { entryId, created } = await createEntry(deps.db, deps.clock, me.id, input, deps.rates);
+      const { entryId, created } = await createEntry(deps, me.id, input);
       // A replay answers the stored entry with 200 and creates nothing.
       return reply.status(created ? 201 : 200).send({ data: await txDetail(deps, me.id, entryId) });
     },
@@ -96,7 +96,7 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
       },
     );
   };
-  action('cancel', (u, id) => cancelEntry(deps.db, deps.clock, u, id));
-  action('remind', (u, id) => remindEntry(deps.db, deps.clock, u, id));
-  action('accept-counter', (u, id) => acceptCounter(deps.db, deps.clock, u, id));
+  action('cancel', (u, id) => cancelEntry(deps, u, id));
+  action('remind', (u, id) => remindEntry(deps, u, id));
+  action('accept-counter', (u, id) => acceptCounter(deps, u, id));
 }

@@ -20,7 +20,6 @@ import { messages, type Message } from '../notifications/messages.js';
 import { notify } from '../notifications/repository.js';
 import { lockLedger, otherUserId, seatOfContact } from '../ledgers/repository.js';
 import { latestRates, rateOfLatest, rateOn } from '../rates/repository.js';
-import type { RateBook } from '../rates/service.js';
 import { userName } from '../users/repository.js';
 import type { EntryQuery } from '../ledger/search.js';
 import { presentOptions, presentTx } from './present.js';
@@ -119,12 +118,11 @@ export async function txDetail(deps: AppDeps, userId: number, entryId: number): 
 }
 
 export async function createEntry(
-  db: Kysely<Database>,
-  clock: Clock,
+  deps: AppDeps,
   userId: number,
   input: CreateInput,
-  rates?: RateBook,
 ): Promise<{ entryId: number; created: boolean }> {
+  const { db, clock } = deps;
   const hash = bodyHash(input);
   const replay = async (): Promise<{ entryId: number; created: boolean } | null> => {
     const prior = await findOwnByUuid(db, userId, input.uuid);
@@ -136,8 +134,7 @@ export async function createEntry(
   const first = await replay();
   if (first) return first;
   // Before the transaction: filling a hole in the rate history may wait on the bulletin's source.
-  const chosen =
-    input.currency === 'TRY' || !rates ? null : await rates.rateFor(input.currency, input.txDate);
+  const chosen = input.currency === 'TRY' ? null : await deps.rates.rateFor(input.currency, input.txDate);
 
   try {
     return await db.transaction().execute(async (trx) => {
@@ -248,12 +245,8 @@ async function checkPendingBound(trx: Db, ledgerId: number, input: CreateInput):
     throw invalid({ amount: ['Bu caride onay bekleyen kayıtların toplamı izin verilen sınırı aşar.'] });
 }
 
-export async function cancelEntry(
-  db: Kysely<Database>,
-  clock: Clock,
-  userId: number,
-  entryId: number,
-): Promise<void> {
+export async function cancelEntry(deps: AppDeps, userId: number, entryId: number): Promise<void> {
+  const { db, clock } = deps;
   await db.transaction().execute(async (trx) => {
     const e = await mustFind(trx, userId, entryId);
     check('cancel', e, userId);
@@ -273,12 +266,8 @@ export async function cancelEntry(
   });
 }
 
-export async function remindEntry(
-  db: Kysely<Database>,
-  clock: Clock,
-  userId: number,
-  entryId: number,
-): Promise<void> {
+export async function remindEntry(deps: AppDeps, userId: number, entryId: number): Promise<void> {
+  const { db, clock } = deps;
   await db.transaction().execute(async (trx) => {
     const e = await mustFind(trx, userId, entryId);
     check('remind', e, userId);
@@ -297,12 +286,8 @@ export async function remindEntry(
   });
 }
 
-export async function acceptCounter(
-  db: Kysely<Database>,
-  clock: Clock,
-  userId: number,
-  entryId: number,
-): Promise<void> {
+export async function acceptCounter(deps: AppDeps, userId: number, entryId: number): Promise<void> {
+  const { db, clock } = deps;
   await db.transaction().execute(async (trx) => {
     const e = await mustFind(trx, userId, entryId);
     check('accept_counter', e, userId);
@@ -357,13 +342,13 @@ export function decodeReject(body: RejectBody): Decision {
  * entry); its event has no user and carries the channel.
  */
 export async function decide(
-  db: Kysely<Database>,
-  clock: Clock,
+  deps: AppDeps,
   actor: Actor,
   entryId: number,
   decision: Decision,
   afterDecision?: (trx: Kysely<Database>, now: string) => Promise<void>,
 ): Promise<void> {
+  const { db, clock } = deps;
   await db.transaction().execute(async (trx) => {
     let e: EntryRow;
     let actingUser: number | null;
@@ -426,8 +411,7 @@ export async function decide(
  * answer still names exactly what was approved (the failure goes to `onFailure`).
  */
 export async function bulkApprove(
-  db: Kysely<Database>,
-  clock: Clock,
+  deps: AppDeps,
   userId: number,
   ids: number[],
   onFailure: (err: unknown) => void = () => undefined,
@@ -435,7 +419,7 @@ export async function bulkApprove(
   const approved: number[] = [];
   for (const id of [...new Set(ids)]) {
     try {
-      await decide(db, clock, { kind: 'user', userId }, id, { approve: true });
+      await decide(deps, { kind: 'user', userId }, id, { approve: true });
       approved.push(id);
     } catch (err) {
       if (err instanceof AppError) continue;
