@@ -80,6 +80,22 @@ export const scenes: Scene[] = [
     },
   },
   {
+    name: 'settings-pin-change',
+    async run(env) {
+      // Changing a PIN asks for the current one, below the new one.
+      const user = await env.user({ name: 'Ayşe Demir' });
+      await updateMe(user, { pin: '2580', theme: env.theme });
+      const page = await env.signedIn(user);
+      await tapPin(page, '2580');
+      await seen(page, 'Ayarlar').first().tap();
+      const settings = page.locator('[data-nav-top="true"]').filter({ visible: true }).last();
+      await settings.locator('input[placeholder="Değiştirmek için yeni PIN"]').fill('1470');
+      await field(settings, 'Mevcut PIN').fill('25');
+      await field(settings, 'Mevcut PIN').scrollIntoViewIfNeeded();
+      await env.shot(page, 'settings-pin-change');
+    },
+  },
+  {
     name: 'home',
     async run(env) {
       const empty = await env.user({ name: 'Yeni Başlayan' });
