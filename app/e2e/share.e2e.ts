@@ -98,4 +98,43 @@ describe('share action', () => {
     expect(xlsx.name).toMatch(/^mutabakat_Mutabık-Burak_.*\.xlsx$/);
     expect(xlsx.head.slice(0, 2)).toBe('PK');
   });
+
+  it('reports a chosen period and shares it as PDF and Excel', async () => {
+    const a = await registerUser(env.server, { name: 'Rapor Ayşe' });
+    const b = await registerUser(env.server, { name: 'Rapor Burak' });
+    const { aContactId } = await linkUsers(a, b);
+    const now = new Date();
+    const p = (n: number): string => String(n).padStart(2, '0');
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 10);
+    const lastMonthDay = `${String(lastMonth.getFullYear())}-${p(lastMonth.getMonth() + 1)}-10`;
+    await approved(
+      b,
+      await createEntry(a, aContactId, { type: 'credit', amount: 1000, txDate: lastMonthDay }),
+    );
+    await approved(b, await createEntry(a, aContactId, { type: 'debt', amount: 250 }));
+
+    const page = await env.page({ token: a.token });
+    const opened = await captureOpenedUrls(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/reports')) asked.push(new URL(r.url()).search);
+    });
+    await page.goto(env.server.origin + '/');
+    await page.locator('.home-tile').filter({ hasText: 'Raporlar' }).filter({ visible: true }).tap();
+    // This month: the balance at its end is 750 ₺, and the month moved it by −250 ₺.
+    await waitFor(seen(top(page), 'Dönem hareketi'));
+    await waitFor(seen(top(page), '750,00 ₺'));
+    await waitFor(seen(top(page), /^1 onaylı kayıt · /));
+    await button(top(page), 'Geçen ay').tap();
+    await waitFor(seen(top(page), '1.000,00 ₺'));
+    const from = `${String(lastMonth.getFullYear())}-${p(lastMonth.getMonth() + 1)}-01`;
+    expect(asked.at(-1)).toContain(`from=${from}`);
+
+    const pdf = await downloaded(page, opened, 'PDF');
+    expect(pdf.name).toMatch(new RegExp(`^rapor_Rapor-Ayşe_${from}_.*\\.pdf$`));
+    expect(pdf.head).toBe('%PDF');
+    const xlsx = await downloaded(page, opened, 'Excel');
+    expect(xlsx.name).toMatch(/^rapor_.*\.xlsx$/);
+    expect(xlsx.head.slice(0, 2)).toBe('PK');
+  });
 });

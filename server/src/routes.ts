@@ -26,6 +26,7 @@ import { registerRateRoutes } from './rates/routes.js';
 import { registerStatementRoutes } from './statements/routes.js';
 import { registerReconciliationRoutes } from './reconciliations/routes.js';
 import { registerRecurringRoutes } from './recurring/routes.js';
+import { registerReportPages, registerReportRoutes } from './reports/routes.js';
 import { registerSocialLinkRoutes, registerSocialSignInRoutes } from './social/routes.js';
 import { registerTransactionRoutes } from './transactions/routes.js';
 import { registerPhoneVerificationRoutes } from './pages/phoneProof.js';
@@ -69,6 +70,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
       await registerExpenseRoutes(api, deps);
       await registerReconciliationRoutes(api, deps);
       await registerStatementRoutes(api, deps);
+      await registerReportRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );
@@ -82,5 +84,6 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   await registerDocumentDownload(app, deps);
   await registerPrintRoutes(app, deps);
   await registerExportPages(app, deps);
+  await registerReportPages(app, deps);
   await registerLegalPages(app, deps);
 }

@@ -19,6 +19,7 @@ import {
   TX_STATUSES,
   TX_TYPES,
   Tx,
+  Report,
   User,
 } from '../../app/src/core/models/index.js';
 import { sym } from '../../app/src/core/format.js';
@@ -130,6 +131,11 @@ describe('real answers decode through the app’s own records', () => {
     const dashboard = Dashboard.fromJson(dash);
     expect(dashboard.outgoingPending).toBe(1);
     sameRecord(dash, dashboard);
+
+    const rep = at((await s.api('GET', '/reports', undefined, p.a.token)).body, 'data');
+    const report = Report.fromJson(rep);
+    sameRecord(rep, report);
+    sameRecord(list(rep, 'contacts')[0], report.contacts[0] ?? {});
 
     const [row] = list((await s.api('GET', '/contacts', undefined, p.a.token)).body, 'data');
     const contact = Contact.fromJson(row);

@@ -31,7 +31,7 @@ function part(text: string, ascii: boolean): string {
 }
 
 export interface ExportName {
-  kind: 'cari-ekstre' | 'mutabakat';
+  kind: 'cari-ekstre' | 'mutabakat' | 'rapor';
   contact: string;
   from: string;
   to: string;

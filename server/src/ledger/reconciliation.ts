@@ -130,6 +130,12 @@ export function statementCode(contactId: number, content: unknown): string {
   return `NRL-E${contactId}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
 }
 
+/** A period report's code: the user and the head of the digest of what it shows. */
+export function reportCode(userId: number, content: unknown): string {
+  const h = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 12).toUpperCase();
+  return `NRL-R${userId}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
+}
+
 /** 0 − x rather than −x, so a zero never reads as −0. */
 export function fromSide(side: 'A' | 'B', minor: number): number {
   return side === 'A' ? minor : 0 - minor;

@@ -71,3 +71,20 @@ export function openStatementToken(secret: string, token: string, now: Date): St
   if (!from || !to || !status || !/^\d{8}$/.test(from) || !/^\d{8}$/.test(to)) return null;
   return { viewerId: Number(viewer), contactId: Number(contact), from: expand(from), to: expand(to), status };
 }
+
+/** The reports of one user for a period. */
+export function reportToken(secret: string, viewerId: number, from: string, to: string, now: Date): string {
+  return sign(secret, `p-${viewerId}-${compact(from)}-${compact(to)}-${expiry(now)}`);
+}
+
+export function openReportToken(
+  secret: string,
+  token: string,
+  now: Date,
+): { viewerId: number; from: string; to: string } | null {
+  const w = open(secret, token, now);
+  if (!w || w.length !== 4 || w[0] !== 'p' || !isId(w[1])) return null;
+  const [, viewer, from, to] = w;
+  if (!from || !to || !/^\d{8}$/.test(from) || !/^\d{8}$/.test(to)) return null;
+  return { viewerId: Number(viewer), from: expand(from), to: expand(to) };
+}

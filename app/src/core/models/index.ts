@@ -8,3 +8,4 @@ export * from './transactions';
 export * from './reconciliations';
 export * from './notifications';
 export * from './expenses';
+export * from './reports';

@@ -32,20 +32,18 @@ export function reportFigures<C extends ReportContact>(items: readonly C[] | nul
     if (c.pendingCount >= 1) waiting++;
     if (!c.linked) unlinked++;
   }
+  return { receivable, payable, net: receivable - payable, settled, waiting, unlinked, ...topBalances(list) };
+}
+
+/** The largest balances by magnitude, largest first, and what a full bar stands for (never zero). */
+export function topBalances<C extends { readonly balanceTry: number }>(
+  items: readonly C[],
+): { top: readonly C[]; scale: number } {
   // Array sort is stable: equal magnitudes keep the server's order.
-  const sorted = [...list].sort((a, b) => Math.abs(b.balanceTry) - Math.abs(a.balanceTry));
+  const sorted = [...items].sort((a, b) => Math.abs(b.balanceTry) - Math.abs(a.balanceTry));
   const first = sorted[0];
   const scale = first && first.balanceTry !== 0 ? Math.abs(first.balanceTry) : 1;
-  return {
-    receivable,
-    payable,
-    net: receivable - payable,
-    settled,
-    waiting,
-    unlinked,
-    top: sorted.slice(0, TOP_COUNT),
-    scale,
-  };
+  return { top: sorted.slice(0, TOP_COUNT), scale };
 }
 
 /** The filled share of a bar, held between 0 and 1. */

@@ -1,16 +1,24 @@
-// The whole ledger at a glance, computed on the device from the contacts' approved lira balances.
-import type { ReactElement } from 'react';
+// The whole ledger for a chosen period: the approved balances at its end and what it moved (as
+// the server adds them up, in lira at today's rates), the contacts' reconciliation state as it is
+// now, the largest balances, and the same report shared as PDF or Excel.
+import { useState, type ReactElement } from 'react';
 import { listContacts } from '../../core/endpoints/contacts';
-import { money } from '../../core/format';
-import type { Contact } from '../../core/models';
+import { loadReport } from '../../core/endpoints/reports';
+import { fmtDate, isoDate, money } from '../../core/format';
+import type { Contact, Report } from '../../core/models';
+import { quickPeriod } from '../../core/periods';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
+import { DateBoxField, PeriodChips } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
+import { ShareAction } from '../../widgets/shareAction';
 import { MCard, MoneyText, PageBody } from '../../widgets/ui';
 import { openContact } from '../open';
-import { barShare, netSign, reportFigures } from './reports';
+import { barShare, netSign, reportFigures, topBalances } from './reports';
 import './reports.css';
+
+const QUICK_PERIODS = ['thisMonth', 'lastMonth', 'thisYear'] as const;
 
 function Stat({
   value,
@@ -31,26 +39,60 @@ function Stat({
 
 export function ReportsScreen(): ReactElement {
   const app = useAppState();
-  const load = useLoad(() => listContacts(app.api), [app]);
+  const [period, setPeriod] = useState(() => quickPeriod('thisMonth', new Date()));
+  const from = isoDate(period.from);
+  const to = isoDate(period.to);
+  const load = useLoad(async (): Promise<{ contacts: Contact[]; report: Report }> => {
+    const [contacts, report] = await Promise.all([listContacts(app.api), loadReport(app.api, from, to)]);
+    return { contacts, report };
+  }, [app, from, to]);
 
-  const body = (items: readonly Contact[]): ReactElement => {
-    const f = reportFigures(items);
+  const body = ({ contacts, report }: { contacts: readonly Contact[]; report: Report }): ReactElement => {
+    const f = reportFigures(contacts);
+    const { top, scale } = topBalances(report.contacts);
     return (
       <PageBody gap={12} onRefresh={load.reload}>
+        <MCard padding={14}>
+          <div className="reports-period">
+            <div className="reports-dates">
+              <DateBoxField
+                label="Başlangıç"
+                value={period.from}
+                onPick={(d) => setPeriod({ ...period, from: d })}
+              />
+              <DateBoxField label="Bitiş" value={period.to} onPick={(d) => setPeriod({ ...period, to: d })} />
+            </div>
+            <PeriodChips keys={QUICK_PERIODS} from={period.from} to={period.to} onPick={setPeriod} />
+          </div>
+        </MCard>
         <div className="reports-totals">
           <div className="reports-total reports-total--green">
             <div className="reports-total-label">Toplam Alacak</div>
-            <div className="reports-total-amount">{money(f.receivable)}</div>
+            <div className="reports-total-amount">{money(report.receivableTry)}</div>
           </div>
           <div className="reports-total reports-total--red">
             <div className="reports-total-label">Toplam Borç</div>
-            <div className="reports-total-amount">{money(f.payable)}</div>
+            <div className="reports-total-amount">{money(report.payableTry)}</div>
           </div>
         </div>
         <div className="reports-net">
-          <span className="reports-net-label">Net bakiye (onaylı)</span>
-          <span className="reports-net-amount">{`${netSign(f.net)} ${money(f.net)}`}</span>
+          <span className="reports-net-label">{`Net bakiye (onaylı, ${fmtDate(report.to)})`}</span>
+          <span className="reports-net-amount">{`${netSign(report.netTry)} ${money(report.netTry)}`}</span>
         </div>
+        <MCard padding={14}>
+          <div className="reports-card-title">Dönem hareketi</div>
+          <div className="reports-moves">
+            <div className="reports-move">
+              <span className="reports-move-label">Alacaklandın</span>
+              <MoneyText amount={report.periodInTry} currency="TRY" size={15} />
+            </div>
+            <div className="reports-move">
+              <span className="reports-move-label">Borçlandın</span>
+              <MoneyText amount={-report.periodOutTry} currency="TRY" size={15} />
+            </div>
+          </div>
+          <div className="reports-note">{`${report.entries} onaylı kayıt · ${fmtDate(report.from)} – ${fmtDate(report.to)}`}</div>
+        </MCard>
         <MCard padding={14}>
           <div className="reports-card-title">Mutabakat Durumu</div>
           <div className="reports-stats">
@@ -64,7 +106,7 @@ export function ReportsScreen(): ReactElement {
         </MCard>
         <MCard padding={14}>
           <div className="reports-card-title">En yüksek bakiyeler</div>
-          {f.top.map((c) => (
+          {top.map((c) => (
             <button
               key={c.id}
               type="button"
@@ -76,7 +118,7 @@ export function ReportsScreen(): ReactElement {
               <span className="reports-bar">
                 <span
                   className={c.balanceTry < 0 ? 'reports-bar-fill reports-bar-fill--red' : 'reports-bar-fill'}
-                  style={{ width: `${barShare(c.balanceTry, f.scale) * 100}%` }}
+                  style={{ width: `${barShare(c.balanceTry, scale) * 100}%` }}
                 />
               </span>
               <span className="reports-bar-amount">
@@ -89,8 +131,22 @@ export function ReportsScreen(): ReactElement {
     );
   };
 
+  const report = load.data?.report;
   return (
-    <Page title="Raporlar">
+    <Page
+      title="Raporlar"
+      actions={
+        report ? (
+          <ShareAction
+            title="Rapor"
+            files={{ pdf: report.pdfUrl, xlsx: report.xlsxUrl }}
+            message={(pdf) =>
+              `Rapor (${fmtDate(report.from)} – ${fmtDate(report.to)}): ${pdf}\nBağlantı 24 saat geçerlidir.`
+            }
+          />
+        ) : undefined
+      }
+    >
       <LoadGate load={load}>{body}</LoadGate>
     </Page>
   );
