@@ -40,8 +40,9 @@ import {
   type QueryResult,
 } from 'kysely';
 import { closeSync, fdatasync, fstatSync, openSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../workers/start.js';
+import type { ToCheckpointer } from './checkpointer.js';
 
 /** Page cache per connection, KiB (SQLite's default is 2 MiB). */
 const CACHE_KIB = 64 * 1024;
@@ -64,36 +65,6 @@ const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
 const TRUNCATE_WAIT_MS = 200;
 /** After the log could not be emptied, writes go on this long before the next try. */
 const TRUNCATE_BACKOFF_MS = 5000;
-
-// Plain JavaScript evaluated as the worker's script, the same from src/
-// under tsx and dist/ under node.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
-db.pragma('busy_timeout = 5000');
-db.pragma('wal_autocheckpoint = 0');
-const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next time */ }
-}, workerData.every);
-parentPort.on('message', (m) => {
-  if (m === 'truncate') {
-    let emptied = false;
-    db.pragma('busy_timeout = ' + workerData.truncateWait);
-    try {
-      const [r] = db.pragma('wal_checkpoint(TRUNCATE)');
-      emptied = r !== undefined && r.busy === 0;
-    } catch { /* busy: a later try */ }
-    db.pragma('busy_timeout = 5000');
-    parentPort.postMessage(emptied ? 'truncated' : 'busy');
-    return;
-  }
-  clearInterval(timer);
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* closing anyway */ }
-  db.close();
-  parentPort.postMessage('closed');
-});
-`;
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -255,7 +226,7 @@ class SplitDriver implements Driver {
         };
         worker.on('message', onMessage);
         worker.on('exit', finish);
-        worker.postMessage('truncate');
+        worker.postMessage('truncate' satisfies ToCheckpointer);
       });
     } finally {
       release();
@@ -282,12 +253,11 @@ class SplitDriver implements Driver {
     w.db.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
     this.w = w;
     this.r = new Connection(this.file);
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.checkpointer = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: { file: this.file, driver, every: CHECKPOINT_EVERY_MS, truncateWait: TRUNCATE_WAIT_MS },
-    });
-    this.checkpointer.unref();
+    this.checkpointer = startWorker(import.meta.url, 'checkpointer');
+    const open: ToCheckpointer = {
+      open: { file: this.file, every: CHECKPOINT_EVERY_MS, truncateWait: TRUNCATE_WAIT_MS },
+    };
+    this.checkpointer.postMessage(open);
     return Promise.resolve();
   }
 
@@ -347,7 +317,7 @@ class SplitDriver implements Driver {
           if (m === 'closed') done();
         });
         worker.once('exit', () => done());
-        worker.postMessage('close');
+        worker.postMessage('close' satisfies ToCheckpointer);
       });
       await worker.terminate();
     }

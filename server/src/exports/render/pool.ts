@@ -4,7 +4,8 @@
 // in a small fixed set of worker threads instead, first come first served,
 // and each user may have only a few waiting or being made at once, so one
 // signed link opened again and again cannot fill the queue for everyone.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../../workers/start.js';
 import type { WorkbookSpec } from '../workbook.js';
 import { AppError } from '../../http/errors.js';
 import type { PrintDoc } from '../../pages/printDoc.js';
@@ -59,19 +60,6 @@ interface Waiting {
   reject(err: unknown): void;
 }
 
-// From src/ (tsx, vitest) the thread needs a TypeScript loader; from dist/ it runs the compiled file.
-const fromSource = import.meta.url.endsWith('.ts');
-const entry = new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url);
-
-function startWorker(): Worker {
-  const w = fromSource
-    ? new Worker(new URL('./fromSource.mjs', import.meta.url), { workerData: { entry: entry.href } })
-    : new Worker(entry);
-  // Idle threads never keep a stopping process alive.
-  w.unref();
-  return w;
-}
-
 class Slot {
   private worker: Worker | null = null;
   private current: { id: number; pending: Pending; timer: NodeJS.Timeout } | null = null;
@@ -98,7 +86,7 @@ class Slot {
   }
 
   private start(): Worker {
-    const w = startWorker();
+    const w = startWorker(import.meta.url, 'worker');
     w.on('message', (a: RenderAnswer) => {
       const c = this.current;
       if (!c || c.id !== a.id) return;

@@ -1,0 +1,21 @@
+// The one way a worker thread is started, the same from src/ and from dist/.
+// From src/ (tsx, vitest) the thread first gets a TypeScript loader of its own
+// (fromSource.mjs) and then imports the .ts entry; the built server starts the
+// compiled .js entry directly.
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Starts the worker module `name` that sits beside the caller (pass the
+ * caller's `import.meta.url`). Settings go to it as messages: its
+ * `workerData` belongs to the loader. The thread never keeps a stopping
+ * process alive.
+ */
+export function startWorker(besideUrl: string, name: string): Worker {
+  const fromSource = besideUrl.endsWith('.ts');
+  const entry = new URL(`./${name}.${fromSource ? 'ts' : 'js'}`, besideUrl);
+  const w = fromSource
+    ? new Worker(new URL('./fromSource.mjs', import.meta.url), { workerData: { entry: entry.href } })
+    : new Worker(entry);
+  w.unref();
+  return w;
+}
