@@ -101,7 +101,10 @@ describe('applyTheme and useMTheme', () => {
 describe('stylesheets', () => {
   it('use only --m- properties that the theme defines', () => {
     const defined = new Set([...Object.keys(buildTheme('light').vars), '--m-btn-fill']);
-    const files = ['core/theme.css', 'widgets/ui.css', 'widgets/elements.tsx', 'widgets/feedback.tsx'];
+    const kit = ['buttons', 'icon', 'money', 'pills', 'surfaces', 'txRow', 'feedback'].map(
+      (f) => `widgets/${f}.tsx`,
+    );
+    const files = ['core/theme.css', 'widgets/ui.css', ...kit];
     const used = files.flatMap((f) =>
       [...readFileSync(join(import.meta.dirname, '..', f), 'utf8').matchAll(/var\((--m-[a-z0-9-]+)/g)].map(
         (m) => `${f}: ${m[1]}`,

@@ -7,7 +7,7 @@ import { parseAmount, sym } from '../core/format';
 import type { Tx } from '../core/models';
 import { useBusy } from '../state/busy';
 import { useAppState } from '../state/appState';
-import { Btn } from './elements';
+import { Btn } from './buttons';
 import { toast } from './feedback';
 import { AmountField, Field } from './forms';
 import './decideBlock.css';

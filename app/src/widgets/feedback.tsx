@@ -6,7 +6,8 @@
 // unmounts the shown one, which removes it at once instead of letting it fade out.
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { IonAlert, IonSpinner, IonToast } from '@ionic/react';
-import { Btn, MCard } from './elements';
+import { Btn } from './buttons';
+import { MCard } from './surfaces';
 
 /** How long a toast stays, as the toolkit's snack bars do. */
 const TOAST_DURATION_MS = 4000;

@@ -12,7 +12,7 @@ import { useAppState } from '../../state/appState';
 import { useLoad } from '../../state/useLoad';
 import { toastApiError } from '../../state/toastError';
 import { Donut } from '../../widgets/charts/donut';
-import { fitFontSize } from '../../widgets/elements';
+import { fitFontSize } from '../../widgets/money';
 import { LoadGate } from '../../widgets/loadGate';
 import { SwipeRow } from '../../widgets/swipeRow';
 import { Chip2, IconBox, MCard, PageBody, confirm, toast } from '../../widgets/ui';

@@ -2,7 +2,7 @@
 import { checkmark, timeOutline, warningOutline } from 'ionicons/icons';
 import { fmtDate, isZeroMoney } from '../../core/format';
 import type { ReconciliationRow } from '../../core/models';
-import type { PillProps } from '../../widgets/elements';
+import type { PillProps } from '../../widgets/pills';
 
 export function reconStatusPill(status: string): PillProps {
   if (status === 'approved') return { text: 'Mutabık', kind: 'ok', icon: checkmark };

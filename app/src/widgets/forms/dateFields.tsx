@@ -5,7 +5,7 @@ import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { fmtDate, isoDate, parseIsoParts } from '../../core/format';
 import { upperTr } from '../../core/text';
 import { DatePicker } from '../datePicker';
-import { SectionLabel } from '../elements';
+import { SectionLabel } from '../surfaces';
 import './forms.css';
 
 /** A "yyyy-MM-dd" day as the local date it names. */

@@ -8,7 +8,7 @@ import {
   type Period,
   type QuickPeriodKey,
 } from '../../core/periods';
-import { Chip2 } from '../elements';
+import { Chip2 } from '../buttons';
 import './forms.css';
 
 export function PeriodChips({

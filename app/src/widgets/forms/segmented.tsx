@@ -3,7 +3,7 @@
 // with a counter) and "accent" (the two sides of an entry, each part in its own colour).
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { cx } from '../elements';
+import { cx } from '../css';
 import './forms.css';
 
 export interface SegmentPart<K extends string> {

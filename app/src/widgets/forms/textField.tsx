@@ -4,7 +4,7 @@
 import type { CSSProperties, HTMLAttributes, ReactElement, ReactNode } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { Icon } from '../elements';
+import { Icon } from '../icon';
 import './forms.css';
 
 export interface TextFieldProps {
