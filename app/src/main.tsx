@@ -5,7 +5,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { prepareLocaleData } from './core/format';
-import { AppState, AppStateProvider } from './state/appState';
+import { AppState } from './state/appState';
+import { AppStateProvider } from './state/useAppState';
 import { TellaroApp } from './rootView';
 
 export function main(): void {

@@ -11,6 +11,11 @@ export const UNREACHABLE_CHECK_ADDRESS = 'Sunucuya ulaşılamadı. Adresi kontro
 /** A screen that failed while drawing. */
 export const SCREEN_FAILED = 'Bu ekran açılamadı.';
 
+/** Why the session ended when the server revoked it at the lock screen: too many wrong PINs, or another reason. */
+export const PIN_LOCKED_REASON =
+  'Çok fazla hatalı PIN girildi; güvenliğin için oturum kapatıldı. Tekrar giriş yap.';
+export const SESSION_ENDED_REASON = 'Oturumun sona erdi; tekrar giriş yap.';
+
 /** A social sign-in that came back without a session, for a reason the return link gave no code for. */
 export const SIGN_IN_FAILED = 'Sosyal giriş tamamlanamadı.';
 

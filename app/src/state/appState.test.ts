@@ -10,14 +10,9 @@ import { ApiException, NetworkError } from '../core/api';
 import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import { memorySecureStore, type SecureStore } from '../platform/secureStore';
 import { s256 } from '../platform/pkce';
-import {
-  AppState,
-  PIN_LOCKED_REASON,
-  SESSION_ENDED_REASON,
-  SIGN_IN_VERIFIER_KEY,
-  TOKEN_KEY,
-  type AppStateOptions,
-} from './appState';
+import { PIN_LOCKED_REASON, SESSION_ENDED_REASON } from '../core/failures';
+import { AppState, TOKEN_KEY, type AppStateOptions } from './appState';
+import { SIGN_IN_VERIFIER_KEY } from './verifiers';
 
 let srv: ScriptedServer;
 let base: string;

@@ -9,62 +9,32 @@
 // dropped. Without this a dashboard answer landing after a sign-out would sign the old user back
 // in on screen, and a stale 401 would sign out the user who has just signed in.
 
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, ApiException, type ApiClientOptions } from '../core/api';
-import { appVersion, rates as fetchRates, reachable } from '../core/endpoints/app';
+import { appVersion, rates as fetchRates } from '../core/endpoints/app';
 import * as auth from '../core/endpoints/auth';
 import { finishProviderLink, linkProviderUrl, me } from '../core/endpoints/me';
 import { dashboard as fetchDashboard } from '../core/endpoints/dashboard';
+import { PIN_LOCKED_REASON, SESSION_ENDED_REASON } from '../core/failures';
 import type { AppUpdate, AuthAnswer, Dashboard, JsonObject, SocialService, User } from '../core/models';
 import { appInfo as platformAppInfo, type AppVersion } from '../platform/appInfo';
-import { isNative } from '../platform/native';
-import { newPkce } from '../platform/pkce';
 import { preferences as platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { platformPush } from '../platform/push';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secureStore';
 import { PushDevice } from './pushDevice';
+import { BASE_URL_KEY, FALLBACK_ADDRESS, configuredCandidates, firstReachable } from './serverAddress';
+import {
+  LINK_VERIFIER_KEY,
+  SIGN_IN_VERIFIER_KEY,
+  dropVerifier,
+  keptVerifier,
+  startVerifier,
+} from './verifiers';
 
 /** The device name sent with every sign-in. */
 const DEVICE_NAME = 'android';
 export const TOKEN_KEY = 'token';
-/** The verifiers of a social sign-in and of a provider link under way (see platform/pkce.ts). */
-export const SIGN_IN_VERIFIER_KEY = 'social_verifier';
-export const LINK_VERIFIER_KEY = 'social_link_verifier';
-export const BASE_URL_KEY = 'base_url';
 /** Whole idle minutes after which a user with a PIN is locked. */
 const IDLE_LOCK_MINUTES = 10;
-
-/** Why the session ended when the server revoked it at the lock screen. */
-export const PIN_LOCKED_REASON =
-  'Çok fazla hatalı PIN girildi; güvenliğin için oturum kapatıldı. Tekrar giriş yap.';
-export const SESSION_ENDED_REASON = 'Oturumun sona erdi; tekrar giriş yap.';
-
-const FALLBACK_CANDIDATES = [
-  'https://api.nerolit.app/api/v1',
-  'https://api2.nerolit.app/api/v1',
-  'https://nerolit.app/api/v1',
-] as const;
-
-function envText(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : null;
-}
-
-/**
- * The server addresses probed at start when none is saved, the default first. The browser build
- * is served by the ledger server itself, so its own origin comes before the built-in addresses.
- */
-function configuredCandidates(): string[] {
-  const env = import.meta.env;
-  const built = [
-    envText(env.VITE_API_BASE_DEFAULT) ?? FALLBACK_CANDIDATES[0],
-    envText(env.VITE_API_BASE_2) ?? FALLBACK_CANDIDATES[1],
-    envText(env.VITE_API_BASE_3) ?? FALLBACK_CANDIDATES[2],
-  ];
-  if (!isNative() && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
-    return [`${location.origin}/api/v1`, ...built];
-  }
-  return built;
-}
 
 export interface AppStateOptions {
   readonly secureStore?: SecureStore;
@@ -175,7 +145,7 @@ export class AppState {
 
   /** The default server address (the first candidate). */
   get defaultBaseUrl(): string {
-    return this.candidates[0] ?? FALLBACK_CANDIDATES[0];
+    return this.candidates[0] ?? FALLBACK_ADDRESS;
   }
 
   // --- change notification --------------------------------------------------------------------
@@ -243,15 +213,7 @@ export class AppState {
   /** A saved address is used as it is; otherwise the first candidate that answers "/rates". */
   async _resolveBase(saved: string | null): Promise<string> {
     if (saved != null && saved !== '') return saved;
-    for (const candidate of this.candidates) {
-      try {
-        await reachable(new ApiClient(candidate, null, this.apiOptions));
-        return candidate;
-      } catch {
-        // try the next one
-      }
-    }
-    return this.defaultBaseUrl;
+    return (await firstReachable(this.candidates, this.apiOptions)) ?? this.defaultBaseUrl;
   }
 
   async setBaseUrl(address: string): Promise<void> {
@@ -283,10 +245,8 @@ export class AppState {
    * verifier, kept in the secure store until the code comes back (the browser build reloads).
    */
   async socialStartUrl(url: string): Promise<string> {
-    const { verifier, challenge } = await newPkce();
-    await this.storage.set(SIGN_IN_VERIFIER_KEY, verifier);
     const u = new URL(url);
-    u.searchParams.set('challenge', challenge);
+    u.searchParams.set('challenge', await startVerifier(this.storage, SIGN_IN_VERIFIER_KEY));
     return u.href;
   }
 
@@ -297,29 +257,25 @@ export class AppState {
   async loginWithSocialCode(code: string): Promise<void> {
     // A cold start's link may arrive before boot has made the client.
     await this.boot();
-    const verifier = (await this.storage.get(SIGN_IN_VERIFIER_KEY).catch(() => null)) ?? '';
     const answer = await auth.exchangeSocialCode(this.api, {
       code,
-      code_verifier: verifier,
+      code_verifier: await keptVerifier(this.storage, SIGN_IN_VERIFIER_KEY),
       device_name: DEVICE_NAME,
     });
-    await this.storage.remove(SIGN_IN_VERIFIER_KEY).catch(() => undefined);
+    await dropVerifier(this.storage, SIGN_IN_VERIFIER_KEY);
     await this._applyAuth(answer);
   }
 
   /** The address that links provider `key` to this account, bound to this session. */
   async providerLinkUrl(key: string): Promise<string> {
-    const { verifier, challenge } = await newPkce();
-    await this.storage.set(LINK_VERIFIER_KEY, verifier);
-    return linkProviderUrl(this.api, key, challenge);
+    return linkProviderUrl(this.api, key, await startVerifier(this.storage, LINK_VERIFIER_KEY));
   }
 
   /** Finishes a provider link that came back as "link_code"; only the asking session can. */
   async finishProviderLink(code: string): Promise<void> {
     await this.boot();
-    const verifier = (await this.storage.get(LINK_VERIFIER_KEY).catch(() => null)) ?? '';
-    await finishProviderLink(this.api, code, verifier);
-    await this.storage.remove(LINK_VERIFIER_KEY).catch(() => undefined);
+    await finishProviderLink(this.api, code, await keptVerifier(this.storage, LINK_VERIFIER_KEY));
+    await dropVerifier(this.storage, LINK_VERIFIER_KEY);
   }
 
   /** The social sign-in services the server offers; empty on any failure. */
@@ -490,20 +446,4 @@ export class AppState {
       return null;
     }
   }
-}
-
-// --- React binding ----------------------------------------------------------------------------
-
-const AppStateContext = createContext<AppState | null>(null);
-
-export function AppStateProvider({ state, children }: { state: AppState; children?: ReactNode }): ReactNode {
-  return createElement(AppStateContext.Provider, { value: state }, children);
-}
-
-/** The session; the calling component re-renders on every notification. */
-export function useAppState(): AppState {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error('useAppState outside AppStateProvider');
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
 }

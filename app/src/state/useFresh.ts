@@ -3,7 +3,7 @@
 // accepted, the approvals tab counting disputes that were settled elsewhere.
 import { useEffect, useRef } from 'react';
 import { useTabVisits } from '../nav/tabVisits';
-import { useAppState } from './appState';
+import { useAppState } from './useAppState';
 
 /**
  * Runs `reload` when the user returns to the screen's tab and whenever an action elsewhere

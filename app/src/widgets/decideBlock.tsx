@@ -6,7 +6,7 @@ import { approve, reject } from '../core/endpoints/approvals';
 import { parseAmount, sym } from '../core/format';
 import type { Tx } from '../core/models';
 import { useBusy } from '../state/busy';
-import { useAppState } from '../state/appState';
+import { useAppState } from '../state/useAppState';
 import { Btn } from './buttons';
 import { toast } from './feedback';
 import { AmountField, Field } from './forms';

@@ -19,7 +19,7 @@ import { ApiException } from '../../core/api';
 import { UNREACHABLE, UNREACHABLE_CHECK_ADDRESS } from '../../core/failures';
 import { cssRole } from '../../core/theme';
 import type { SocialService } from '../../core/models';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { usePainted } from '../../state/usePainted';
 import { Field } from '../../widgets/forms';
 import { Btn, Icon, InfoBox, MCard, toast } from '../../widgets/ui';

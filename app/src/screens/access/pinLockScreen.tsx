@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { cssRole } from '../../core/theme';
 import { UNREACHABLE } from '../../core/failures';
 import { initials } from '../../core/format';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { Avatar, toast } from '../../widgets/ui';
 import { useAlive } from '../../nav';
 import { pinAfterRefusal, pinComplete, pinOffersOpen, pinTakesDigit } from './pin';

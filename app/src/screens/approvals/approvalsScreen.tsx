@@ -8,7 +8,7 @@ import { fmtDate } from '../../core/format';
 import type { Invite, Tx } from '../../core/models';
 import { useAlive } from '../../nav';
 import { Page } from '../../nav/page';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { toastApiError } from '../../state/toastError';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';

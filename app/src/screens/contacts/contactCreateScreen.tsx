@@ -6,7 +6,7 @@ import { createContact, listContacts, lookupContact } from '../../core/endpoints
 import type { Contact, FoundUser } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page, useAlive, useNav } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { FieldAction, TextField } from '../../widgets/forms';
 import { HANDSHAKE_OUTLINE } from '../../widgets/icons';

@@ -21,7 +21,7 @@ import type { Contact } from '../../core/models';
 import { fmtPhone } from '../../core/text';
 import { IconButton, Page, useAlive } from '../../nav';
 import { callNumber, openChat, sendByMessaging } from '../../platform/share';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
 import { useLoad } from '../../state/useLoad';

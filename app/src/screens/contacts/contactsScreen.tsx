@@ -7,7 +7,7 @@ import { listContacts } from '../../core/endpoints/contacts';
 import { NBSP, isZeroMoney, money } from '../../core/format';
 import type { Contact } from '../../core/models';
 import { Page } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
 import { useGrowingList } from '../../widgets/growingList';

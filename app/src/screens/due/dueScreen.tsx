@@ -7,7 +7,7 @@ import { loadDue, type DueList } from '../../core/endpoints/due';
 import type { Tx } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
 import { LoadGate } from '../../widgets/loadGate';
 import { DateBox, IconBox, MCard, MoneyText, PageBody, Pill, SectionLabel } from '../../widgets/ui';

@@ -8,7 +8,7 @@ import { fmtDate, isoDate, money, money0, parseAmount } from '../../core/format'
 import type { Expense } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page, useAlive } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
 import { toastApiError } from '../../state/toastError';
 import { Donut } from '../../widgets/charts/donut';

@@ -4,7 +4,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { NavRoot } from '../../nav';
 import { memoryPreferences } from '../../platform/preferences';
 import { memorySecureStore } from '../../platform/secureStore';
-import { AppState, AppStateProvider } from '../../state/appState';
+import { AppState } from '../../state/appState';
+import { AppStateProvider } from '../../state/useAppState';
 import { HomeScreen, netLine } from './homeScreen';
 
 afterEach(cleanup);

@@ -29,7 +29,7 @@ import { cssRole } from '../../core/theme';
 import { Page } from '../../nav/page';
 import { resendPhoneProof } from '../../core/endpoints/me';
 import { fmtPhone } from '../../core/text';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { Avatar, Btn, IconBox, MCard, PageBody, Pill, Spinner, fitFontSize, toast } from '../../widgets/ui';
 import {

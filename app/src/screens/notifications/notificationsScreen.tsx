@@ -6,7 +6,7 @@ import { fmtTime } from '../../core/format';
 import type { Notif } from '../../core/models';
 import { cssRole } from '../../core/theme';
 import { Page } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useFresh } from '../../state/useFresh';
 import { useLoad } from '../../state/useLoad';
 import { useGrowingList } from '../../widgets/growingList';

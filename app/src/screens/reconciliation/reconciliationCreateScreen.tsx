@@ -7,7 +7,7 @@ import { listReconciliations, requestReconciliation } from '../../core/endpoints
 import { fmtDate, isoDate, money } from '../../core/format';
 import type { Contact, Reconciliation } from '../../core/models';
 import { Page, useAlive, useNav } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
 import { DateBoxField, PeriodChips } from '../../widgets/forms';

@@ -13,7 +13,7 @@ import { fmtDate, fmtDateTime } from '../../core/format';
 import type { Reconciliation } from '../../core/models';
 import { IconButton, Page, useAlive } from '../../nav';
 import { openExternal } from '../../platform/urlOpener';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { useLoad } from '../../state/useLoad';
 import { toastApiError } from '../../state/toastError';

@@ -8,7 +8,7 @@ import { fmtDate, isoDate, money } from '../../core/format';
 import type { Contact, Report } from '../../core/models';
 import { quickPeriod } from '../../core/periods';
 import { Page } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
 import { DateBoxField, PeriodChips } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';

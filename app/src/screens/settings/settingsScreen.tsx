@@ -8,7 +8,7 @@ import { initials } from '../../core/format';
 import { cssRole } from '../../core/theme';
 import { Page, useAlive } from '../../nav';
 import { openExternal, openSignInPage } from '../../platform/urlOpener';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
 import { Segmented } from '../../widgets/forms/segmented';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { IonIcon } from '@ionic/react';
 import { add, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { NavStack, StackNavigator, TabVisitsContext, backDepthChanged, registerBackLayer } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { HANDSHAKE_OUTLINE } from '../../widgets/icons';
 import { HomeScreen } from '../home/homeScreen';
 import { ApprovalsScreen, ContactsScreen, NotificationsScreen } from '../lazy';

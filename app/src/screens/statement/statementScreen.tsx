@@ -9,7 +9,7 @@ import { loadStatement, type Statement } from '../../core/endpoints/statements';
 import { fmtDate, isoDate, money } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
 import { Page, useAlive } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
 import { DateBoxField, PeriodChips, SearchField } from '../../widgets/forms';
 import { useGrowingList } from '../../widgets/growingList';

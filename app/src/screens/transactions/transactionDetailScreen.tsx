@@ -16,7 +16,7 @@ import { Page } from '../../nav/page';
 import { pickImage } from '../../platform/imagePicker';
 import { openExternal } from '../../platform/urlOpener';
 import { uuidv4 } from '../../platform/uuid';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
 import { useLoad } from '../../state/useLoad';

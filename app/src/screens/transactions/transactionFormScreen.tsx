@@ -16,7 +16,7 @@ import { Page } from '../../nav/page';
 import { pickImage, type PickedImage } from '../../platform/imagePicker';
 import { openExternal } from '../../platform/urlOpener';
 import { uuidv4 } from '../../platform/uuid';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { dayOf } from '../../widgets/datePicker';
 import { DateField, Field, Segmented, SelectSheet } from '../../widgets/forms';

@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { listTransactions, type TxPage } from '../../core/endpoints/transactions';
 import type { TxFilter } from '../../core/models';
 import { Page, useAlive } from '../../nav';
-import { useAppState } from '../../state/appState';
+import { useAppState } from '../../state/useAppState';
 import { useDebounced } from '../../state/useDebounced';
 import { useLoad } from '../../state/useLoad';
 import { SearchField } from '../../widgets/forms';
