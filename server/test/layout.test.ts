@@ -58,6 +58,9 @@ describe('server layout', () => {
     expect(circles).toEqual([]);
   });
 
+  // A feature's SQL may be split along its seams: repository.ts, listRepository.ts…
+  const REPOSITORY = /\/([a-z]+R|r)epository\.ts$/;
+
   it('keeps SQL in repositories, the database folder and the adapters that own their tables', () => {
     const SQL = /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/;
     const adapters = new Set([
@@ -68,14 +71,14 @@ describe('server layout', () => {
       'documents/storage.ts', // documents kept in the database
     ]);
     const allowed = (f: string): boolean =>
-      f.endsWith('/repository.ts') || f.startsWith('db/') || f.startsWith('integrations/') || adapters.has(f);
+      REPOSITORY.test(f) || f.startsWith('db/') || f.startsWith('integrations/') || adapters.has(f);
     const found = FILES.filter((f) => !allowed(f) && SQL.test(text.get(f) ?? '')).sort();
     expect(found).toEqual([]);
   });
 
   it('lets route files reach data only through their services', () => {
     const found = FILES.filter(
-      (f) => /(^|\/)routes\.ts$/.test(f) && runtimeImports(f).some((t) => t.endsWith('repository.ts')),
+      (f) => /(^|\/)routes\.ts$/.test(f) && runtimeImports(f).some((t) => REPOSITORY.test(t)),
     );
     expect(found).toEqual([]);
   });

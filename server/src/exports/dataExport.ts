@@ -23,7 +23,7 @@ import { presentReconciliation, reconciliationOptions } from '../reconciliations
 import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';
 import { onEntryDay, presentOptions, presentTx } from '../transactions/present.js';
-import { ledgerEntriesAfter } from '../transactions/repository.js';
+import { ledgerEntriesAfter } from '../transactions/listRepository.js';
 import type { TxJson } from '../transactions/schemas.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';

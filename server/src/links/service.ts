@@ -4,8 +4,9 @@ import { hmac, randomNonce, safeEqual } from '../http/signing.js';
 import { moneyText } from '../ledger/money.js';
 import { refusal } from '../ledger/rules.js';
 import { findContact } from '../ledgers/repository.js';
-import { addEvent, findEntry, hasEvent } from '../transactions/repository.js';
-import { decide, type Decision } from '../transactions/service.js';
+import { hasEvent } from '../transactions/historyRepository.js';
+import { addEvent, findEntry } from '../transactions/repository.js';
+import { decide, type Decision } from '../transactions/decisionService.js';
 import { whatsappDigits } from '../users/phone.js';
 import {
   findLink,

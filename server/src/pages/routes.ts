@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { App, AppDeps } from '../http/deps.js';
 import { parseTypedAmountMinor } from '../ledger/money.js';
 import { csrfMatches, decideByLink, openLink, recordView } from '../links/service.js';
-import { MAX_REASON, type Decision } from '../transactions/service.js';
+import { MAX_REASON, type Decision } from '../transactions/decisionService.js';
 import { pageErrorHandler, redirectPage, sendPage } from '../http/html.js';
 import { decisionPage, messagePage, outcomePage, type PageProblem } from './approvalPage.js';
 

@@ -13,7 +13,8 @@ import { nextRunAfter, runUuid } from '../ledger/recurrence.js';
 import { isCurrency } from '../ledger/money.js';
 import { isEntryType, isMethod } from '../ledger/rules.js';
 import { createEntry } from '../transactions/service.js';
-import { findEntry, rulesOfRuns } from '../transactions/repository.js';
+import { rulesOfRuns } from '../transactions/historyRepository.js';
+import { findEntry } from '../transactions/repository.js';
 import type { CreateInput } from '../transactions/validate.js';
 import { advanceRule, creatorContactId, findRule, rulesDueBy, stopRule, type RuleRow } from './repository.js';
 

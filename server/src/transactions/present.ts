@@ -6,7 +6,8 @@ import { signDocument } from '../http/signing.js';
 import { counterpartOf } from '../ledger/sides.js';
 import { ledgerSeats } from '../ledgers/repository.js';
 import { latestRates } from '../rates/repository.js';
-import { documentsFor, eventsFor, rulesOfRuns, type Db, type EntryRow } from './repository.js';
+import { documentsFor, eventsFor, rulesOfRuns } from './historyRepository.js';
+import type { Db, EntryRow } from './repository.js';
 import type { TxJson } from './schemas.js';
 
 export interface PresentOptions {

@@ -1,9 +1,8 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { EntriesTable } from '../db/ledgerTables.js';
-import { inParts } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
-import { entrySearchText, type EntryQuery } from '../ledger/search.js';
+import { entrySearchText } from '../ledger/search.js';
 import { sideOf, type Side } from '../ledger/sides.js';
 import type { Channel, EntryStatus, EntryType, Method } from '../ledger/rules.js';
 
@@ -80,7 +79,7 @@ export const PRESENTED_COLUMNS = [
  * Entries joined to the viewer's own contact row: an entry of a ledger the
  * viewer has no contact in simply does not exist for them.
  */
-const ENTRY_COLUMNS = [
+export const ENTRY_COLUMNS = [
   ...PRESENTED_COLUMNS,
   'e.ledger_id',
   'e.creator_side',
@@ -100,44 +99,6 @@ export function entriesOf(db: Db, viewerId: number) {
     )
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
     .select(ENTRY_COLUMNS);
-}
-
-/** The viewer's entries of one ledger after `afterId`, in id order: an export's next batch. */
-export async function ledgerEntriesAfter(
-  db: Db,
-  viewerId: number,
-  ledgerId: number,
-  afterId: number,
-  limit: number,
-): Promise<EntryRow[]> {
-  const rows = await entriesOf(db, viewerId)
-    .where('e.ledger_id', '=', ledgerId)
-    .where('e.id', '>', afterId)
-    .orderBy('e.id', 'asc')
-    .limit(limit)
-    .execute();
-  return rows.map(toEntryRow);
-}
-
-/**
- * The same rows for lists read newest first (by entry date, then by id)
- * across all of a viewer's ledgers. WARNING: load-bearing for speed on
- * SQLite: CROSS JOINs keep entries as the outer loop whatever the statistics
- * say, so the (tx_date, id) index is walked backwards and the scan stops
- * after one page instead of sorting every entry of every ledger (PostgreSQL
- * plans the join itself).
- */
-function entriesNewestFirst(db: Db, viewerId: number) {
-  return db
-    .selectFrom('entries as e')
-    .crossJoin('contacts as c')
-    .crossJoin('users as u')
-    .whereRef('u.id', '=', 'e.creator_user_id')
-    .whereRef('c.ledger_id', '=', 'e.ledger_id')
-    .where('c.owner_user_id', '=', viewerId)
-    .select(ENTRY_COLUMNS)
-    .orderBy('e.tx_date', 'desc')
-    .orderBy('e.id', 'desc');
 }
 
 type RawEntry = Awaited<ReturnType<ReturnType<typeof entriesOf>['executeTakeFirstOrThrow']>>;
@@ -205,92 +166,6 @@ export async function findOwnByUuid(db: Db, creatorId: number, uuid: string): Pr
     .where('e.uuid', '=', uuid)
     .executeTakeFirst();
   return r ? toEntryRow(r) : null;
-}
-
-/** What the movement list can be narrowed to: every status but cancelled, or all. */
-export const STATUS_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;
-export type StatusFilter = (typeof STATUS_FILTERS)[number];
-
-/** Entries whose folded text holds the query, or whose amount is the query read as one. */
-function matching(search: EntryQuery) {
-  return sql<boolean>`(e.search_text like ${search.likePattern} escape '\\'${
-    search.amountMinor !== null ? sql` or e.amount_minor = ${search.amountMinor}` : sql``
-  })`;
-}
-
-/** How many of the viewer's entries a search finds under a filter (a count no figure keeps). */
-export async function countFound(
-  db: Db,
-  viewerId: number,
-  status: StatusFilter,
-  search: EntryQuery,
-): Promise<number> {
-  let q = db
-    .selectFrom('entries as e')
-    .innerJoin('contacts as c', (j) =>
-      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', viewerId),
-    )
-    .where(matching(search));
-  if (status !== 'all') q = q.where('e.status', '=', status);
-  const row = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return toSafeInt(row.n);
-}
-
-/**
- * How many entries the viewer's list holds under a filter: from the counts
- * kept per ledger and status (migrations/016b_kept_figures.ts), not the entries.
- */
-export async function countEntries(db: Db, viewerId: number, status: StatusFilter): Promise<number> {
-  let q = db
-    .selectFrom('entry_counts as k')
-    .innerJoin('contacts as c', (j) =>
-      j.onRef('c.ledger_id', '=', 'k.ledger_id').on('c.owner_user_id', '=', viewerId),
-    );
-  if (status !== 'all') q = q.where('k.status', '=', status);
-  const row = await q
-    .select((eb) => eb.fn.sum<number | string | null>('k.n').as('n'))
-    .executeTakeFirstOrThrow();
-  return toSafeInt(row.n ?? 0);
-}
-
-/**
- * Up to this many entries under a filter are found ledger by ledger and
- * sorted; beyond it the newest-first walk over all entries finds a page
- * sooner, since the viewer's entries are then dense enough among everyone's.
- */
-const SORT_UP_TO = 5_000;
-
-/** One page of the viewer's list, newest first; `total` is the count of the list. */
-export async function pageEntries(
-  db: Db,
-  viewerId: number,
-  status: StatusFilter,
-  page: number,
-  perPage: number,
-  total: number,
-  search: EntryQuery | null = null,
-): Promise<EntryRow[]> {
-  // Settled entries are most of a big book: walking them newest first stops
-  // after one page. A small list (waiting or rejected entries, a small user
-  // among big ones, a search's finds) comes through the ledger indexes instead.
-  const walk = (status === 'all' || status === 'approved') && total > SORT_UP_TO;
-  let q = walk
-    ? entriesNewestFirst(db, viewerId)
-    : entriesOf(db, viewerId)
-        .where(
-          'e.ledger_id',
-          'in',
-          db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', viewerId),
-        )
-        .orderBy('e.tx_date', 'desc')
-        .orderBy('e.id', 'desc');
-  if (status !== 'all') q = q.where('e.status', '=', status);
-  if (search) q = q.where(matching(search));
-  const rows = await q
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  return rows.map(toEntryRow);
 }
 
 /** One of the caller's own entries, as far as a correction of it needs to know. */
@@ -455,108 +330,4 @@ export async function addEvent(
     .insertInto('entry_events')
     .values({ entry_id: entryId, action, user_id: userId, meta: JSON.stringify(meta), created_at: at })
     .execute();
-}
-
-/** Whether the entry's history holds an event of `action`. */
-export async function hasEvent(db: Db, entryId: number, action: string): Promise<boolean> {
-  const r = await db
-    .selectFrom('entry_events')
-    .select('id')
-    .where('entry_id', '=', entryId)
-    .where('action', '=', action)
-    .executeTakeFirst();
-  return r !== undefined;
-}
-
-export interface EventRow {
-  id: number;
-  entryId: number;
-  action: string;
-  userId: number | null;
-  actorName: string | null;
-  meta: string;
-  createdAt: string;
-}
-
-/** The events of the entries, each entry's in the order they happened. */
-export async function eventsFor(db: Db, entryIds: readonly number[]): Promise<EventRow[]> {
-  const rows = await inParts(entryIds, (part) =>
-    db
-      .selectFrom('entry_events as v')
-      .leftJoin('users as u', 'u.id', 'v.user_id')
-      .select(['v.id', 'v.entry_id', 'v.action', 'v.user_id', 'u.name', 'v.meta', 'v.created_at'])
-      .where('v.entry_id', 'in', part)
-      .orderBy('v.id', 'asc')
-      .execute(),
-  );
-  return rows.map((r) => ({
-    id: r.id,
-    entryId: r.entry_id,
-    action: r.action,
-    userId: r.user_id,
-    actorName: r.name,
-    meta: r.meta,
-    createdAt: r.created_at,
-  }));
-}
-
-export interface DocRow {
-  id: number;
-  entryId: number;
-  name: string;
-  mime: string;
-}
-
-/** The documents of the entries, each entry's in the order they were added. */
-export async function documentsFor(db: Db, entryIds: readonly number[]): Promise<DocRow[]> {
-  const rows = await inParts(entryIds, (part) =>
-    db
-      .selectFrom('documents')
-      .select(['id', 'entry_id', 'name', 'mime'])
-      .where('entry_id', 'in', part)
-      .orderBy('id', 'asc')
-      .execute(),
-  );
-  return rows.map((r) => ({ id: r.id, entryId: r.entry_id, name: r.name, mime: r.mime }));
-}
-
-export interface RunRule {
-  ruleId: number;
-  interval: string;
-  remaining: number | null;
-  active: boolean;
-  status: string;
-  nextRunDate: string | null;
-}
-
-/** The rule each of the given entries was made by (entries a recurring rule ran), by entry id. */
-export async function rulesOfRuns(db: Db, entryIds: readonly number[]): Promise<Map<number, RunRule>> {
-  const rows = await inParts(entryIds, (part) =>
-    db
-      .selectFrom('recurring_runs as rr')
-      .innerJoin('entries as e', 'e.id', 'rr.rule_entry_id')
-      .select([
-        'rr.entry_id',
-        'e.id as rule_id',
-        'e.repeat_interval',
-        'e.repeat_remaining',
-        'e.repeat_active',
-        'e.status',
-        'e.next_run_date',
-      ])
-      .where('rr.entry_id', 'in', part)
-      .execute(),
-  );
-  const out = new Map<number, RunRule>();
-  for (const r of rows)
-    if (r.repeat_interval !== null)
-      out.set(r.entry_id, {
-        ruleId: r.rule_id,
-        interval: r.repeat_interval,
-        remaining: r.repeat_remaining,
-        active: toSafeInt(r.repeat_active) === 1,
-        status: r.status,
-        nextRunDate: r.next_run_date,
-      });
-  return out;
 }

@@ -7,16 +7,8 @@ import { turkeyDate } from '../ledger/dates.js';
 import { entryQuery, MAX_QUERY } from '../ledger/search.js';
 import { listHour } from './present.js';
 import { TxCreateBody, TxListSchema, TxSchema } from './schemas.js';
-import {
-  acceptCounter,
-  cancelEntry,
-  countList,
-  createEntry,
-  listPage,
-  remindEntry,
-  txDetail,
-  type ListFilter,
-} from './service.js';
+import { countList, listPage, type ListFilter } from './listService.js';
+import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
 import { decodeCreate } from './validate.js';
 import { readKeys } from '../db/readCache.js';
 import { sendKept } from '../http/keptAnswer.js';
