@@ -34,7 +34,7 @@ function DocThumb({ doc, src, onOpen }: { doc: Doc; src: string | null; onOpen: 
   );
 }
 
-/** A photo at full size over the page; a tap on "Kapat", the backdrop or Escape closes it. */
+/** A photo at full size over the page; a tap anywhere on it, "Kapat" or Escape closes it. */
 export function PhotoViewer({
   name,
   src,
@@ -64,7 +64,7 @@ export function PhotoViewer({
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      <img className="photo-viewer-img" src={src} alt={name} onClick={(e) => e.stopPropagation()} />
+      <img className="photo-viewer-img" src={src} alt={name} />
     </div>
   );
 }
