@@ -31,7 +31,7 @@ describe('MTheme', () => {
   it('writes the accents lighter in the dark look and keeps the fills under white fixed', () => {
     const [light, dark] = [new MTheme(false), new MTheme(true)];
     expect([light.red, light.green, light.amber]).toEqual(['#D2253B', '#157D47', '#926400']);
-    expect([dark.red, dark.green, dark.amber]).toEqual(['#E77B89', '#42AE76', '#CC900D']);
+    expect([dark.red, dark.green, dark.amber]).toEqual(['#E5707F', '#42AE76', '#CC900D']);
     for (const t of [light, dark]) {
       expect([t.redFill, t.greenFill, t.amberFill, t.navy, t.white]).toEqual([
         '#D2253B',

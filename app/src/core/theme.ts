@@ -60,7 +60,7 @@ const LIGHT_ACCENTS: Readonly<Record<Accent, string>> = {
 
 const DARK_ACCENTS: Readonly<Record<Accent, string>> = {
   ...LIGHT_ACCENTS,
-  red: '#E77B89',
+  red: '#E5707F',
   green: '#42AE76',
   amber: '#CC900D',
 };

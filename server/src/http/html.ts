@@ -20,7 +20,7 @@ export function esc(text: string): string {
  */
 export const PAGE_COLOURS = `
 :root{color-scheme:light dark;--bg:#f4f5f8;--card:#fff;--line:#e3e6ee;--field:#cfd4df;--ink:#0f1b2d;--body:#4b5565;--muted:#687082;--pos:#15803d;--neg:#c81e3a;--on-pos:#fff}
-@media (prefers-color-scheme:dark){:root{--bg:#0f1626;--card:#1a2236;--line:#273149;--field:#3a4660;--ink:#f3f4f6;--body:#d1d5db;--muted:#9ca3af;--pos:#42ae76;--neg:#e77b89;--on-pos:#0f1626}}
+@media (prefers-color-scheme:dark){:root{--bg:#0f1626;--card:#1a2236;--line:#273149;--field:#3a4660;--ink:#f3f4f6;--body:#d1d5db;--muted:#9ca3af;--pos:#42ae76;--neg:#e5707f;--on-pos:#0f1626}}
 `;
 
 const STYLE = `${PAGE_COLOURS}
