@@ -44,4 +44,10 @@ describe('query plans (sqlite)', () => {
     expect(after).toContain('entries_due_idx');
     expect(before).not.toBe(after);
   });
+
+  it('finds the recurring rules with a run due without reading every entry', async () => {
+    const rules = `select e.id from entries e where e.repeat_active = 1 and e.repeat_interval is not null and e.next_run_date is not null and e.status in ('pending', 'approved') and e.next_run_date <= '2026-06-30'`;
+    const plan = await planOf(sql<{ detail: string }>`explain query plan ${sql.raw(rules)}`.execute(s.db));
+    expect(plan).toContain('entries_next_run_idx');
+  });
 });

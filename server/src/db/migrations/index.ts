@@ -18,6 +18,7 @@ import { smsQueueMigration } from './010_sms_queue.js';
 import { pushMigration } from './011_push.js';
 import { keptFiguresMigration } from './016b_kept_figures.js';
 import { statementPagesMigration } from './016c_statement_pages.js';
+import { ruleRunsMigration } from './016d_rule_runs.js';
 import { entrySearchMigration } from './015_entry_search.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
@@ -44,6 +45,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '011_push': pushMigration(dialect),
         '016b_kept_figures': keptFiguresMigration(dialect),
         '016c_statement_pages': statementPagesMigration(),
+        '016d_rule_runs': ruleRunsMigration(),
         '015_entry_search': entrySearchMigration(),
       });
     },
