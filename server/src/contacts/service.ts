@@ -10,18 +10,15 @@ import { presentOptions, presentTx } from '../transactions/present.js';
 import { looksLikePhone, normalizePhone } from '../users/phone.js';
 import { getUser, isUniqueViolation, provenPhoneTaken, userExists } from '../users/repository.js';
 import {
-  contactSummaries,
-  contactsJson,
   hasLedgerWith,
   hasPhoneLedger,
-  initials,
   lookupUser,
   openLedger,
   recentEntries,
   updateContact,
   type ContactChanges,
-  type ContactSummary,
 } from './repository.js';
+import { contactSummaries, contactsJson, initials, type ContactSummary } from './summaryRepository.js';
 import type {
   ContactCreateBody,
   ContactDetailJson,

@@ -1,4 +1,4 @@
-import type { ContactSummary } from '../contacts/repository.js';
+import type { ContactSummary } from '../contacts/summaryRepository.js';
 import type { AppDeps } from '../http/deps.js';
 import { addDays } from '../ledger/dates.js';
 import { liraSum } from '../ledger/lira.js';

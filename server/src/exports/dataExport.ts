@@ -12,7 +12,8 @@
 import { PassThrough, pipeline, Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import yazl from 'yazl';
-import { contactLedgerIds, contactsJson } from '../contacts/repository.js';
+import { contactLedgerIds } from '../contacts/repository.js';
+import { contactsJson } from '../contacts/summaryRepository.js';
 import { presentExpense } from '../expenses/present.js';
 import { expensesBetween } from '../expenses/repository.js';
 import type { AppDeps } from '../http/deps.js';

@@ -1,4 +1,5 @@
-import { addContact, contactsJson } from '../contacts/repository.js';
+import { addContact } from '../contacts/repository.js';
+import { contactsJson } from '../contacts/summaryRepository.js';
 import type { ContactJson } from '../contacts/schemas.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
