@@ -7,8 +7,14 @@
 // streamed: entries and notifications are read in short id-ordered batches,
 // each written into the ZIP as it comes, and the event loop is handed back
 // between batches (SQLite reads run on it), so memory stays bounded by a few
-// batches and other requests go on meanwhile. The entries are read twice,
-// once for the JSON and once for the CSV, rather than held for both.
+// batches and other requests go on meanwhile. The entries are read and
+// presented once: while their JSON goes into the archive, their CSV rows go
+// to a private temporary file, which follows into the archive and is removed.
+import { once } from 'node:events';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { PassThrough, pipeline, Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import yazl from 'yazl';
@@ -85,12 +91,50 @@ function csvRow(t: TxJson): string[] {
   ];
 }
 
-/** The CSV file of `csvFile`, written a batch of rows at a time. */
-async function* csvRows(batches: AsyncIterable<TxJson[]>): AsyncGenerator<Buffer> {
-  // csvFile of no rows is exactly the byte-order mark and the header line.
-  yield csvFile(CSV_HEADER, []);
-  for await (const batch of batches) {
-    if (batch.length > 0) yield Buffer.from(batch.map((t) => csvRow(t).join(';') + '\r\n').join(''), 'utf8');
+/**
+ * The entries' CSV (the file of `csvFile`), written beside the archive while
+ * the entries pass by, then handed to it: the file is removed once read.
+ */
+class CsvBeside {
+  private readonly file: string;
+  private readonly out: WriteStream;
+  /** Settles once every row is on disk. */
+  readonly written: Promise<void>;
+  private finish!: () => void;
+
+  constructor(dir: string) {
+    this.file = path.join(dir, 'kayitlar.csv');
+    this.out = createWriteStream(this.file, { mode: 0o600 });
+    this.written = new Promise<void>((ok, fail) => {
+      this.out.once('error', fail);
+      this.finish = () => this.out.end(ok);
+    });
+    // Known to fail only when asked for; until then the archive's own error cuts the answer off.
+    this.written.catch(() => undefined);
+    // csvFile of no rows is exactly the byte-order mark and the header line.
+    this.out.write(csvFile(CSV_HEADER, []));
+  }
+
+  async add(batch: TxJson[]): Promise<void> {
+    if (batch.length === 0) return;
+    const ok = this.out.write(Buffer.from(batch.map((t) => csvRow(t).join(';') + '\r\n').join(''), 'utf8'));
+    if (!ok) await once(this.out, 'drain');
+  }
+
+  end(): void {
+    this.finish();
+  }
+
+  /** Lets the file go, written or not. */
+  close(): void {
+    this.out.destroy();
+  }
+
+  async *read(): AsyncGenerator<Buffer> {
+    await this.written;
+    for await (const chunk of createReadStream(this.file)) {
+      if (Buffer.isBuffer(chunk)) yield chunk;
+    }
   }
 }
 
@@ -108,6 +152,10 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   ]);
   ledgers.sort((x, y) => x - y);
 
+  const dir = await mkdtemp(path.join(tmpdir(), 'nerolit-export-'));
+  const removeDir = (): void => void rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  const csv = new CsvBeside(dir);
+
   async function* entries(): AsyncGenerator<TxJson[]> {
     for (const ledgerId of ledgers) {
       let after = 0;
@@ -115,12 +163,15 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
         const rows = await ledgerEntriesAfter(db, userId, ledgerId, after, BATCH);
         const last = rows.at(-1);
         if (last === undefined) break;
-        yield await presentTx(db, userId, rows, options);
+        const batch = await presentTx(db, userId, rows, options);
+        await csv.add(batch);
+        yield batch;
         await nextTurn();
         if (rows.length < BATCH) break;
         after = last.id;
       }
     }
+    csv.end();
   }
 
   async function* reconciliations(): AsyncGenerator<unknown[]> {
@@ -178,7 +229,7 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   streamed('mutabakatlar.json', () => jsonArray(reconciliations()));
   zip.addBuffer(Buffer.from(json(expenses.map(presentExpense))), 'giderler.json');
   streamed('bildirimler.json', () => jsonArray(notifications()));
-  streamed('kayitlar.csv', () => csvRows(entries()));
+  streamed('kayitlar.csv', () => csv.read());
   zip.addBuffer(
     Buffer.from(
       'Nerolit hesabındaki verilerin: profil, cariler, kayıtlar (geçmişleriyle), mutabakatlar, giderler ve bildirimler.\r\n' +
@@ -188,5 +239,10 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   );
   zip.end();
   pipeline(zip.outputStream, out, () => undefined);
+  // Sent, failed or abandoned by the client: the temporary file goes either way.
+  out.once('close', () => {
+    csv.close();
+    removeDir();
+  });
   return out;
 }
