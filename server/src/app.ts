@@ -9,7 +9,7 @@ import { makeAuthenticate } from './http/auth.js';
 import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import type { App, AppDeps } from './http/deps.js';
-import { finiteKeyword, refuseControlCharacters } from './http/input.js';
+import { fieldMessageKeyword, finiteKeyword, refuseControlCharacters } from './http/input.js';
 import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { RENDER_DEFAULTS, renderPool } from './exports/render/pool.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
@@ -69,8 +69,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     frameworkErrors,
     clientErrorHandler,
     ajv: {
-      customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true },
-      plugins: [finiteKeyword],
+      // verbose: a refusal carries its schema, whose `fieldMessage` names the Turkish text.
+      customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, verbose: true },
+      plugins: [finiteKeyword, fieldMessageKeyword],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -70,6 +70,25 @@ for (const dialect of DIALECTS) {
       expect(at(res.body, 'errors', field)).toEqual(['Görünmeyen denetim karakterleri kullanılamaz.']);
     });
 
+    it.each([
+      ['status=nope', 'status', 'Geçersiz durum filtresi.'],
+      ['status=cancelled', 'status', 'Geçersiz durum filtresi.'],
+      ['page=0', 'page', 'Geçersiz sayfa.'],
+      ['page=abc', 'page', 'Geçersiz sayfa.'],
+      ['page=1.5', 'page', 'Geçersiz sayfa.'],
+      ['page=1234567', 'page', 'Geçersiz sayfa.'],
+    ])('refuses the movement list for %s with its own text', async (query, field, text) => {
+      const res = await s.api('GET', `/transactions?${query}`, undefined, p.a.token);
+      expect(res.status).toBe(422);
+      expect(at(res.body, 'errors', field)).toEqual([text]);
+    });
+
+    it('takes the movement list for a status and a page written with leading zeros', async () => {
+      const res = await s.api('GET', '/transactions?status=pending&page=001', undefined, p.a.token);
+      expect(res.status).toBe(200);
+      expect(at(res.body, 'meta', 'page')).toBe(1);
+    });
+
     it('keeps tabs and line breaks in a note', async () => {
       const res = await s.api('PUT', `/contacts/${p.contactA}`, { note: 'bir\tiki\r\nüç' }, p.a.token);
       expect(res.status).toBe(200);

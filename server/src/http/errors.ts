@@ -104,6 +104,8 @@ interface AjvIssue {
   instancePath?: string;
   keyword?: string;
   params?: Record<string, unknown>;
+  /** The schema that refused the value (the validator runs verbose). */
+  parentSchema?: Record<string, unknown>;
 }
 
 function issueField(issue: AjvIssue, context: string | undefined): string {
@@ -114,6 +116,8 @@ function issueField(issue: AjvIssue, context: string | undefined): string {
 }
 
 function issueText(issue: AjvIssue): string {
+  const own = issue.parentSchema?.['fieldMessage'];
+  if (typeof own === 'string' && issue.keyword !== 'required') return own;
   const limit = issue.params?.['limit'];
   switch (issue.keyword) {
     case 'required':

@@ -37,6 +37,15 @@ export async function refuseControlCharacters(req: FastifyRequest): Promise<void
   bag.throwIfAny();
 }
 
+/**
+ * Validator plugin: `fieldMessage: "…"` on a schema is the Turkish text a
+ * value it refuses gets (any refusal but a missing field), in place of the
+ * general text of the refusal's kind; see http/errors.ts.
+ */
+export function fieldMessageKeyword(ajv: Ajv): Ajv {
+  return ajv.addKeyword({ keyword: 'fieldMessage', schemaType: 'string' });
+}
+
 /** Validator plugin: `finite: true` refuses ±Infinity, which skips the integer and range checks. */
 export function finiteKeyword(ajv: Ajv): Ajv {
   return ajv.addKeyword({

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type SchemaOptions, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
 
 // Response schemas are allow-lists: fast-json-stringify writes only the
 // members named here, so no column can leak by accident.
@@ -22,8 +22,8 @@ export function Nullable<T extends TSchema>(s: T): TUnsafe<Static<T> | null> {
  * union. An enum on a plain string rather than a union of literals: the
  * serializer writes it as any string, and the validator checks one list.
  */
-export const OneOf = <const T extends readonly string[]>(values: T) =>
-  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+export const OneOf = <const T extends readonly string[]>(values: T, options: SchemaOptions = {}) =>
+  Type.Unsafe<T[number]>({ ...options, type: 'string', enum: [...values] });
 
 export const Data = <T extends TSchema>(s: T) => Type.Object({ data: s });
 

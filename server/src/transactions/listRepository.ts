@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { toSafeInt } from '../ledger/money.js';
 import type { EntryQuery } from '../ledger/search.js';
+import type { StatusFilter } from './schemas.js';
 import { ENTRY_COLUMNS, entriesOf, toEntryRow, type Db, type EntryRow } from './repository.js';
 
 /** The viewer's entries of one ledger after `afterId`, in id order: an export's next batch. */
@@ -42,10 +43,6 @@ function entriesNewestFirst(db: Db, viewerId: number) {
     .orderBy('e.tx_date', 'desc')
     .orderBy('e.id', 'desc');
 }
-
-/** What the movement list can be narrowed to: every status but cancelled, or all. */
-export const STATUS_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;
-export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 /** Entries whose folded text holds the query, or whose amount is the query read as one. */
 function matching(search: EntryQuery) {

@@ -1,9 +1,9 @@
 // The viewer's movement list: counted and paged by the filter.
 import type { AppDeps } from '../http/deps.js';
 import type { EntryQuery } from '../ledger/search.js';
-import { countEntries, countFound, pageEntries, type StatusFilter } from './listRepository.js';
+import { countEntries, countFound, pageEntries } from './listRepository.js';
 import { presentOptions, presentTx } from './present.js';
-import type { TxListJson } from './schemas.js';
+import type { StatusFilter, TxListJson } from './schemas.js';
 
 export const PER_PAGE = 20;
 

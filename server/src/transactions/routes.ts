@@ -1,12 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
-import { invalid } from '../http/errors.js';
 import { Data, IdParams } from '../http/schemas.js';
 import { turkeyDate } from '../ledger/dates.js';
-import { entryQuery, MAX_QUERY } from '../ledger/search.js';
+import { entryQuery } from '../ledger/search.js';
 import { listHour } from './present.js';
-import { TxCreateBody, TxListSchema, TxSchema } from './schemas.js';
+import { TxCreateBody, TxListQuery, TxListSchema, TxSchema } from './schemas.js';
 import { countList, listPage, type ListFilter } from './listService.js';
 import { acceptCounter, cancelEntry, createEntry, remindEntry, txDetail } from './service.js';
 import { decodeCreate } from './validate.js';
@@ -14,7 +12,6 @@ import { readKeys } from '../db/readCache.js';
 import { sendKept } from '../http/keptAnswer.js';
 
 const Envelope = Data(TxSchema);
-const STATUS_FILTERS: readonly ListFilter['status'][] = ['all', 'pending', 'approved', 'rejected'];
 
 export async function registerTransactionRoutes(api: App, deps: AppDeps): Promise<void> {
   api.post(
@@ -33,23 +30,15 @@ export async function registerTransactionRoutes(api: App, deps: AppDeps): Promis
     '/transactions',
     {
       schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String()),
-          page: Type.Optional(Type.String()),
-          q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
-        }),
+        querystring: TxListQuery,
       },
     },
     async (req, reply) => {
       const me = requireUser(req);
       // Counting a big book is the list's costliest step; the count holds
       // until a write concerns the user (see db/readCache.ts).
-      const rawStatus = req.query.status ?? 'all';
-      const status = STATUS_FILTERS.find((s) => s === rawStatus);
-      if (!status) throw invalid({ status: ['Geçersiz durum filtresi.'] });
-      const rawPage = req.query.page ?? '1';
-      if (!/^\d{1,6}$/.test(rawPage) || Number(rawPage) < 1) throw invalid({ page: ['Geçersiz sayfa.'] });
-      const page = Number(rawPage);
+      const status = req.query.status ?? 'all';
+      const page = Number(req.query.page ?? '1');
       const filter: ListFilter = { status, page, search: entryQuery(req.query.q ?? '') };
       const { hour, at } = listHour(deps);
       // Serialized here through the schema, so the kept bytes can be sent as they are.

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Nullable, OneOf } from '../http/schemas.js';
+import { MAX_QUERY } from '../ledger/search.js';
 import { CHANNELS, ENTRY_TYPES, METHODS, STATUSES } from '../ledger/rules.js';
 
 // The entry as the client's records read it, always from the viewer's side.
@@ -81,6 +82,19 @@ export const TxListSchema = Type.Object({
   }),
 });
 export type TxListJson = Static<typeof TxListSchema>;
+
+/** What the movement list can be narrowed to: every status but cancelled, or all. */
+export const STATUS_FILTERS = ['all', 'pending', 'approved', 'rejected'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+/** GET /transactions: a status filter, a page (1 to 999999) and an optional search. */
+export const TxListQuery = Type.Object({
+  status: Type.Optional(OneOf(STATUS_FILTERS, { fieldMessage: 'Geçersiz durum filtresi.' })),
+  page: Type.Optional(
+    Type.String({ pattern: '^(?=\\d{1,6}$)0*[1-9]\\d*$', fieldMessage: 'Geçersiz sayfa.' }),
+  ),
+  q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
+});
 
 // WARNING: amounts are declared without a type on purpose. The validator
 // coerces types, and "100" must be refused as an amount, not read as 100:
