@@ -80,8 +80,12 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
           }
         }
       };
+      const ackedBefore = acked.size;
       const writers = Array.from({ length: WRITERS }, () => writer());
       await new Promise((r) => setTimeout(r, 400 + randomInt(800)));
+      // A loaded machine acknowledges few writes in that time: give each life a few before it ends.
+      for (const until = Date.now() + 10_000; acked.size - ackedBefore < 6 && Date.now() < until;)
+        await new Promise((r) => setTimeout(r, 50));
       await server.kill();
       running = false;
       await Promise.all(writers);

@@ -69,7 +69,9 @@ for (const dialect of DIALECTS) {
       const sentAt = Date.now();
       const entryId = await createEntry(server, p.a.token, entryBody(p.contactA, { amount: 1250.5 }));
       const push = await until(() => fcm.to(p.devB)[0]);
-      expect(push.at - sentAt).toBeLessThan(1000);
+      // Sent by the write's own nudge, not by the background poll (15 s): a loaded machine may take
+      // a few seconds, never the poll's.
+      expect(push.at - sentAt).toBeLessThan(5000);
       expect(push).toMatchObject({
         title: 'Onay bekleyen kayıt',
         body: 'Ayşe Kaya: 1.250,50 ₺ onayını bekliyor.',

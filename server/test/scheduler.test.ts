@@ -117,7 +117,8 @@ for (const dialect of DIALECTS) {
       expect(runs).toEqual(['2026-03-10', '2026-03-11', '2026-03-11']);
       leftBehind();
       s.clock.reset();
-    });
+      // Real leases and heartbeats, counted in seconds: slow on a loaded machine.
+    }, 120_000);
 
     it('forces a run at start for jobs that ask for it', async () => {
       const runs: string[] = [];
