@@ -3,7 +3,8 @@
 // finishes social sign-ins from deep links and offers an update once per run.
 import { Suspense, lazy, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { IonApp } from '@ionic/react';
-import { MThemeProvider, useSystemBrightness, type Brightness } from './core/theme';
+import type { Brightness } from './core/palette';
+import { MThemeProvider, useSystemBrightness } from './core/themeProvider';
 import { NavRoot } from './nav';
 import { initialLink, onLink, parseAuthLink } from './platform/deepLinks';
 import { onLifecycle } from './platform/lifecycle';

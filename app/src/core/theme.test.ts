@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createElement } from 'react';
 import { render, screen } from '@testing-library/react';
-import { MTheme, MThemeProvider, applyTheme, buildTheme, roleVar, useMTheme, ROLES } from './theme';
+import { MTheme, ROLES, roleVar } from './palette';
+import { applyTheme, buildTheme } from './theme';
+import { MThemeProvider, useMTheme } from './themeProvider';
 
 // role → [light, dark], as the palette fixes them.
 const PALETTE: Record<(typeof ROLES)[number], [string, string]> = {

@@ -1,197 +1,23 @@
-// The one palette of the app and the two looks built from it.
+// The two looks built from the palette and how one is put on the document.
 //
-// Every colour a screen paints is a role of `MTheme` (theme-dependent) or a fixed accent. The roles
-// reach the page as CSS custom properties `--m-<role>` on <html>; the dark look is the class `m-dark`
-// on <html>. Ionic's own variables are derived from the same roles, so its components follow the
-// palette without colours of their own.
+// A look's roles reach the page as CSS custom properties `--m-<role>` on <html>; the dark look is
+// the class `m-dark` on <html>. Ionic's own variables are derived from the same roles, so its
+// components follow the palette without colours of their own.
+import { mix, rgbOf } from './colour';
 import {
-  createContext,
-  createElement,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useSyncExternalStore,
-} from 'react';
-import type { ReactNode } from 'react';
-import { setStatusBar } from '../platform/systemBars';
-
-export type Brightness = 'light' | 'dark';
-
-/** The theme-dependent roles, in the order the palette table lists them. */
-export const ROLES = [
-  'bg',
-  'card',
-  'soft',
-  'line',
-  'ink',
-  'body',
-  'muted',
-  'faint',
-  'redSoft',
-  'greenSoft',
-  'amberSoft',
-] as const;
-export type Role = (typeof ROLES)[number];
-
-const ACCENTS = ['red', 'green', 'amber', 'navy', 'white', 'redFill', 'greenFill', 'amberFill'] as const;
-export type Accent = (typeof ACCENTS)[number];
-
-// WARNING: each tone is the brand's own moved by the smallest step that reads at WCAG AA (4.5:1 for
-// text, on every surface it is written on: card, bg, soft and the three soft fills). Written text
-// and icons take `red`/`green`/`amber`, which are lighter in the dark look (the light ones read
-// at about 3:1 on a dark card); a fill with white on it takes the `…Fill` tone, the light look's
-// in both looks, since white reads on it and not on the lighter ones.
-export const red = '#D2253B';
-export const green = '#157D47';
-export const amber = '#926400';
-export const navy = '#14213D';
-export const white = '#FFFFFF';
-
-const LIGHT_ACCENTS: Readonly<Record<Accent, string>> = {
-  red,
-  green,
-  amber,
+  ACCENTS,
+  DARK,
+  DARK_ACCENTS,
+  LIGHT,
+  LIGHT_ACCENTS,
+  ROLES,
   navy,
+  roleVar,
   white,
-  redFill: red,
-  greenFill: green,
-  amberFill: amber,
-};
-
-const DARK_ACCENTS: Readonly<Record<Accent, string>> = {
-  ...LIGHT_ACCENTS,
-  red: '#E5707F',
-  green: '#42AE76',
-  amber: '#CC900D',
-};
-
-/** `redSoft`/`greenSoft` in the dark look let the surface below show through. */
-function alpha(hex: string, opacity: number): string {
-  const [r, g, b] = rgbOf(hex);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
-const LIGHT: Readonly<Record<Role, string>> = {
-  bg: '#F4F5F8',
-  card: '#FFFFFF',
-  soft: '#EEF1F7',
-  line: '#E6E8EE',
-  ink: '#14213D',
-  body: '#1F2937',
-  muted: '#676D7B',
-  faint: '#9CA3AF',
-  redSoft: '#FDECEE',
-  greenSoft: '#E6F6EC',
-  amberSoft: '#FFF4D6',
-};
-
-const DARK: Readonly<Record<Role, string>> = {
-  bg: '#0F1626',
-  card: '#1A2236',
-  soft: '#232D45',
-  line: '#273149',
-  ink: '#F3F4F6',
-  body: '#E5E7EB',
-  muted: '#9CA3AF',
-  faint: '#6B7280',
-  // The soft fills keep the brand's first red and green, under the tones that read on them.
-  redSoft: alpha('#D7263D', 0.18),
-  greenSoft: alpha('#1B9E5A', 0.18),
-  amberSoft: '#2A2312',
-};
-
-/**
- * The palette accessor of the theme in force. Cheap to make; never keep one past a render,
- * since a theme switch must not leave stale colours behind.
- */
-export class MTheme {
-  static readonly navy = navy;
-  static readonly white = white;
-
-  constructor(readonly dark: boolean) {}
-
-  private pick(role: Role): string {
-    return (this.dark ? DARK : LIGHT)[role];
-  }
-
-  get bg(): string {
-    return this.pick('bg');
-  }
-  get card(): string {
-    return this.pick('card');
-  }
-  get soft(): string {
-    return this.pick('soft');
-  }
-  get line(): string {
-    return this.pick('line');
-  }
-  get ink(): string {
-    return this.pick('ink');
-  }
-  get body(): string {
-    return this.pick('body');
-  }
-  get muted(): string {
-    return this.pick('muted');
-  }
-  get faint(): string {
-    return this.pick('faint');
-  }
-  get redSoft(): string {
-    return this.pick('redSoft');
-  }
-  get greenSoft(): string {
-    return this.pick('greenSoft');
-  }
-  get amberSoft(): string {
-    return this.pick('amberSoft');
-  }
-
-  private accent(name: Accent): string {
-    return (this.dark ? DARK_ACCENTS : LIGHT_ACCENTS)[name];
-  }
-
-  get red(): string {
-    return this.accent('red');
-  }
-  get green(): string {
-    return this.accent('green');
-  }
-  get amber(): string {
-    return this.accent('amber');
-  }
-  get redFill(): string {
-    return red;
-  }
-  get greenFill(): string {
-    return green;
-  }
-  get amberFill(): string {
-    return amber;
-  }
-  get navy(): string {
-    return navy;
-  }
-  get white(): string {
-    return white;
-  }
-}
-
-/** `--m-<role>` in kebab case: redSoft → --m-red-soft. */
-export function roleVar(name: Role | Accent): string {
-  return `--m-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-}
-
-/** `var(--m-<role>)`, for styles that must follow a theme switch without a re-render. */
-export function cssRole(name: Role | Accent): string {
-  return `var(${roleVar(name)})`;
-}
-
-/** A role at `percent` strength over what lies below: the one way to compute a colour. */
-export function tint(name: Role | Accent, percent: number): string {
-  return `color-mix(in srgb, ${cssRole(name)} ${percent}%, transparent)`;
-}
+  type Accent,
+  type Brightness,
+  type Role,
+} from './palette';
 
 export interface TextLook {
   readonly size: number;
@@ -235,29 +61,6 @@ export interface Theme {
 }
 
 const FONT_FAMILY = "'Manrope', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-
-function rgbOf(hex: string): [number, number, number] {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) throw new Error(`not an opaque hex colour: ${hex}`);
-  return [parseInt(m[1] ?? '0', 16), parseInt(m[2] ?? '0', 16), parseInt(m[3] ?? '0', 16)];
-}
-
-function hexOf([r, g, b]: readonly number[]): string {
-  return `#${[r, g, b]
-    .map((v) =>
-      Math.round(v ?? 0)
-        .toString(16)
-        .padStart(2, '0'),
-    )
-    .join('')}`.toUpperCase();
-}
-
-/** `from` moved toward `to` by `amount` (0..1), as Ionic's own tint, shade and step colours are made. */
-function mix(from: string, to: string, amount: number): string {
-  const a = rgbOf(from);
-  const b = rgbOf(to);
-  return hexOf(a.map((v, i) => v + ((b[i] ?? 0) - v) * amount));
-}
 
 function ionColor(name: string, base: string, contrast: string): Record<string, string> {
   return {
@@ -395,52 +198,4 @@ export function applyTheme(theme: Theme, doc: Document = document): void {
     doc.head.appendChild(meta);
   }
   meta.setAttribute('content', theme.systemBars.navigationBar);
-}
-
-const BrightnessContext = createContext<Brightness | null>(null);
-
-/**
- * Provides the brightness in force to `useMTheme` and keeps the document's look in step with it.
- * The root view mounts one, fed by the user's theme setting.
- */
-export function MThemeProvider(props: { brightness: Brightness; children?: ReactNode }): ReactNode {
-  const { brightness } = props;
-  useLayoutEffect(() => {
-    const theme = buildTheme(brightness);
-    applyTheme(theme);
-    void setStatusBar({ background: theme.systemBars.statusBar, iconsDark: theme.systemBars.iconsDark });
-  }, [brightness]);
-  return createElement(BrightnessContext.Provider, { value: brightness }, props.children);
-}
-
-/** The palette accessor of the theme in force where the caller is rendered. */
-export function useMTheme(): MTheme {
-  const fromContext = useContext(BrightnessContext);
-  const dark =
-    fromContext != null
-      ? fromContext === 'dark'
-      : typeof document !== 'undefined' && document.documentElement.classList.contains('m-dark');
-  return useMemo(() => new MTheme(dark), [dark]);
-}
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-/** True when the device asks for a dark look (for the user's "system" theme). */
-function systemPrefersDark(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(DARK_QUERY).matches
-    : false;
-}
-
-function subscribeSystemScheme(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const mq = window.matchMedia(DARK_QUERY);
-  mq.addEventListener('change', onChange);
-  return () => mq.removeEventListener('change', onChange);
-}
-
-/** The device's brightness, re-rendering the caller when the device switches. */
-export function useSystemBrightness(): Brightness {
-  const dark = useSyncExternalStore(subscribeSystemScheme, systemPrefersDark, () => false);
-  return dark ? 'dark' : 'light';
 }

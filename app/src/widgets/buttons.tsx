@@ -1,7 +1,7 @@
 // The button and the choice chip. Colour tables are data so each kind maps to exactly one set of
 // roles.
 import type { CSSProperties } from 'react';
-import { cssRole } from '../core/theme';
+import { cssRole } from '../core/palette';
 import { cx } from './css';
 import { Icon, Spinner } from './icon';
 

@@ -1,6 +1,6 @@
 // Amounts and the initials badge whose tint follows a balance's sign.
 import { ZERO_MONEY, isZeroMoney, money } from '../core/format';
-import { cssRole } from '../core/theme';
+import { cssRole } from '../core/palette';
 import { cx, type Color } from './css';
 
 /** The colour role of a signed amount: zero is muted. */

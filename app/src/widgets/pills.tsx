@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, create, timeOutline } from 'ionicons/icons';
 import type { Tx } from '../core/models';
-import { cssRole } from '../core/theme';
+import { cssRole } from '../core/palette';
 import { cx } from './css';
 
 const WHITE_14 = 'rgba(255, 255, 255, 0.14)';

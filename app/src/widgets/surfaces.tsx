@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { upperTr } from '../core/text';
-import { cssRole } from '../core/theme';
+import { cssRole } from '../core/palette';
 import { cx, insetsCss, tapKeys, type Color, type Insets } from './css';
 import { Icon } from './icon';
 

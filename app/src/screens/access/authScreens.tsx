@@ -17,7 +17,7 @@ import {
 } from 'ionicons/icons';
 import { ApiException } from '../../core/api';
 import { UNREACHABLE, UNREACHABLE_CHECK_ADDRESS } from '../../core/failures';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import type { SocialService } from '../../core/models';
 import { useAppState } from '../../state/useAppState';
 import { usePainted } from '../../state/usePainted';

@@ -2,7 +2,7 @@
 // The server checks the PIN; a right one unlocks AppState, whose notification swaps this screen
 // for the shell, so nothing here navigates.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { UNREACHABLE } from '../../core/failures';
 import { initials } from '../../core/format';
 import { useAppState } from '../../state/useAppState';

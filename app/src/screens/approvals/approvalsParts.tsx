@@ -5,7 +5,7 @@ import { IonCheckbox, IonIcon } from '@ionic/react';
 import { checkmark, close, send, time } from 'ionicons/icons';
 import { fmtDate, fmtTime, initials } from '../../core/format';
 import type { Invite, Tx } from '../../core/models';
-import { cssRole, tint } from '../../core/theme';
+import { cssRole, tint } from '../../core/palette';
 import { DecideBlock } from '../../widgets/decideBlock';
 import { Avatar, Btn, MCard, MoneyText, Pill } from '../../widgets/ui';
 import { incomingDetail } from './approvals';

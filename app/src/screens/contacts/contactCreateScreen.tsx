@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { at, checkmark, link, peopleOutline, send, warningOutline } from 'ionicons/icons';
 import { createContact, listContacts, lookupContact } from '../../core/endpoints/contacts';
 import type { Contact, FoundUser } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page, useAlive, useNav } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';

@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { notificationsOutline, repeatOutline, timeOutline } from 'ionicons/icons';
 import { loadDue, type DueList } from '../../core/endpoints/due';
 import type { Tx } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';

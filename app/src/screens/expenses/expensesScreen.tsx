@@ -6,7 +6,7 @@ import { add, personOutline } from 'ionicons/icons';
 import { addExpense, deleteExpense, listExpenses, type ExpenseMonth } from '../../core/endpoints/expenses';
 import { fmtDate, isoDate, money, money0, parseAmount } from '../../core/format';
 import type { Expense } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';

@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import { NBSP, initials, isZeroMoney, money } from '../../core/format';
 import type { Dashboard } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page } from '../../nav/page';
 import { resendPhoneProof } from '../../core/endpoints/me';
 import { fmtPhone } from '../../core/text';

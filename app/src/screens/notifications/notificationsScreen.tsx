@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { listNotifications, markNotificationsRead } from '../../core/endpoints/notifications';
 import { fmtTime } from '../../core/format';
 import type { Notif } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useFresh } from '../../state/useFresh';

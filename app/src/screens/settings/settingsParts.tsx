@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { cloudDownloadOutline, notificationsOutline } from 'ionicons/icons';
 import { exportMyData } from '../../core/endpoints/me';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { useAlive } from '../../nav';
 import { saveAndShare } from '../../platform/share';
 import type { AppState } from '../../state/appState';

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOutline, linkOutline, logOutOutline, serverOutline } from 'ionicons/icons';
 import { linkedProviders, updateMe, type LinkedProvider } from '../../core/endpoints/me';
 import { initials } from '../../core/format';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { Page, useAlive } from '../../nav';
 import { openExternal, openSignInPage } from '../../platform/urlOpener';
 import { useAppState } from '../../state/useAppState';

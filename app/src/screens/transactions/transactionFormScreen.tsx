@@ -10,7 +10,7 @@ import { getContact, listContacts } from '../../core/endpoints/contacts';
 import { createTransaction, shareLink, uploadDocument } from '../../core/endpoints/transactions';
 import { isoDate, money, parseAmount } from '../../core/format';
 import type { Contact, Tx } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { useAlive, useNav } from '../../nav';
 import { Page } from '../../nav/page';
 import { pickImage, type PickedImage } from '../../platform/imagePicker';

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { isZeroMoney, money, sym } from '../../core/format';
 import { CURRENCIES, type TxMethod } from '../../core/models';
-import { cssRole } from '../../core/theme';
+import { cssRole } from '../../core/palette';
 import { AmountField, SelectSheet } from '../../widgets/forms';
 import { Chip2, IconBox, MCard, SectionLabel } from '../../widgets/ui';
 import { amountText, rateText } from './transactions';
