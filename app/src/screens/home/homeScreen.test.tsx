@@ -6,7 +6,8 @@ import { memoryPreferences } from '../../platform/preferences';
 import { memorySecureStore } from '../../platform/secureStore';
 import { AppState } from '../../state/appState';
 import { AppStateProvider } from '../../state/useAppState';
-import { HomeScreen, netLine } from './homeScreen';
+import { netLine } from './home';
+import { HomeScreen } from './homeScreen';
 
 afterEach(cleanup);
 
