@@ -14,7 +14,7 @@ import { useAppState } from './state/useAppState';
 import { FeedbackHost, Spinner, toast } from './widgets/ui';
 import { SIGN_IN_FAILED, signInReturnFailure } from './core/failures';
 import { toastApiError } from './state/toastError';
-import { LoginScreen } from './screens/access/authScreens';
+import { LoginScreen } from './screens/access/loginScreen';
 import { lazyScreen } from './screens/lazyScreen';
 import type { UpdateDialog as UpdateDialogType } from './updateDialog';
 import { saveStartLook, savedStartLook, type StartLook } from './platform/startLook';
