@@ -6,6 +6,7 @@
 // - pages at the root (web approval, phone proof, signed document links).
 // A new feature adds its register function to one of the groups here.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { RouteOptions } from 'fastify';
 import { registerApprovalRoutes } from './approvals/routes.js';
 import { registerAccountRoutes, registerSignInRoutes } from './auth/routes.js';
 import { registerContactRoutes } from './contacts/routes.js';
@@ -16,6 +17,7 @@ import { registerExpenseRoutes } from './expenses/routes.js';
 import { registerDataExport, registerExportPages } from './exports/routes.js';
 import { registerHealthRoutes } from './health/routes.js';
 import type { App, AppDeps } from './http/deps.js';
+import { ErrorEnvelope } from './http/errors.js';
 import { registerInviteRoutes } from './invites/routes.js';
 import { registerShareLinkRoutes } from './links/routes.js';
 import { registerNotificationRoutes } from './notifications/routes.js';
@@ -35,10 +37,19 @@ import { registerVersionRoutes } from './version/routes.js';
 
 const API_PREFIX = '/api/v1';
 
+/** Every API route answers a refusal in the one envelope, written through its schema. */
+function withErrorEnvelope(route: RouteOptions): void {
+  const response: Record<string, unknown> = { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope };
+  const declared: unknown = route.schema?.response;
+  if (declared !== null && typeof declared === 'object') Object.assign(response, declared);
+  route.schema = { ...route.schema, response };
+}
+
 export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   // Public API.
   await app.register(
     async (scope) => {
+      scope.addHook('onRoute', withErrorEnvelope);
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       await registerSignInRoutes(api, deps);
       await registerSocialSignInRoutes(api, deps);
@@ -52,6 +63,7 @@ export async function registerRoutes(app: App, deps: AppDeps): Promise<void> {
   await app.register(
     async (scope) => {
       scope.addHook('preHandler', deps.authenticate);
+      scope.addHook('onRoute', withErrorEnvelope);
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       await registerAccountRoutes(api, deps);
       await registerSocialLinkRoutes(api, deps);

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { OneOf } from './schemas.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseUnreachable } from '../db/unreachable.js';
 
@@ -36,6 +38,13 @@ export const ERROR_CODES = [
   'document_limit',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** Every refusal's body on the wire, and the API routes' answer schema for 4xx and 5xx. */
+export const ErrorEnvelope = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+  code: Type.Optional(OneOf(ERROR_CODES)),
+});
 
 /**
  * The one refusal type. Rendered as {message, errors?, code?}; the client
@@ -182,7 +191,7 @@ export function toAppError(err: unknown, req: FastifyRequest): AppError {
 
 export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   const appErr = toAppError(err, req);
-  const body: { message: string; errors?: FieldErrors; code?: ErrorCode } = {
+  const body: Static<typeof ErrorEnvelope> = {
     message: appErr.message,
   };
   if (appErr.errors) body.errors = appErr.errors;
