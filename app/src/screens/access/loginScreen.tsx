@@ -143,7 +143,7 @@ export function LoginScreen(): ReactElement {
               label="Şifre"
               type={showPassword ? 'text' : 'password'}
               typing="off"
-              enterkeyhint="go"
+              enterKeyHint="go"
               icon={lockClosedOutline}
               value={password}
               onChange={setPassword}

@@ -82,7 +82,7 @@ export function RegisterScreen(): ReactElement {
           onChange={setPhone}
           icon={callOutline}
           type="tel"
-          inputmode="tel"
+          inputMode="tel"
           typing="off"
           placeholder="05xx xxx xx xx"
           helper="SMS'le gelen bağlantıyla doğrulayınca sana açılmış cari hesaplar bu numarayla bağlanır."

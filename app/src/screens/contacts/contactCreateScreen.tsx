@@ -78,11 +78,11 @@ export function ContactCreateScreen(): ReactElement {
       <div className="contact-create">
         <TextField
           label="Kullanıcı adı veya telefon"
-          hint="@ornekad veya 05xx xxx xx xx"
+          placeholder="@ornekad veya 05xx xxx xx xx"
           icon={at}
           value={lookupField}
           onChange={setLookupField}
-          onSubmit={() => _lookup()}
+          onEnter={() => _lookup()}
           end={<FieldAction label="Bul" disabled={busy} onTap={() => _lookup()} />}
         />
         <div className="contact-create-gap--16" />
@@ -175,7 +175,7 @@ export function ContactCreateScreen(): ReactElement {
             {phone !== null && (
               <>
                 <div className="contact-create-gap--14" />
-                <TextField label="Ad Soyad" value={nameField} onChange={setNameField} capitalize="words" />
+                <TextField label="Ad Soyad" value={nameField} onChange={setNameField} typing="words" />
                 <div className="contact-create-gap--12" />
                 <TextField label="Firma / not" value={companyField} onChange={setCompanyField} />
                 <div className="contact-create-gap--16" />

@@ -148,7 +148,7 @@ export function ContactsScreen({
           </p>
         ) : (
           <div className="contacts-tools">
-            <SearchField label="Cari ara" hint="Cari ara…" value={query} onChange={setQuery} />
+            <SearchField label="Cari ara" placeholder="Cari ara…" value={query} onChange={setQuery} />
             <div className="contacts-chips">
               {FILTERS.map((f) => (
                 <Chip2

@@ -50,10 +50,10 @@ export function ExpenseSheet({
         <TextField
           label="Başlık"
           showLabel={false}
-          hint="Ne için? (ör. Dükkan kirası)"
+          placeholder="Ne için? (ör. Dükkan kirası)"
           value={draft.title}
           onChange={(title) => set({ title })}
-          capitalize="sentences"
+          typing="sentences"
         />
         <div className="expense-sheet-pair">
           <IonSelect
@@ -77,7 +77,7 @@ export function ExpenseSheet({
           <TextField
             label="Tutar"
             showLabel={false}
-            hint="0,00"
+            placeholder="0,00"
             value={draft.amountText}
             onChange={(amountText) => set({ amountText })}
             inputMode="decimal"

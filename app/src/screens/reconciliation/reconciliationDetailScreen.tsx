@@ -133,10 +133,10 @@ export function ReconciliationDetailScreen({ id }: { id: number }): ReactElement
                   <TextField
                     label="İtiraz notu"
                     showLabel={false}
-                    hint="Hangi kayıt eksik veya yanlış?"
+                    placeholder="Hangi kayıt eksik veya yanlış?"
                     value={note}
                     onChange={setNote}
-                    capitalize="sentences"
+                    typing="sentences"
                   />
                   <Btn label="İtirazı gönder" kind="outlineRed" height={40} busy={busy} onTap={_dispute} />
                 </div>

@@ -96,7 +96,7 @@ export function SettingsScreen(): ReactElement {
           </div>
         </MCard>
         <div className="settings-names">
-          <TextField label="Ad Soyad" value={name} onChange={setName} capitalize="words" />
+          <TextField label="Ad Soyad" value={name} onChange={setName} typing="words" />
           <TextField label="Firma" value={company} onChange={setCompany} />
         </div>
         <SectionLabel text="Görünüm" />
@@ -107,10 +107,10 @@ export function SettingsScreen(): ReactElement {
             <TextField
               label="PIN"
               showLabel={false}
-              hint={pinHint(hasPin)}
+              placeholder={pinHint(hasPin)}
               value={pin}
               onChange={setPin}
-              secret
+              type="password"
               inputMode="numeric"
               maxLength={6}
             />
@@ -127,7 +127,7 @@ export function SettingsScreen(): ReactElement {
             label={asked.label}
             value={proof}
             onChange={setProof}
-            secret
+            type="password"
             {...(asked.kind === 'pin' ? { inputMode: 'numeric' as const, maxLength: 6 } : {})}
           />
         )}

@@ -168,7 +168,7 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
             </div>
             <SearchField
               label="Ekstrede ara"
-              hint="Açıklama, tutar, fatura/çek no…"
+              placeholder="Açıklama, tutar, fatura/çek no…"
               value={query}
               onChange={setQuery}
             />

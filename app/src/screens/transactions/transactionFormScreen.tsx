@@ -305,7 +305,7 @@ export function TransactionFormScreen({
                     label="Bu kayıttan sonra kaç tekrar"
                     labelPlacement="hidden"
                     placeholder="kaç"
-                    inputmode="numeric"
+                    inputMode="numeric"
                     value={repeatCount}
                     onChange={setRepeatCount}
                   />

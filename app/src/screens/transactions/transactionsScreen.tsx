@@ -54,7 +54,7 @@ export function TransactionsScreen(): ReactElement {
     <PageBody gap={8} onRefresh={load.reload}>
       <SearchField
         label="Kayıt ara"
-        hint="Açıklama, tutar, fatura/çek no…"
+        placeholder="Açıklama, tutar, fatura/çek no…"
         value={typed}
         onChange={setTyped}
       />

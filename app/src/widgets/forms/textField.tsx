@@ -1,30 +1,36 @@
 // The text inputs of the app. `TextField` and `SearchField` are the boxed fields with their label
 // above; `Field` is the outlined Ionic input (floating or stacked label, start icon, end slot)
-// that the sign-in pages and the entry form use, and `AmountField` is that input for money.
+// that the sign-in pages and the entry form use, and `AmountField` is that input for money. They
+// share one vocabulary: `placeholder`, `type`, `inputMode`, `typing` and `onEnter`.
 import type { CSSProperties, HTMLAttributes, ReactElement, ReactNode } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { Icon } from '../icon';
 import './forms.css';
 
+export type FieldType = 'text' | 'password' | 'tel';
+/** Keyboard help: "words" capitalises names, "sentences" texts, "off" neither and no correction. */
+export type Typing = 'words' | 'sentences' | 'off';
+
 export interface TextFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  hint?: string;
-  /** Hidden text (passwords, PINs). */
-  secret?: boolean;
+  placeholder?: string;
+  /** "password" hides the text (passwords, PINs). */
+  type?: FieldType;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   maxLength?: number;
-  /** The keyboard's capitalisation; the text itself is kept as typed. */
-  capitalize?: 'off' | 'sentences' | 'words';
+  /** The keyboard's capitalisation; the text itself is kept as typed, and never corrected. */
+  typing?: Typing;
   /** An icon before the text. */
   icon?: string;
   /** Something at the end of the field, e.g. a unit. */
   end?: ReactNode;
-  /** Shows the label above the field (on by default; off when the hint says enough). */
+  /** Shows the label above the field (on by default; off when the placeholder says enough). */
   showLabel?: boolean;
-  onSubmit?: () => void;
+  /** Enter in the field; the keyboard's key then reads as a search. */
+  onEnter?: () => void;
 }
 
 /** An outlined text field with its label above, in the palette of the theme. */
@@ -32,15 +38,15 @@ export function TextField({
   label,
   value,
   onChange,
-  hint,
-  secret,
+  placeholder,
+  type = 'text',
   inputMode,
   maxLength,
-  capitalize = 'off',
+  typing = 'off',
   icon,
   end,
   showLabel = true,
-  onSubmit,
+  onEnter,
 }: TextFieldProps): ReactElement {
   return (
     <label className="m-field">
@@ -49,22 +55,22 @@ export function TextField({
         {icon !== undefined && <IonIcon className="m-field-icon" icon={icon} aria-hidden="true" />}
         <input
           className="m-field-input"
-          type={secret ? 'password' : 'text'}
+          type={type}
           aria-label={label}
-          placeholder={hint}
+          placeholder={placeholder}
           value={value}
           inputMode={inputMode}
           maxLength={maxLength}
-          autoComplete={secret ? 'new-password' : 'off'}
+          autoComplete={type === 'password' ? 'new-password' : 'off'}
           autoCorrect="off"
-          autoCapitalize={capitalize}
+          autoCapitalize={typing}
           spellCheck={false}
-          enterKeyHint={onSubmit ? 'search' : undefined}
+          enterKeyHint={onEnter ? 'search' : undefined}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' && onSubmit) {
+            if (e.key === 'Enter' && onEnter) {
               e.preventDefault();
-              onSubmit();
+              onEnter();
             }
           }}
         />
@@ -91,15 +97,15 @@ export function FieldAction({
   );
 }
 
-/** The search box above a list; `label` names it for screen readers, `hint` is its placeholder. */
+/** The search box above a list; `label` names it for screen readers. */
 export function SearchField({
   label,
-  hint,
+  placeholder,
   value,
   onChange,
 }: {
   label: string;
-  hint: string;
+  placeholder: string;
   value: string;
   onChange: (v: string) => void;
 }): ReactElement {
@@ -110,7 +116,7 @@ export function SearchField({
         className="m-field-input"
         type="search"
         aria-label={label}
-        placeholder={hint}
+        placeholder={placeholder}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
@@ -134,11 +140,10 @@ export interface FieldProps {
   icon?: string;
   /** Something at the end of the field (a unit, an eye button). */
   end?: ReactNode;
-  type?: 'text' | 'password' | 'tel';
-  inputmode?: 'text' | 'tel' | 'decimal' | 'numeric';
-  /** Keyboard help: "words" capitalises names, "sentences" texts, "off" neither and no correction. */
-  typing?: 'words' | 'sentences' | 'off';
-  enterkeyhint?: 'go';
+  type?: FieldType;
+  inputMode?: 'text' | 'tel' | 'decimal' | 'numeric';
+  typing?: Typing;
+  enterKeyHint?: 'go';
   onEnter?: () => void;
   className?: string;
   style?: CSSProperties;
@@ -155,9 +160,9 @@ export function Field({
   icon,
   end,
   type = 'text',
-  inputmode,
+  inputMode,
   typing,
-  enterkeyhint,
+  enterKeyHint,
   onEnter,
   className = 'm-input',
   style,
@@ -171,13 +176,13 @@ export function Field({
       labelPlacement={hidden ? undefined : labelPlacement}
       aria-label={hidden ? label : undefined}
       type={type}
-      inputmode={inputmode}
+      inputmode={inputMode}
       placeholder={placeholder}
       helperText={helper}
       autocorrect={typing === 'off' ? 'off' : typing === 'words' ? 'on' : undefined}
       autocapitalize={typing}
       spellcheck={typing === 'off' ? false : undefined}
-      enterkeyhint={enterkeyhint}
+      enterkeyhint={enterKeyHint}
       value={value}
       onIonInput={(e) => onChange(typedValue(e.detail.value))}
       onKeyDown={
@@ -200,6 +205,6 @@ export function Field({
 }
 
 /** An amount typed the Turkish way ("1.250,50"); read it with `parseAmount`. */
-export function AmountField(props: Omit<FieldProps, 'type' | 'inputmode' | 'placeholder'>): ReactElement {
-  return <Field {...props} inputmode="decimal" placeholder="0,00" />;
+export function AmountField(props: Omit<FieldProps, 'type' | 'inputMode' | 'placeholder'>): ReactElement {
+  return <Field {...props} inputMode="decimal" placeholder="0,00" />;
 }
