@@ -10,7 +10,7 @@ import { Page, useAlive, useNav } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useBusy } from '../../state/busy';
 import { toastApiError } from '../../state/toastError';
-import { DateBoxField, PeriodChips } from '../../widgets/forms';
+import { PeriodPicker } from '../../widgets/forms';
 import { Avatar, Btn, MCard, PageBody, Pill, toast } from '../../widgets/ui';
 import { openReconciliation, replaceWithReconciliation } from '../open';
 import { defaultPeriod, reconStatusPill } from './reconciliation';
@@ -68,15 +68,11 @@ export function ReconciliationCreateScreen({ contact }: { contact: Contact }): R
         </MCard>
         <MCard padding={14}>
           <div className="recon-form">
-            <div className="recon-dates">
-              <DateBoxField label="Başlangıç" value={from} onPick={setFrom} />
-              <DateBoxField label="Bitiş" value={to} onPick={setTo} />
-            </div>
-            <PeriodChips
+            <PeriodPicker
               keys={QUICK_PERIODS}
               from={from}
               to={to}
-              onPick={(p) => {
+              onChange={(p) => {
                 setFrom(p.from);
                 setTo(p.to);
               }}

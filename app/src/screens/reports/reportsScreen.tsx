@@ -10,7 +10,7 @@ import { quickPeriod } from '../../core/periods';
 import { Page } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
-import { DateBoxField, PeriodChips } from '../../widgets/forms';
+import { PeriodPicker } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
 import { MCard, MoneyText, PageBody } from '../../widgets/ui';
@@ -54,15 +54,7 @@ export function ReportsScreen(): ReactElement {
       <PageBody gap={12} onRefresh={load.reload}>
         <MCard padding={14}>
           <div className="reports-period">
-            <div className="reports-dates">
-              <DateBoxField
-                label="Başlangıç"
-                value={period.from}
-                onPick={(d) => setPeriod({ ...period, from: d })}
-              />
-              <DateBoxField label="Bitiş" value={period.to} onPick={(d) => setPeriod({ ...period, to: d })} />
-            </div>
-            <PeriodChips keys={QUICK_PERIODS} from={period.from} to={period.to} onPick={setPeriod} />
+            <PeriodPicker keys={QUICK_PERIODS} from={period.from} to={period.to} onChange={setPeriod} />
           </div>
         </MCard>
         <div className="reports-totals">

@@ -11,7 +11,7 @@ import type { Contact, Tx } from '../../core/models';
 import { Page, useAlive } from '../../nav';
 import { useAppState } from '../../state/useAppState';
 import { useLoad } from '../../state/useLoad';
-import { DateBoxField, PeriodChips, SearchField } from '../../widgets/forms';
+import { PeriodPicker, SearchField } from '../../widgets/forms';
 import { useGrowingList } from '../../widgets/growingList';
 import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
@@ -149,15 +149,11 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
                 </div>
               )}
             </div>
-            <div className="statement-dates">
-              <DateBoxField label="Başlangıç" value={from} onPick={setFrom} />
-              <DateBoxField label="Bitiş" value={to} onPick={setTo} />
-            </div>
-            <PeriodChips
+            <PeriodPicker
               keys={QUICK_PERIODS}
               from={from}
               to={to}
-              onPick={(p) => {
+              onChange={(p) => {
                 setFrom(p.from);
                 setTo(p.to);
               }}

@@ -10,4 +10,4 @@ export {
 export { DateBoxField, DateField, DateInputField } from './dateFields';
 export { Segmented, type SegmentPart } from './segmented';
 export { SelectSheet, type SelectSheetProps } from './selectSheet';
-export { PeriodChips } from './periodChips';
+export { PeriodChips, PeriodPicker } from './periodChips';

@@ -1,5 +1,5 @@
-// The quick periods beside two date boxes: a tap sets both dates; the chip of the range shown
-// reads as chosen, and none does once a date is picked by hand.
+// A period: two date boxes and the quick periods below them. A chip sets both dates; the chip of
+// the range shown reads as chosen, and none does once a date is picked by hand.
 import type { ReactElement } from 'react';
 import {
   QUICK_PERIOD_LABELS,
@@ -9,7 +9,31 @@ import {
   type QuickPeriodKey,
 } from '../../core/periods';
 import { Chip2 } from '../buttons';
+import { DateBoxField } from './dateFields';
 import './forms.css';
+
+/** The start and end boxes over the chips of `keys`; every change hands over the whole period. */
+export function PeriodPicker({
+  keys,
+  from,
+  to,
+  onChange,
+}: {
+  keys: readonly QuickPeriodKey[];
+  from: Date;
+  to: Date;
+  onChange: (period: Period) => void;
+}): ReactElement {
+  return (
+    <>
+      <div className="m-period-dates">
+        <DateBoxField label="Başlangıç" value={from} onPick={(d) => onChange({ from: d, to })} />
+        <DateBoxField label="Bitiş" value={to} onPick={(d) => onChange({ from, to: d })} />
+      </div>
+      <PeriodChips keys={keys} from={from} to={to} onPick={onChange} />
+    </>
+  );
+}
 
 export function PeriodChips({
   keys,
