@@ -10,6 +10,7 @@ import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
 import type { App, AppDeps } from './http/deps.js';
 import { fieldMessageKeyword, finiteKeyword, refuseControlCharacters } from './http/input.js';
+import { buildValidator } from './http/validation.js';
 import { anyErrorHandler, clientErrorHandler, frameworkErrors } from './http/outside.js';
 import { RENDER_DEFAULTS, renderPool } from './exports/render/pool.js';
 import { outboxSender, type SmsSender } from './integrations/sms/sender.js';
@@ -70,9 +71,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     clientErrorHandler,
     ajv: {
       // verbose: a refusal carries its schema, whose `fieldMessage` names the Turkish text.
-      customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, verbose: true },
+      customOptions: { removeAdditional: true, useDefaults: true, verbose: true },
       plugins: [finiteKeyword, fieldMessageKeyword],
     },
+    // Query strings and path parameters are coerced from text; bodies are checked as sent.
+    schemaController: { compilersFactory: { buildValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const handle = createDb({

@@ -96,15 +96,15 @@ export const TxListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: MAX_QUERY })),
 });
 
-// WARNING: amounts are declared without a type on purpose. The validator
-// coerces types, and "100" must be refused as an amount, not read as 100:
-// the decoders (validate.ts, decodeReject) accept only JSON numbers.
+// Amounts are declared without a type on purpose: the decoders (validate.ts,
+// decodeReject) say in Turkish what is wrong with each value ("100" as text,
+// too many decimals, over the limit), which one schema keyword cannot.
 const Amount = Type.Unknown();
 
 /** POST /transactions; the decoder turns each fault into its Turkish field message. */
 export const TxCreateBody = Type.Object({
   uuid: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-  contact_id: Type.Optional(Nullable(Type.Integer())),
+  contact_id: Type.Optional(Nullable(Type.Integer({ fieldMessage: 'Cari bulunamadı.' }))),
   type: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   method: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   amount: Type.Optional(Amount),
@@ -112,7 +112,7 @@ export const TxCreateBody = Type.Object({
   tx_date: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   due_date: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   description: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  parent_id: Type.Optional(Nullable(Type.Integer())),
+  parent_id: Type.Optional(Nullable(Type.Integer({ fieldMessage: 'Düzeltilecek kayıt bulunamadı.' }))),
   repeat: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
   repeat_count: Type.Optional(Nullable(Type.Integer())),
 });
