@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
 import { count, createEntry, entryBody, pairByInvitation, seedPair, type Pair } from './ledger-fixtures.js';
+import type { Kysely } from 'kysely';
 import { balancesFor, recomputeBalances, storedBalances } from '../src/balances/repository.js';
+import { entrySearchMigration } from '../src/db/migrations/015_entry_search.js';
 
 function findIn(rows: unknown[], id: number): unknown {
   return rows.find((r) => at(r, 'id') === id);
@@ -349,6 +351,13 @@ for (const dialect of DIALECTS) {
       expect((await s.api('GET', `/transactions?q=${'x'.repeat(101)}`, undefined, q.a.token)).status).toBe(
         422,
       );
+
+      // A book from before the search column gets it filled in by the migration, batch by batch.
+      const migration = entrySearchMigration();
+      await migration.down?.(s.db as unknown as Kysely<unknown>);
+      await migration.up(s.db as unknown as Kysely<unknown>);
+      expect(await ids('İSKONTO')).toEqual([invoice]);
+      expect(await ids('cek')).toEqual([cheque]);
     });
 
     it('lists the newest entry date first, whatever order the entries were recorded in', async () => {
