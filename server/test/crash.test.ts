@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import {
   linkOver,
   pgSchemaUrl,
   registerOver,
+  randomEntryBody,
   startProcess,
   statementRowsOver,
   type ServerProcess,
@@ -23,7 +24,6 @@ const dialects: ('sqlite' | 'postgres')[] = databaseUrl ? ['sqlite', 'postgres']
 
 const CRASHES = 4;
 const WRITERS = 6;
-const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
 
 describe.each(dialects)('crashes while writing (%s)', (dialect) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-crash-'));
@@ -53,20 +53,7 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
       let running = true;
       const writer = async (): Promise<void> => {
         while (running) {
-          const body = {
-            uuid: randomUUID(),
-            contact_id: contactA,
-            type: TYPES[randomInt(TYPES.length)],
-            method: 'cash',
-            amount: randomInt(1, 100_000) / 100,
-            currency: 'TRY',
-            tx_date: '2026-12-01',
-            due_date: null,
-            description: '',
-            parent_id: null,
-            repeat: 'none',
-            repeat_count: null,
-          };
+          const body = randomEntryBody(contactA);
           try {
             const made = await call(base, 'POST', '/transactions', body, a.token);
             if (made.status !== 201) continue;

@@ -1,10 +1,11 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { at, num, str } from './harness.js';
 import {
   call,
   linkOver,
   registerOver,
+  randomEntryBody,
   startProcess,
   statementRowsOver,
   type ServerProcess,
@@ -18,7 +19,6 @@ import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './
 // approval exactly once. The cluster is the test's own: the shared one is
 // never cut.
 const bin = postgresBinaries();
-const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
 const WRITERS = 6;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -76,20 +76,7 @@ describe.skipIf(bin === null)('PostgreSQL drops every connection and restarts', 
       let i = 0;
       while (running) {
         const base = (i++ + w) % 2 === 0 ? one.url : two.url;
-        const body = {
-          uuid: randomUUID(),
-          contact_id: contactA,
-          type: TYPES[randomInt(TYPES.length)],
-          method: 'cash',
-          amount: randomInt(1, 100_000) / 100,
-          currency: 'TRY',
-          tx_date: '2026-12-01',
-          due_date: null,
-          description: '',
-          parent_id: null,
-          repeat: 'none',
-          repeat_count: null,
-        };
+        const body = randomEntryBody(contactA);
         try {
           const made = await call(base, 'POST', '/transactions', body, a.token);
           note(made.status, made.body);

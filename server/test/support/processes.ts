@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -110,6 +110,26 @@ export async function call(
   });
   const text = await res.text();
   return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+const ENTRY_TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
+
+/** A new entry of a random type and amount on 01.12.2026, as the writers of the crash tests send. */
+export function randomEntryBody(contactId: number): { uuid: string } & Record<string, unknown> {
+  return {
+    uuid: randomUUID(),
+    contact_id: contactId,
+    type: ENTRY_TYPES[randomInt(ENTRY_TYPES.length)],
+    method: 'cash',
+    amount: randomInt(1, 100_000) / 100,
+    currency: 'TRY',
+    tx_date: '2026-12-01',
+    due_date: null,
+    description: '',
+    parent_id: null,
+    repeat: 'none',
+    repeat_count: null,
+  };
 }
 
 /**
