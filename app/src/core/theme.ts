@@ -19,8 +19,17 @@ import {
   type Role,
 } from './palette';
 
+/**
+ * A text size given in px at the browser's 16 px root, as rem: text then follows the phone's font
+ * scale (a larger root font size) while at 100 % every pixel stays where it was.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export interface TextLook {
-  readonly size: number;
+  /** A CSS length in rem (see `rem`). */
+  readonly size: string;
   readonly weight: number;
   readonly color: string;
   readonly letterSpacing?: number;
@@ -142,17 +151,17 @@ export function buildTheme(brightness: Brightness): Theme {
   vars['--ion-backdrop-color'] = '#000000';
 
   const text = {
-    body: { size: 14, weight: 500, color: roles.body },
-    headline: { size: 22, weight: 800, color: roles.ink },
-    appBarTitle: { size: 19, weight: 800, color: roles.ink, letterSpacing: -0.2 },
-    dialogTitle: { size: 18, weight: 800, color: roles.ink },
-    dialogContent: { size: 14, weight: 500, color: roles.body },
-    inputLabel: { size: 13, weight: 700, color: roles.muted },
-    floatingLabel: { size: 13, weight: 800, color: roles.ink },
-    inputHint: { size: 14, weight: 500, color: roles.faint },
-    inputHelper: { size: 11, weight: 500, color: roles.muted },
-    textButton: { size: 14, weight: 800, color: accents.red },
-    toast: { size: 14, weight: 700, color: white },
+    body: { size: rem(14), weight: 500, color: roles.body },
+    headline: { size: rem(22), weight: 800, color: roles.ink },
+    appBarTitle: { size: rem(19), weight: 800, color: roles.ink, letterSpacing: -0.2 },
+    dialogTitle: { size: rem(18), weight: 800, color: roles.ink },
+    dialogContent: { size: rem(14), weight: 500, color: roles.body },
+    inputLabel: { size: rem(13), weight: 700, color: roles.muted },
+    floatingLabel: { size: rem(13), weight: 800, color: roles.ink },
+    inputHint: { size: rem(14), weight: 500, color: roles.faint },
+    inputHelper: { size: rem(11), weight: 500, color: roles.muted },
+    textButton: { size: rem(14), weight: 800, color: accents.red },
+    toast: { size: rem(14), weight: 700, color: white },
   };
 
   return {

@@ -2,6 +2,7 @@
 // roles.
 import type { CSSProperties } from 'react';
 import { cssRole } from '../core/palette';
+import { rem } from '../core/theme';
 import { cx } from './css';
 import { Icon, Spinner } from './icon';
 
@@ -63,7 +64,7 @@ export function Btn({
           height,
           color: c.fg,
           borderColor: c.outline,
-          fontSize: height < 44 ? 13.5 : 15,
+          fontSize: rem(height < 44 ? 13.5 : 15),
           '--m-btn-fill': c.fill,
         } as CSSProperties
       }

@@ -1,6 +1,7 @@
 // Amounts and the initials badge whose tint follows a balance's sign.
 import { ZERO_MONEY, isZeroMoney, money } from '../core/format';
 import { cssRole } from '../core/palette';
+import { rem } from '../core/theme';
 import { cx, type Color } from './css';
 
 /** The colour role of a signed amount: zero is muted. */
@@ -12,6 +13,7 @@ function moneyTone(amount: number): 'muted' | 'green' | 'red' {
 export interface MoneyTextProps {
   amount: number;
   currency: string;
+  /** In px at the browser's 16 px root; drawn in rem, so it follows the phone's font scale. */
   size: number;
   /**
    * Shrinks the text below `size` when it would not fit the width of the nearest element with
@@ -26,7 +28,7 @@ export interface MoneyTextProps {
  */
 export function fitFontSize(text: string, size: number): string {
   const cqi = 100 / (0.6 * Math.max(1, Array.from(text).length));
-  return `min(${size}px, ${cqi.toFixed(2)}cqi)`;
+  return `min(${rem(size)}, ${cqi.toFixed(2)}cqi)`;
 }
 
 export function MoneyText({ amount, currency, size, fit = false }: MoneyTextProps) {
@@ -36,7 +38,7 @@ export function MoneyText({ amount, currency, size, fit = false }: MoneyTextProp
     <span
       className={cx('m-money', `m-money--${tone}`)}
       style={{
-        fontSize: fit ? fitFontSize(text, size) : size,
+        fontSize: fit ? fitFontSize(text, size) : rem(size),
         color: cssRole(tone),
         letterSpacing: size > 20 ? -0.5 : 0,
       }}

@@ -15,6 +15,7 @@ import {
 import { isZeroMoney, money, sym } from '../../core/format';
 import { CURRENCIES, type TxMethod } from '../../core/models';
 import { cssRole } from '../../core/palette';
+import { rem } from '../../core/theme';
 import { AmountField, SelectSheet } from '../../widgets/forms';
 import { Chip2, IconBox, MCard, SectionLabel } from '../../widgets/ui';
 import { amountText, rateText } from './transactions';
@@ -30,7 +31,7 @@ const METHODS: readonly { value: TxMethod; label: string; icon: string }[] = [
   { value: 'other', label: 'Diğer', icon: ellipsisHorizontal },
 ];
 
-const BIG_AMOUNT = { fontSize: 24, fontWeight: 800 } as const;
+const BIG_AMOUNT = { fontSize: rem(24), fontWeight: 800 } as const;
 
 const CURRENCY_OPTIONS: readonly { value: string; label: string }[] = CURRENCIES.map((code) => ({
   value: code,
