@@ -1,6 +1,7 @@
-// The screens a shop owner looks at most, at the narrowest phones in use (320 px) and at an
-// ordinary one (390 px), with a contact in four currencies and one at the largest amount an entry
-// may carry: no text may run out of its box or be cut off.
+// The screens a shop owner looks at most, at the narrowest phones in use (320 px), at an ordinary
+// one (390 px) and there with the phone's text at 200 % (Android's largest font scale, which reaches
+// the page as a larger root font size), with a contact in four currencies and one at the largest
+// amount an entry may carry: no text may run out of its box or be cut off.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -13,6 +14,7 @@ import {
   useE2E,
   type TestUser,
 } from './harness';
+import { openAddForm } from './entrySteps';
 
 const env = useE2E();
 
@@ -147,7 +149,25 @@ function today(offset = 0): string {
   });
 }
 
-describe.each([320, 390])('at %i px', (width) => {
+interface Look {
+  name: string;
+  width: number;
+  /** The root font size against the browser's 16 px. */
+  text: number;
+}
+
+const LOOKS: readonly Look[] = [
+  { name: '320 px', width: 320, text: 1 },
+  { name: '390 px', width: 390, text: 1 },
+  { name: '390 px with text at 200 %', width: 390, text: 2 },
+];
+
+async function onPhone(page: Page, look: Look): Promise<void> {
+  await page.setViewportSize({ width: look.width, height: 780 });
+  if (look.text !== 1) await page.addStyleTag({ content: `html { font-size: ${16 * look.text}px; }` });
+}
+
+describe.each(LOOKS)('at $name', (look) => {
   it('the reconciliation, due dates, expenses and reports fit their boxes', async () => {
     const l = await ledger();
     await l.other.api.post(`/contacts/${l.otherContactId}/reconciliations`, {
@@ -169,7 +189,7 @@ describe.each([320, 390])('at %i px', (width) => {
       expense_date: today(),
     });
     const page = await env.signedIn(l.me);
-    await page.setViewportSize({ width, height: 780 });
+    await onPhone(page, look);
     await seen(page, "Devam etmek için PIN'ini gir").waitFor();
     await tapPin(page, '2580');
     await seen(page, 'alacaklısın').first().waitFor();
@@ -211,7 +231,7 @@ describe.each([320, 390])('at %i px', (width) => {
       period_end: today(),
     });
     const page = await env.signedIn(l.me);
-    await page.setViewportSize({ width, height: 780 });
+    await onPhone(page, look);
     await seen(page, "Devam etmek için PIN'ini gir").waitFor();
     await tapPin(page, '2580');
     await seen(page, 'alacaklısın').first().waitFor();
@@ -239,10 +259,10 @@ describe.each([320, 390])('at %i px', (width) => {
     await expectFits(page, 'notifications');
   });
 
-  it('home, contacts, contact pages, the entry list, an entry and the PIN lock fit their boxes', async () => {
+  it('home, contacts, contact pages, entries, approvals, the entry form and the PIN lock fit their boxes', async () => {
     const l = await ledger();
     const page = await env.signedIn(l.me);
-    await page.setViewportSize({ width, height: 780 });
+    await onPhone(page, look);
 
     await seen(page, "Devam etmek için PIN'ini gir").waitFor();
     await tapPin(page, '258');
@@ -284,5 +304,8 @@ describe.each([320, 390])('at %i px', (width) => {
     await seen(page, 'Onay Bekleyenler').waitFor();
     await seen(page, 'Gönderdiklerim').waitFor();
     await expectFits(page, 'approvals');
+
+    await openAddForm(page);
+    await expectFits(page, 'entry form');
   });
 });
