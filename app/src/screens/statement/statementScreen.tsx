@@ -139,7 +139,9 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
               <Avatar initials={contact.initials} size={44} />
               <div className="statement-head-names">
                 <div className="statement-head-name">{contact.displayName}</div>
-                <div className="statement-head-company">{contact.company ?? ''}</div>
+                <div className="statement-head-company" data-one-line="">
+                  {contact.company ?? ''}
+                </div>
               </div>
               {foreign && (
                 <div className="statement-head-balances">
