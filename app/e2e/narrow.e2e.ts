@@ -105,6 +105,8 @@ interface Look {
 const LARGE_TEXT_HOLDS = new Set([
   'PIN lock',
   'home',
+  'contacts',
+  'entry form',
   'entry at the largest amount',
   'approvals',
   'due dates',

@@ -104,7 +104,7 @@ export function ContactsScreen({
               <div className="contacts-row-amounts">
                 {single == null ? (
                   <>
-                    <MoneyText amount={contact.balanceTry} currency="TRY" size={16} />
+                    <MoneyText amount={contact.balanceTry} currency="TRY" size={16} fit />
                     {contact.foreign && (
                       <div className="contacts-row-currencies">
                         {[...contact.balances].map(([cur, amount]) => (
@@ -118,7 +118,7 @@ export function ContactsScreen({
                   </>
                 ) : (
                   <>
-                    <MoneyText amount={single.amount} currency={single.currency} size={16} />
+                    <MoneyText amount={single.amount} currency={single.currency} size={16} fit />
                     <span className="contacts-row-caption contacts-row-caption--under">
                       {`≈${NBSP}${money(contact.balanceTry)} · ${word}`}
                     </span>
