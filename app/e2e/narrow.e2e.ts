@@ -77,7 +77,9 @@ async function overflowing(page: Page): Promise<string[]> {
         }
       }
       if (r.left < -0.5 || r.right > window.innerWidth + 0.5) out.push(`${where}: off the screen`);
+      // A web address has no words to wrap at and may break anywhere.
       for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        if (m[0].includes('://')) continue;
         const w = document.createRange();
         w.setStart(node, m.index);
         w.setEnd(node, m.index + m[0].length);
@@ -107,6 +109,7 @@ const LARGE_TEXT_HOLDS = new Set([
   'home',
   'contacts',
   'entry form',
+  'settings',
   'entry at the largest amount',
   'approvals',
   'due dates',

@@ -89,7 +89,7 @@ export function SettingsScreen(): ReactElement {
             />
             <div className="settings-account-names">
               <div className="settings-account-name">{user?.name ?? ''}</div>
-              <div className="settings-account-line">
+              <div className="settings-account-line" data-one-line="">
                 {accountLine(user?.username ?? '', user?.phone ?? '')}
               </div>
             </div>
