@@ -110,6 +110,7 @@ const LARGE_TEXT_HOLDS = new Set([
   'contacts',
   'entry form',
   'settings',
+  'entry list',
   'entry at the largest amount',
   'approvals',
   'due dates',
