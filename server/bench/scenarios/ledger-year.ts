@@ -3,49 +3,19 @@
 // and a reconciliation request over the same year. A request freezes the
 // year and waits for the other side, so requests are timed one after the
 // other, each approved by the other side before the next (not timed).
-import { createHash, randomBytes } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { EntriesTable } from '../../src/db/ledgerTables.js';
 import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
 import type { Scenario } from '../scenario.js';
+import { userWithToken } from './users.js';
 
 const YEAR_ENTRIES = 5_000;
 const REQUESTS = Number(process.env['BENCH_RECONCILIATIONS'] ?? 200);
 const COLD_STATEMENTS = 50;
 
-async function user(db: Kysely<Database>, name: string, now: string): Promise<{ id: number; token: string }> {
-  const u = await db
-    .insertInto('users')
-    .values({
-      name,
-      username: `yil_${randomBytes(4).toString('hex')}`,
-      phone: null,
-      phone_verified_at: null,
-      company: null,
-      theme: 'system',
-      password_hash: 'x',
-      pin_hash: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: u.id,
-      token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
-      device_name: 'android',
-      pin_failures: 0,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
-  return { id: u.id, token };
-}
+const user = (db: Kysely<Database>, name: string, now: string) => userWithToken(db, name, 'yil_', now);
 
 /** Two linked users and a ledger with a year of approved entries; answers both sides' contact ids. */
 async function seedYear(db: Kysely<Database>) {

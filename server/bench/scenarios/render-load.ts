@@ -2,13 +2,13 @@
 // over and over, each their own, while /health is measured like the other
 // reads: making the files must not hold other requests up. Five linked
 // ledgers give ten users, each with a statement of a year of 3,000 entries.
-import { createHash, randomBytes } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { EntriesTable } from '../../src/db/ledgerTables.js';
 import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
 import type { Scenario } from '../scenario.js';
+import { userWithToken } from './users.js';
 
 const LEDGERS = 5;
 const ROWS = 3_000;
@@ -18,37 +18,7 @@ interface Viewer {
   contactId: number;
 }
 
-async function user(db: Kysely<Database>, name: string, now: string): Promise<{ id: number; token: string }> {
-  const u = await db
-    .insertInto('users')
-    .values({
-      name,
-      username: `dosya_${randomBytes(4).toString('hex')}`,
-      phone: null,
-      phone_verified_at: null,
-      company: null,
-      theme: 'system',
-      password_hash: 'x',
-      pin_hash: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: u.id,
-      token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
-      device_name: 'android',
-      pin_failures: 0,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
-  return { id: u.id, token };
-}
+const user = (db: Kysely<Database>, name: string, now: string) => userWithToken(db, name, 'dosya_', now);
 
 /** One linked ledger with ROWS approved entries in 2025; both sides as viewers. */
 async function seedLedger(db: Kysely<Database>, n: number): Promise<Viewer[]> {
