@@ -115,6 +115,8 @@ const LARGE_TEXT_HOLDS = new Set([
   'approvals',
   'due dates',
   'notifications',
+  'reconciliation to decide, in four currencies',
+  'expenses at the largest amount',
 ]);
 
 async function expectFits(page: Page, where: string, look: Look): Promise<void> {
