@@ -117,6 +117,8 @@ const LARGE_TEXT_HOLDS = new Set([
   'notifications',
   'reconciliation to decide, in four currencies',
   'expenses at the largest amount',
+  'contact in four currencies',
+  'contact at the largest amount',
 ]);
 
 async function expectFits(page: Page, where: string, look: Look): Promise<void> {
