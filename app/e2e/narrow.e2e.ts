@@ -119,6 +119,7 @@ const LARGE_TEXT_HOLDS = new Set([
   'expenses at the largest amount',
   'contact in four currencies',
   'contact at the largest amount',
+  'reports',
 ]);
 
 async function expectFits(page: Page, where: string, look: Look): Promise<void> {

@@ -13,6 +13,7 @@ import { useLoad } from '../../state/useLoad';
 import { PeriodPicker } from '../../widgets/forms';
 import { LoadGate } from '../../widgets/loadGate';
 import { ShareAction } from '../../widgets/shareAction';
+import { fitFontSize } from '../../widgets/money';
 import { MCard, MoneyText, PageBody } from '../../widgets/ui';
 import { openContact } from '../open';
 import { barShare, netSign, reportFigures, topBalances } from './reports';
@@ -37,6 +38,15 @@ function Stat({
   );
 }
 
+/** A total drawn at `size` px, shrunk to the width of the nearest `m-fit` box when it could not fit it. */
+function FitText({ className, text, size }: { className: string; text: string; size: number }) {
+  return (
+    <span className={className} style={{ fontSize: fitFontSize(text, size) }}>
+      {text}
+    </span>
+  );
+}
+
 export function ReportsScreen(): ReactElement {
   const app = useAppState();
   const [period, setPeriod] = useState(() => quickPeriod('thisMonth', new Date()));
@@ -57,30 +67,34 @@ export function ReportsScreen(): ReactElement {
             <PeriodPicker keys={QUICK_PERIODS} from={period.from} to={period.to} onChange={setPeriod} />
           </div>
         </MCard>
-        <div className="reports-totals">
+        <div className="reports-totals m-fit">
           <div className="reports-total reports-total--green">
             <div className="reports-total-label">Toplam Alacak</div>
-            <div className="reports-total-amount">{money(report.receivableTry)}</div>
+            <FitText className="reports-total-amount" text={money(report.receivableTry)} size={18} />
           </div>
           <div className="reports-total reports-total--red">
             <div className="reports-total-label">Toplam Borç</div>
-            <div className="reports-total-amount">{money(report.payableTry)}</div>
+            <FitText className="reports-total-amount" text={money(report.payableTry)} size={18} />
           </div>
         </div>
-        <div className="reports-net">
+        <div className="reports-net m-fit">
           <span className="reports-net-label">{`Net bakiye (onaylı, ${fmtDate(report.to)})`}</span>
-          <span className="reports-net-amount">{`${netSign(report.netTry)} ${money(report.netTry)}`}</span>
+          <FitText
+            className="reports-net-amount"
+            text={`${netSign(report.netTry)} ${money(report.netTry)}`}
+            size={18}
+          />
         </div>
         <MCard padding={14}>
           <div className="reports-card-title">Dönem hareketi</div>
-          <div className="reports-moves">
+          <div className="reports-moves m-fit">
             <div className="reports-move">
               <span className="reports-move-label">Alacaklandın</span>
-              <MoneyText amount={report.periodInTry} currency="TRY" size={15} />
+              <MoneyText amount={report.periodInTry} currency="TRY" size={15} fit />
             </div>
             <div className="reports-move">
               <span className="reports-move-label">Borçlandın</span>
-              <MoneyText amount={-report.periodOutTry} currency="TRY" size={15} />
+              <MoneyText amount={-report.periodOutTry} currency="TRY" size={15} fit />
             </div>
           </div>
           <div className="reports-note">{`${report.entries} onaylı kayıt · ${fmtDate(report.from)} – ${fmtDate(report.to)}`}</div>
@@ -106,7 +120,9 @@ export function ReportsScreen(): ReactElement {
               data-contact={c.id}
               onClick={() => void openContact(c.id)}
             >
-              <span className="reports-bar-name">{c.displayName}</span>
+              <span className="reports-bar-name" data-one-line="">
+                {c.displayName}
+              </span>
               <span className="reports-bar">
                 <span
                   className={c.balanceTry < 0 ? 'reports-bar-fill reports-bar-fill--red' : 'reports-bar-fill'}
