@@ -30,3 +30,16 @@ export function csvFile(header: string[], rows: string[][]): Buffer {
 
 /** A rate as its bulletin prints it, with a decimal comma: "32,4125". */
 export const csvRate = (n: number): string => String(n).replace('.', ',');
+
+/** The cells naming the rate an entry was booked at on its own day: bulletin date, rate, "geçici". */
+export function csvBookedRate(r: {
+  readonly bulletinDate: string | null;
+  readonly rate: number | null;
+  readonly provisional: boolean;
+}): string[] {
+  return [
+    r.bulletinDate === null ? '' : csvDate(r.bulletinDate),
+    r.rate === null ? '' : csvRate(r.rate),
+    r.provisional ? 'geçici' : '',
+  ];
+}

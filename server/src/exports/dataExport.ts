@@ -34,7 +34,7 @@ import { ledgerEntriesAfter } from '../transactions/listRepository.js';
 import type { TxJson } from '../transactions/schemas.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';
-import { csvDate, csvFile, csvNumber, csvRate, csvText } from './csv.js';
+import { csvBookedRate, csvDate, csvFile, csvNumber, csvText } from './csv.js';
 
 const PER_LEDGER = 10_000;
 /** Rows per read: each batch is a few milliseconds of work on the event loop. */
@@ -81,9 +81,7 @@ function csvRow(t: TxJson): string[] {
     csvText(entryStatusText(t.status)),
     csvNumber(t.signed_amount),
     t.currency,
-    day.bulletinDate === null ? '' : csvDate(day.bulletinDate),
-    day.rate === null ? '' : csvRate(day.rate),
-    day.provisional ? 'geçici' : '',
+    ...csvBookedRate(day),
     csvNumber(day.signedTry),
     csvNumber(t.signed_try_now),
     csvText(t.creator_name),

@@ -13,7 +13,7 @@ import { bookedRates, findReconciliation } from '../reconciliations/repository.j
 import { statementOf, type StatementRange } from '../statements/service.js';
 import { getUser } from '../users/repository.js';
 import { onEntryDay } from '../transactions/present.js';
-import { csvDate, csvFile, csvNumber, csvRate, csvText } from './csv.js';
+import { csvBookedRate, csvDate, csvFile, csvNumber, csvText } from './csv.js';
 import type { ExportName } from './fileNames.js';
 import type { WorkbookSpec } from './workbook.js';
 
@@ -137,9 +137,7 @@ export async function statementFiles(
             csvText(entryStatusText(t.status)),
             csvNumber(t.signed_amount),
             t.currency,
-            day.bulletinDate === null ? '' : csvDate(day.bulletinDate),
-            day.rate === null ? '' : csvRate(day.rate),
-            day.provisional ? 'geçici' : '',
+            ...csvBookedRate(day),
             csvNumber(day.signedTry),
             csvNumber(t.signed_try_now),
             t.running_try === null ? '' : csvNumber(t.running_try),
@@ -263,9 +261,7 @@ export async function reconciliationFiles(
             csvText(row.description),
             csvNumber(row.amount),
             row.currency,
-            row.bulletinDate === null ? '' : csvDate(row.bulletinDate),
-            row.rate === null ? '' : csvRate(row.rate),
-            row.provisional ? 'geçici' : '',
+            ...csvBookedRate(row),
             row.dayTry === null ? '' : csvNumber(row.dayTry),
           ]),
           // The closing figures and the code close the file, as on the printed copy.
