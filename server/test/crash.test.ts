@@ -3,15 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { at, num, str } from './harness.js';
+import { num } from './harness.js';
 import {
   call,
+  expectAcknowledgedKept,
   linkOver,
   pgSchemaUrl,
   registerOver,
   randomEntryBody,
   startProcess,
-  statementRowsOver,
+  type Acknowledged,
   type ServerProcess,
 } from './support/processes.js';
 
@@ -46,7 +47,7 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
 
     // What the server said it did, by entry uuid: the body sent, the id answered, and whether an
     // approval of it was answered as done.
-    const acked = new Map<string, { body: Record<string, unknown>; id: number; approved: boolean }>();
+    const acked = new Map<string, Acknowledged>();
 
     for (let crash = 0; crash < CRASHES; crash++) {
       const base = server.url;
@@ -80,27 +81,10 @@ describe.each(dialects)('crashes while writing (%s)', (dialect) => {
     }
     expect(acked.size).toBeGreaterThan(CRASHES * 5);
 
-    // Sending an acknowledged entry again finds it, and creates nothing.
-    for (const { body, id, approved } of acked.values()) {
-      const again = await call(server.url, 'POST', '/transactions', body, a.token);
-      expect(again.status, `replay of entry ${id}`).toBe(200);
-      expect(num(again.body, 'data', 'id')).toBe(id);
-      if (approved) expect(str(again.body, 'data', 'status')).toBe('approved');
-    }
-
-    // The balance both sides see is the sum of the approved entries, and the two are negatives.
-    const rows = await statementRowsOver(server.url, contactA, '2026-12-01', a.token);
-    const ids = rows.map((r) => num(r, 'id'));
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const { id } of acked.values()) expect(ids).toContain(id);
-    const approvedMinor = rows
-      .filter((r) => str(r, 'status') === 'approved')
-      .reduce<number>((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
-    const viewA = await call(server.url, 'GET', `/contacts/${contactA}`, undefined, a.token);
-    const viewB = await call(server.url, 'GET', `/contacts/${contactB}`, undefined, b.token);
-    const balanceA = Math.round(Number(at(viewA.body, 'data', 'balances', 'TRY') ?? 0) * 100);
-    const balanceB = Math.round(Number(at(viewB.body, 'data', 'balances', 'TRY') ?? 0) * 100);
-    expect(balanceA).toBe(approvedMinor);
-    expect(balanceB).toBe(-approvedMinor);
+    // Replays find what was acknowledged, and the balances both sides see are the sum of the approved.
+    await expectAcknowledgedKept(acked, {
+      a: { url: server.url, token: a.token, contactId: contactA },
+      b: { url: server.url, token: b.token, contactId: contactB },
+    });
   }, 180_000);
 });

@@ -3,11 +3,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { at, num, str } from './harness.js';
 import {
   call,
+  expectAcknowledgedKept,
   linkOver,
   registerOver,
   randomEntryBody,
   startProcess,
-  statementRowsOver,
+  type Acknowledged,
   type ServerProcess,
 } from './support/processes.js';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './support/privatePostgres.js';
@@ -63,7 +64,7 @@ describe.skipIf(bin === null)('PostgreSQL drops every connection and restarts', 
     const b = await registerOver(two.url, 'Mehmet Demir');
     const { contactA, contactB } = await linkOver(one.url, two.url, a, b);
 
-    const acked = new Map<string, { body: Record<string, unknown>; id: number; approved: boolean }>();
+    const acked = new Map<string, Acknowledged>();
     const statuses = new Map<number, number>();
     const refusals: unknown[] = [];
     let thrown = 0;
@@ -139,23 +140,10 @@ describe.skipIf(bin === null)('PostgreSQL drops every connection and restarts', 
     ).toEqual([]);
     expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
 
-    // Sending an acknowledged entry again finds it, and creates nothing.
-    for (const { body, id, approved } of acked.values()) {
-      const again = await call(two.url, 'POST', '/transactions', body, a.token);
-      expect(again.status, `replay of entry ${id}`).toBe(200);
-      expect(num(again.body, 'data', 'id')).toBe(id);
-      if (approved) expect(str(again.body, 'data', 'status')).toBe('approved');
-    }
-    const rows = await statementRowsOver(one.url, contactA, '2026-12-01', a.token);
-    const ids = rows.map((r) => num(r, 'id'));
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const { id } of acked.values()) expect(ids).toContain(id);
-    const approvedMinor = rows
-      .filter((r) => str(r, 'status') === 'approved')
-      .reduce<number>((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
-    const viewA = await call(one.url, 'GET', `/contacts/${contactA}`, undefined, a.token);
-    const viewB = await call(two.url, 'GET', `/contacts/${contactB}`, undefined, b.token);
-    expect(Math.round(Number(at(viewA.body, 'data', 'balances', 'TRY') ?? 0) * 100)).toBe(approvedMinor);
-    expect(Math.round(Number(at(viewB.body, 'data', 'balances', 'TRY') ?? 0) * 100)).toBe(-approvedMinor);
+    // Replays (through the other process) find what was acknowledged, and the balances add up.
+    await expectAcknowledgedKept(acked, {
+      a: { url: one.url, token: a.token, contactId: contactA },
+      b: { url: two.url, token: b.token, contactId: contactB },
+    });
   }, 120_000);
 });

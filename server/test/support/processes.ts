@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { at, list, num, str } from '../harness.js';
 import { schemaPrefix } from '../pg-schemas.js';
 
@@ -220,4 +221,43 @@ export async function linkOver(
   if (accepted.status !== 200)
     throw new Error(`accept failed: ${accepted.status} ${JSON.stringify(accepted.body)}`);
   return { contactA: num(invite.body, 'data', 'id'), contactB: num(accepted.body, 'data', 'id') };
+}
+
+/** What a writer was told was done: the body it sent, the id answered, whether its approval was. */
+export interface Acknowledged {
+  body: Record<string, unknown>;
+  id: number;
+  approved: boolean;
+}
+
+/**
+ * What must hold after crashes and outages: every acknowledged entry replays to itself (and is
+ * approved if its approval was acknowledged), each stands once in the day's statement, and both
+ * sides' balances are the sum of the approved ones, one the negative of the other.
+ */
+export async function expectAcknowledgedKept(
+  acked: ReadonlyMap<string, Acknowledged>,
+  sides: {
+    a: { url: string; token: string; contactId: number };
+    b: { url: string; token: string; contactId: number };
+  },
+): Promise<void> {
+  const { a, b } = sides;
+  for (const { body, id, approved } of acked.values()) {
+    const again = await call(b.url, 'POST', '/transactions', body, a.token);
+    expect(again.status, `replay of entry ${id}`).toBe(200);
+    expect(num(again.body, 'data', 'id')).toBe(id);
+    if (approved) expect(str(again.body, 'data', 'status')).toBe('approved');
+  }
+  const rows = await statementRowsOver(a.url, a.contactId, '2026-12-01', a.token);
+  const ids = rows.map((r) => num(r, 'id'));
+  expect(new Set(ids).size).toBe(ids.length);
+  for (const { id } of acked.values()) expect(ids).toContain(id);
+  const approvedMinor = rows
+    .filter((r) => str(r, 'status') === 'approved')
+    .reduce<number>((sum, r) => sum + Math.round(num(r, 'signed_amount') * 100), 0);
+  const viewA = await call(a.url, 'GET', `/contacts/${a.contactId}`, undefined, a.token);
+  const viewB = await call(b.url, 'GET', `/contacts/${b.contactId}`, undefined, b.token);
+  expect(Math.round(Number(at(viewA.body, 'data', 'balances', 'TRY') ?? 0) * 100)).toBe(approvedMinor);
+  expect(Math.round(Number(at(viewB.body, 'data', 'balances', 'TRY') ?? 0) * 100)).toBe(-approvedMinor);
 }
