@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestRates } from '../src/rates/repository.js';
 import { at, DIALECTS, list, registerUser, startServer, str, type TestServer } from './harness.js';
 import { createEntry, entryBody, seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
-import { statementOf, type StatementStatus } from '../src/statements/service.js';
+import { statementOf, type StatementStatus, type StatementTx } from '../src/statements/service.js';
 import { minorToNumber } from '../src/ledger/money.js';
 import { gzipSync } from 'node:zlib';
 
@@ -171,6 +171,8 @@ for (const dialect of DIALECTS) {
       for (const status of ['all', 'approved'] as StatementStatus[]) {
         const range = { from: '2026-01-05', to: '2026-05-20', status };
         const whole = await statementOf(s.deps, q.a.id, q.contactA, range);
+        const items: StatementTx[] = [];
+        for await (const batch of whole.batches) items.push(...batch);
         const shown: unknown[] = [];
         let before = '';
         let pages = 0;
@@ -184,9 +186,9 @@ for (const dialect of DIALECTS) {
           if (pages === 0) expect(gzipSync(JSON.stringify(res.body)).length).toBeLessThan(50 * 1024);
           expect(at(res.body, 'meta', 'opening_try')).toBe(minorToNumber(whole.openingTryMinor));
           expect(at(res.body, 'meta', 'closing_try')).toBe(
-            whole.items.filter((t) => t.running_try !== null).at(-1)?.running_try,
+            items.filter((t) => t.running_try !== null).at(-1)?.running_try,
           );
-          expect(at(res.body, 'meta', 'count')).toBe(whole.items.length);
+          expect(at(res.body, 'meta', 'count')).toBe(items.length);
           shown.unshift(...list(res.body, 'data'));
           pages++;
           const next = at(res.body, 'meta', 'next_before');
@@ -196,7 +198,7 @@ for (const dialect of DIALECTS) {
         expect(pages).toBeGreaterThan(1);
         const figures = (rows: unknown[]) =>
           rows.map((t) => [at(t, 'id'), at(t, 'running_try'), at(t, 'signed_try_now')]);
-        expect(figures(shown)).toEqual(figures(whole.items));
+        expect(figures(shown)).toEqual(figures(items));
       }
       const bad = await statement(q.a.token, q.contactA, 'before=2026-13-01.5');
       expect(bad.status).toBe(422);

@@ -1,5 +1,6 @@
 // CSV as Excel in Turkish opens it: UTF-8 with a byte-order mark, ";" between
 // fields, "," as the decimal mark, dates as dd.MM.yyyy.
+import { Readable } from 'node:stream';
 
 const BOM = '\uFEFF';
 
@@ -23,9 +24,21 @@ export function csvText(text: string): string {
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
+/** Each row a line ended by CR LF. */
+const csvLines = (rows: string[][]): string => rows.map((r) => `${r.join(';')}\r\n`).join('');
+
 export function csvFile(header: string[], rows: string[][]): Buffer {
-  const lines = [header.map(csvText), ...rows].map((r) => r.join(';'));
-  return Buffer.from(BOM + lines.join('\r\n') + '\r\n', 'utf8');
+  return Buffer.from(BOM + csvLines([header.map(csvText), ...rows]), 'utf8');
+}
+
+/** The file `csvFile` makes, written as its rows are read. */
+export function csvStream(header: string[], batches: AsyncIterable<string[][]>): Readable {
+  return Readable.from(
+    (async function* (): AsyncGenerator<Buffer> {
+      yield Buffer.from(BOM + csvLines([header.map(csvText)]), 'utf8');
+      for await (const rows of batches) yield Buffer.from(csvLines(rows), 'utf8');
+    })(),
+  );
 }
 
 /** A rate as its bulletin prints it, with a decimal comma: "32,4125". */

@@ -10,12 +10,13 @@ import { reconciliationStatusText } from '../ledger/reconciliation.js';
 import { entryStatusText } from '../ledger/rules.js';
 import { decodeFrozen, rowMethodLabel, rowOnEntryDay } from '../reconciliations/present.js';
 import { bookedRates, findReconciliation } from '../reconciliations/repository.js';
-import { statementOf, type StatementRange } from '../statements/service.js';
+import { statementOf, type StatementRange, type StatementTx } from '../statements/service.js';
 import { getUser } from '../users/repository.js';
 import { onEntryDay } from '../transactions/present.js';
-import { csvBookedRate, csvDate, csvFile, csvNumber, csvText } from './csv.js';
+import { csvBookedRate, csvDate, csvFile, csvNumber, csvStream, csvText } from './csv.js';
 import type { ExportName } from './fileNames.js';
-import type { WorkbookSpec } from './workbook.js';
+import type { Readable } from 'node:stream';
+import { wholeWorkbook, type SheetRow, type WorkbookSource, type WorkbookSpec } from './workbook.js';
 
 const rateNumber = (rate: string): number => Number(rate);
 
@@ -34,12 +35,72 @@ async function names(deps: AppDeps, viewerId: number, contactId: number) {
 
 export interface StatementFiles {
   name(ext: ExportName['ext']): ExportName;
-  /** The workbook's content; made into a file by the render threads. */
-  workbook: WorkbookSpec;
-  csv(): Buffer;
+  /** The workbook's content, its rows read as it is made; made into a file by the render threads. */
+  workbook: WorkbookSource;
+  /** The CSV, its rows read as it is sent. */
+  csv(): Readable;
 }
 
-/** The viewer's statement with the contact over `range`; 404 (AppError) when the contact is not theirs. */
+const STATEMENT_CSV_HEADER = [
+  'Tarih',
+  'İşlem',
+  'Açıklama',
+  'Durum',
+  'Tutar',
+  'Para birimi',
+  'Kur tarihi',
+  'Kayıt günü kuru',
+  'Kur',
+  'TL (kayıt günü)',
+  'TL (bugünkü kurla)',
+  'Bakiye (TL)',
+];
+
+function statementSheetRow(t: StatementTx): SheetRow {
+  const day = onEntryDay(t);
+  return {
+    cells: [
+      t.tx_date,
+      `${t.label} · ${t.method_label}`,
+      t.description ?? '',
+      entryStatusText(t.status),
+      t.signed_amount,
+      t.currency,
+      day.bulletinDate,
+      day.rate,
+      day.provisional ? 'geçici' : '',
+      day.signedTry,
+      t.signed_try_now,
+      t.running_try,
+    ],
+  };
+}
+
+function statementCsvRow(t: StatementTx): string[] {
+  const day = onEntryDay(t);
+  return [
+    csvDate(t.tx_date),
+    csvText(`${t.label} · ${t.method_label}`),
+    csvText(t.description ?? ''),
+    csvText(entryStatusText(t.status)),
+    csvNumber(t.signed_amount),
+    t.currency,
+    ...csvBookedRate(day),
+    csvNumber(day.signedTry),
+    csvNumber(t.signed_try_now),
+    t.running_try === null ? '' : csvNumber(t.running_try),
+  ];
+}
+
+async function* mapped<T, R>(batches: AsyncIterable<T[]>, f: (t: T) => R): AsyncGenerator<R[]> {
+  for await (const b of batches) yield b.map(f);
+}
+
+/**
+ * The viewer's statement with the contact over `range`; 404 (AppError) when
+ * the contact is not theirs. Its rows are read as one of its files is made,
+ * so each statement makes one file.
+ */
 export async function statementFiles(
   deps: AppDeps,
   viewerId: number,
@@ -49,108 +110,63 @@ export async function statementFiles(
   const st = await statementOf(deps, viewerId, contactId, range);
   const who = await names(deps, viewerId, contactId);
   const made = trDateTime(deps.clock().toISOString());
-  const used = [...st.rates].filter(
-    ([c]) => st.balances.some(([b]) => b === c) || st.items.some((t) => t.currency === c),
-  );
-  const spec: WorkbookSpec = {
-    title: 'Cari Ekstre',
-    heading: [
-      `Hesap sahibi: ${who.viewer}`,
-      `Cari: ${who.contactFull}`,
-      `Dönem: ${trDate(range.from)} – ${trDate(range.to)}`,
-      `Hazırlanma: ${made} · tutarlar hesap sahibi açısından (+ alacak, − borç)`,
-    ],
-    rowsSheet: 'Ekstre',
-    columns: [
-      { title: 'Tarih', kind: 'date', width: 11 },
-      { title: 'İşlem', kind: 'text', width: 22 },
-      { title: 'Açıklama', kind: 'text', width: 30 },
-      { title: 'Durum', kind: 'text', width: 13 },
-      { title: 'Tutar', kind: 'money', width: 15 },
-      { title: 'Para birimi', kind: 'text', width: 8 },
-      { title: 'Kur tarihi', kind: 'date', width: 11 },
-      { title: 'Kayıt günü kuru', kind: 'rate', width: 11 },
-      { title: 'Kur', kind: 'text', width: 7 },
-      { title: 'TL (kayıt günü)', kind: 'money', width: 15 },
-      { title: 'TL (bugünkü kurla)', kind: 'money', width: 15 },
-      { title: 'Bakiye (TL)', kind: 'money', width: 16 },
-    ],
-    rows: st.items.map((t) => {
-      const day = onEntryDay(t);
-      return {
-        cells: [
-          t.tx_date,
-          `${t.label} · ${t.method_label}`,
-          t.description ?? '',
-          entryStatusText(t.status),
-          t.signed_amount,
-          t.currency,
-          day.bulletinDate,
-          day.rate,
-          day.provisional ? 'geçici' : '',
-          day.signedTry,
-          t.signed_try_now,
-          t.running_try,
-        ],
-      };
+  const workbook: WorkbookSource = {
+    head: {
+      title: 'Cari Ekstre',
+      heading: [
+        `Hesap sahibi: ${who.viewer}`,
+        `Cari: ${who.contactFull}`,
+        `Dönem: ${trDate(range.from)} – ${trDate(range.to)}`,
+        `Hazırlanma: ${made} · tutarlar hesap sahibi açısından (+ alacak, − borç)`,
+      ],
+      rowsSheet: 'Ekstre',
+      columns: [
+        { title: 'Tarih', kind: 'date', width: 11 },
+        { title: 'İşlem', kind: 'text', width: 22 },
+        { title: 'Açıklama', kind: 'text', width: 30 },
+        { title: 'Durum', kind: 'text', width: 13 },
+        { title: 'Tutar', kind: 'money', width: 15 },
+        { title: 'Para birimi', kind: 'text', width: 8 },
+        { title: 'Kur tarihi', kind: 'date', width: 11 },
+        { title: 'Kayıt günü kuru', kind: 'rate', width: 11 },
+        { title: 'Kur', kind: 'text', width: 7 },
+        { title: 'TL (kayıt günü)', kind: 'money', width: 15 },
+        { title: 'TL (bugünkü kurla)', kind: 'money', width: 15 },
+        { title: 'Bakiye (TL)', kind: 'money', width: 16 },
+      ],
+    },
+    rows: mapped(st.batches, statementSheetRow),
+    tail: () => ({
+      summary: [
+        ['Dönem başlangıcı', range.from, 'date'],
+        ['Dönem sonu', range.to, 'date'],
+        ['Kayıtlar', range.status === 'approved' ? 'Yalnız onaylılar' : 'Bekleyen ve reddedilenler dahil'],
+        ['Dönem başı bakiye (TL)', minorToNumber(st.openingTryMinor), 'money'],
+        ...st.balances.map(([c, v]): [string, number, 'money'] => [
+          `Dönem sonu bakiye (${c})`,
+          minorToNumber(v),
+          'money',
+        ]),
+        ['Toplam TL karşılığı (bugünkü kurla)', minorToNumber(st.balanceTryMinor), 'money'],
+        ['Doğrulama kodu', st.code()],
+        ...st.usedRates.map(([c, r]): [string, number] => [
+          `Kur ${c} (${trDate(r.bulletinDate)})`,
+          rateNumber(r.rate),
+        ]),
+      ],
     }),
-    summary: [
-      ['Dönem başlangıcı', range.from, 'date'],
-      ['Dönem sonu', range.to, 'date'],
-      ['Kayıtlar', range.status === 'approved' ? 'Yalnız onaylılar' : 'Bekleyen ve reddedilenler dahil'],
-      ['Dönem başı bakiye (TL)', minorToNumber(st.openingTryMinor), 'money'],
-      ...st.balances.map(([c, v]): [string, number, 'money'] => [
-        `Dönem sonu bakiye (${c})`,
-        minorToNumber(v),
-        'money',
-      ]),
-      ['Toplam TL karşılığı (bugünkü kurla)', minorToNumber(st.balanceTryMinor), 'money'],
-      ['Doğrulama kodu', st.code],
-      ...used.map(([c, r]): [string, number] => [`Kur ${c} (${trDate(r.bulletinDate)})`, rateNumber(r.rate)]),
-    ],
   };
   return {
     name: (ext) => ({ kind: 'cari-ekstre', contact: who.contact, from: range.from, to: range.to, ext }),
-    workbook: spec,
-    csv: () =>
-      csvFile(
-        [
-          'Tarih',
-          'İşlem',
-          'Açıklama',
-          'Durum',
-          'Tutar',
-          'Para birimi',
-          'Kur tarihi',
-          'Kayıt günü kuru',
-          'Kur',
-          'TL (kayıt günü)',
-          'TL (bugünkü kurla)',
-          'Bakiye (TL)',
-        ],
-        st.items.map((t) => {
-          const day = onEntryDay(t);
-          return [
-            csvDate(t.tx_date),
-            csvText(`${t.label} · ${t.method_label}`),
-            csvText(t.description ?? ''),
-            csvText(entryStatusText(t.status)),
-            csvNumber(t.signed_amount),
-            t.currency,
-            ...csvBookedRate(day),
-            csvNumber(day.signedTry),
-            csvNumber(t.signed_try_now),
-            t.running_try === null ? '' : csvNumber(t.running_try),
-          ];
-        }),
-      ),
+    workbook,
+    csv: () => csvStream(STATEMENT_CSV_HEADER, mapped(st.batches, statementCsvRow)),
   };
 }
 
 export interface ReconciliationFiles {
   name(ext: ExportName['ext']): ExportName;
   /** The workbook's content; made into a file by the render threads. */
-  workbook: WorkbookSpec;
+  workbook: WorkbookSource;
   csv(): Buffer;
 }
 
@@ -240,7 +256,7 @@ export async function reconciliationFiles(
   };
   return {
     name: (ext) => ({ kind: 'mutabakat', contact: who.contact, from: f.period_start, to: f.period_end, ext }),
-    workbook: spec,
+    workbook: wholeWorkbook(spec),
     csv: () =>
       csvFile(
         [

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { PAGE_HEADERS } from '../http/html.js';
 // Names of exported files: what it is, whose, which period ("cari-ekstre_Ayse-Kaya_2026-10-01_2026-12-20.xlsx").
@@ -52,7 +53,8 @@ const TYPES: Record<ExportName['ext'], string> = {
   csv: 'text/csv; charset=utf-8',
 };
 
-export function sendFile(reply: FastifyReply, name: ExportName, body: Buffer): FastifyReply {
+/** A file as an attachment; a stream that fails halfway cuts the answer off. */
+export function sendFile(reply: FastifyReply, name: ExportName, body: Buffer | Readable): FastifyReply {
   return reply
     .headers(PAGE_HEADERS)
     .header('content-disposition', contentDisposition(name))

@@ -84,6 +84,7 @@ export async function registerExportPages(app: App, deps: AppDeps): Promise<void
     pages.get('/p/ekstre/:token/csv', limit, async (req, reply) => {
       const files = await statementOfToken(deps, req.params.token);
       if (!files) return refused(reply);
+      // Streamed as its rows are read; a failure halfway cuts the answer off.
       return sendFile(reply, files.name('csv'), files.csv());
     });
 

@@ -4,7 +4,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
-import type { PrintCell, PrintDoc, Tone } from '../pages/printDoc.js';
+import type { Readable } from 'node:stream';
+import type { PrintCell, PrintSource, Tone } from '../pages/printDoc.js';
 
 const FONTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'fonts');
 const REGULAR = path.join(FONTS, 'DejaVuSans.ttf');
@@ -15,11 +16,14 @@ const MUTED = '#6b7385';
 const TONES: Record<Tone, string> = { pos: '#15803d', neg: '#c81e3a', zero: MUTED };
 const MARGIN = 40;
 
-/** Rows drawn between two returns to the event loop, so a long PDF never stalls other requests for long. */
-const ROWS_PER_TURN = 150;
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
+/**
+ * The PDF of a document, its rows drawn as they are read. WARNING: every
+ * page carries "Sayfa N / M" and the code of all the rows, known only at the
+ * end, so the pages are kept until then (`bufferPages`) and the file leaves
+ * whole: this runs in a render thread, never on the event loop.
+ */
+export function renderPdf(src: PrintSource): Readable {
+  const doc = src.head;
   const pdf = new PDFDocument({
     size: 'A4',
     layout: doc.landscape ? 'landscape' : 'portrait',
@@ -27,12 +31,12 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
     bufferPages: true,
     info: { Title: `${doc.title} · ${doc.subtitle}`, Producer: 'Nerolit', Creator: 'Nerolit' },
   });
-  const chunks: Buffer[] = [];
-  pdf.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<Buffer>((resolve, reject) => {
-    pdf.on('end', () => resolve(Buffer.concat(chunks)));
-    pdf.on('error', reject);
-  });
+  draw(pdf, src).catch((err: unknown) => pdf.destroy(err instanceof Error ? err : new Error(String(err))));
+  return pdf;
+}
+
+async function draw(pdf: PDFKit.PDFDocument, src: PrintSource): Promise<void> {
+  const doc = src.head;
   pdf.registerFont('regular', REGULAR);
   pdf.registerFont('bold', BOLD);
 
@@ -109,11 +113,13 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
     if (inTable) header();
   });
   header();
-  if (doc.table.rows.length === 0) row([{ text: doc.table.empty, tone: 'zero' }], 'regular', 9);
-  for (const [i, r] of doc.table.rows.entries()) {
-    row(r, 'regular', 9);
-    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
+  let any = false;
+  for await (const batch of src.rows) {
+    for (const r of batch) row(r, 'regular', 9);
+    any ||= batch.length > 0;
   }
+  if (!any) row([{ text: doc.table.empty, tone: 'zero' }], 'regular', 9);
+  const { code } = src.tail();
   inTable = false;
   pdf.moveDown(0.5);
   // The totals are read together: they move whole to the next page rather than split.
@@ -147,7 +153,7 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
     pdf.switchToPage(i);
     // Below the bottom margin pdfkit would start a new page for the footer.
     pdf.page.margins.bottom = 0;
-    const footer = `Doğrulama kodu: ${doc.code} · Sayfa ${i + 1} / ${range.count}`;
+    const footer = `Doğrulama kodu: ${code} · Sayfa ${i + 1} / ${range.count}`;
     pdf
       .font('regular')
       .fontSize(8)
@@ -155,5 +161,4 @@ export async function renderPdf(doc: PrintDoc): Promise<Buffer> {
       .text(footer, MARGIN, pdf.page.height - MARGIN - 10, { width, align: 'center', lineBreak: false });
   }
   pdf.end();
-  return done;
 }

@@ -123,11 +123,31 @@ export function verificationCode(id: number, hash: string): string {
 
 /**
  * A statement's code, printed on each of its pages and files: the contact and
- * the head of the digest of what it shows, so two copies can be compared.
+ * the head of the digest of what it shows, so two copies can be compared. It
+ * is made as the rows are read, a long statement never being held whole: the
+ * digest is that of the JSON text of `{ range, rows, balances, total, rates }`.
  */
-export function statementCode(contactId: number, content: unknown): string {
-  const h = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 12).toUpperCase();
-  return `NRL-E${contactId}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
+export class StatementCoder {
+  readonly #hash = createHash('sha256');
+  #rows = 0;
+
+  constructor(
+    private readonly contactId: number,
+    range: unknown,
+  ) {
+    this.#hash.update(`{"range":${JSON.stringify(range)},"rows":[`);
+  }
+
+  row(cells: readonly unknown[]): void {
+    this.#hash.update(`${this.#rows++ === 0 ? '' : ','}${JSON.stringify(cells)}`);
+  }
+
+  /** The code, once every row was added. */
+  code(tail: { balances: unknown; total: string; rates: unknown }): string {
+    const end = `],"balances":${JSON.stringify(tail.balances)},"total":${JSON.stringify(tail.total)},"rates":${JSON.stringify(tail.rates)}}`;
+    const h = this.#hash.update(end).digest('hex').slice(0, 12).toUpperCase();
+    return `NRL-E${this.contactId}-${h.slice(0, 4)}-${h.slice(4, 8)}-${h.slice(8, 12)}`;
+  }
 }
 
 /** A period report's code: the user and the head of the digest of what it shows. */

@@ -2,6 +2,7 @@
 // page and the PDF are two renderings of the same model, so they never say
 // different things.
 import { PAGE_COLOURS, esc } from '../http/html.js';
+import { oneBatch, type FileSource } from '../exports/fileSource.js';
 
 export type Tone = 'pos' | 'neg' | 'zero';
 
@@ -29,6 +30,22 @@ export interface PrintDoc {
   notes: string[];
   /** Verification code printed on every page, in the PDF and in the page's print margin. */
   code: string;
+}
+
+/** A document's rows and code apart: what is known before its first row is read. */
+export type PrintHead = Omit<PrintDoc, 'table' | 'code'> & { table: Omit<PrintDoc['table'], 'rows'> };
+
+export type PrintSource = FileSource<PrintHead, PrintCell[], { code: string }>;
+
+/** A document held whole (a reconciliation, a report) as a source. */
+export function wholePrint(doc: PrintDoc): PrintSource {
+  const { table, code, ...rest } = doc;
+  const { rows, ...columns } = table;
+  return {
+    head: { ...rest, table: columns },
+    rows: oneBatch(rows),
+    tail: () => ({ code }),
+  };
 }
 
 export const toneOf = (n: number | bigint): Tone => (n > 0 ? 'pos' : n < 0 ? 'neg' : 'zero');
@@ -75,8 +92,20 @@ function cell(c: PrintCell, right: boolean): string {
   return `<td${cls ? ` class="${cls}"` : ''}>${esc(c.text)}</td>`;
 }
 
-/** The page as A4-ready HTML; every text is escaped. */
-export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
+/**
+ * The page as A4-ready HTML; every text is escaped. The rows are read a
+ * batch at a time; the page, its answer, is the only whole copy of them.
+ */
+export async function renderPrintHtml(src: PrintSource, pdfHref: string | null): Promise<string> {
+  const doc = src.head;
+  const cols = doc.table.columns;
+  const body: string[] = [];
+  for await (const batch of src.rows)
+    for (const r of batch)
+      body.push(`<tr>${r.map((c, i) => cell(c, cols[i]?.align === 'right')).join('')}</tr>`);
+  if (body.length === 0)
+    body.push(`<tr><td colspan="${cols.length}" class="zero">${esc(doc.table.empty)}</td></tr>`);
+  const { code } = src.tail();
   const parties = doc.parties
     .map(
       (p) =>
@@ -86,16 +115,9 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
     )
     .join('');
   const facts = doc.facts.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('');
-  const cols = doc.table.columns;
   const share = cols.reduce((n, c) => n + c.width, 0);
   const colgroup = cols.map((c) => `<col style="width:${((c.width / share) * 100).toFixed(1)}%">`).join('');
   const head = cols.map((c) => `<th${c.align === 'right' ? ' class="r"' : ''}>${esc(c.title)}</th>`).join('');
-  const body =
-    doc.table.rows.length === 0
-      ? `<tr><td colspan="${cols.length}" class="zero">${esc(doc.table.empty)}</td></tr>`
-      : doc.table.rows
-          .map((r) => `<tr>${r.map((c, i) => cell(c, cols[i]?.align === 'right')).join('')}</tr>`)
-          .join('\n');
   const totals = doc.totals.map(([k, v]) => `<tr><td class="r">${esc(k)}</td>${cell(v, true)}</tr>`).join('');
   const blocks = doc.blocks
     .map(
@@ -111,7 +133,7 @@ export function renderPrintHtml(doc: PrintDoc, pdfHref: string | null): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(doc.title)} · ${esc(doc.subtitle)}</title>
-<style>${style(doc.code, doc.landscape === true)}</style>
+<style>${style(code, doc.landscape === true)}</style>
 </head>
 <body><main>
 ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazdırmak için tarayıcının Yazdır komutunu kullan</p>` : ''}
@@ -123,14 +145,14 @@ ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazd�
 <colgroup>${colgroup}</colgroup>
 <thead><tr>${head}</tr></thead>
 <tbody>
-${body}
+${body.join('\n')}
 </tbody>
 </table>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${blocks}
 <footer class="foot">
 <div class="notes">${notes}</div>
-<div class="code">Doğrulama kodu: ${esc(doc.code)}</div>
+<div class="code">Doğrulama kodu: ${esc(code)}</div>
 </footer>
 </main></body>
 </html>`;

@@ -7,7 +7,7 @@ import type { App, AppDeps } from '../http/deps.js';
 import { reconciliationFiles } from '../exports/documents.js';
 import { sendFile, type ExportName } from '../exports/fileNames.js';
 import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
-import { renderPrintHtml, type PrintDoc } from './printDoc.js';
+import { renderPrintHtml, wholePrint, type PrintSource } from './printDoc.js';
 import { openReconciliationToken, openStatementToken } from '../links/printLinks.js';
 import { reconciliationPrintDoc } from './reconciliationPrint.js';
 import { statementPrintDoc } from './statementPrint.js';
@@ -41,7 +41,7 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     const sendPdf = async (
       reply: FastifyReply,
       viewerId: number | undefined,
-      open: () => Promise<{ doc: PrintDoc; name: ExportName } | null>,
+      open: () => Promise<{ doc: PrintSource; name: ExportName } | null>,
     ): Promise<FastifyReply> => {
       if (viewerId === undefined) return refused(reply);
       const got: { name: ExportName | null } = { name: null };
@@ -55,17 +55,17 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
 
     const reconciliation = async (
       token: string,
-    ): Promise<{ doc: PrintDoc; id: number; viewerId: number } | null> => {
+    ): Promise<{ doc: PrintSource; id: number; viewerId: number } | null> => {
       const link = openReconciliationToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       const doc = await reconciliationPrintDoc(deps.db, link.viewerId, link.id);
-      return doc ? { doc, id: link.id, viewerId: link.viewerId } : null;
+      return doc ? { doc: wholePrint(doc), id: link.id, viewerId: link.viewerId } : null;
     };
 
     pages.get('/p/mutabakat/:token', limit, async (req, reply) => {
       const found = await reconciliation(req.params.token);
       if (!found) return refused(reply);
-      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/mutabakat/${req.params.token}/pdf`));
+      return sendPage(reply, 200, await renderPrintHtml(found.doc, `/p/mutabakat/${req.params.token}/pdf`));
     });
 
     pages.get('/p/mutabakat/:token/pdf', limit, async (req, reply) => {
@@ -78,13 +78,13 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
       });
     });
 
-    const statement = async (token: string): Promise<{ doc: PrintDoc; name: ExportName } | null> => {
+    const statement = async (token: string): Promise<{ doc: PrintSource; name: ExportName } | null> => {
       const link = openStatementToken(deps.config.linkSecret, token, deps.clock());
       if (!link) return null;
       try {
         const range = decodeRange(link, turkeyDate(deps.clock()));
         const doc = await statementPrintDoc(deps, link.viewerId, link.contactId, range);
-        const contact = doc.parties[1]?.name ?? '';
+        const contact = doc.head.parties[1]?.name ?? '';
         return { doc, name: { kind: 'cari-ekstre', contact, from: range.from, to: range.to, ext: 'pdf' } };
       } catch (err) {
         // A contact that is no longer the viewer's reads like a bad link.
@@ -96,7 +96,7 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.get('/p/ekstre/:token', limit, async (req, reply) => {
       const found = await statement(req.params.token);
       if (!found) return refused(reply);
-      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/ekstre/${req.params.token}/pdf`));
+      return sendPage(reply, 200, await renderPrintHtml(found.doc, `/p/ekstre/${req.params.token}/pdf`));
     });
 
     pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {

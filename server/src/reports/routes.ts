@@ -7,7 +7,8 @@ import { messagePage, pageErrorHandler, sendPage } from '../http/html.js';
 import { Data } from '../http/schemas.js';
 import { sendFile } from '../exports/fileNames.js';
 import { openReportToken } from '../links/printLinks.js';
-import { renderPrintHtml } from '../pages/printDoc.js';
+import { renderPrintHtml, wholePrint } from '../pages/printDoc.js';
+import { wholeWorkbook } from '../exports/workbook.js';
 import { reportFiles, type ReportFiles } from './print.js';
 import { ReportQuery, ReportSchema } from './schemas.js';
 import { decodeReportRange, reportAnswer, reportToday } from './service.js';
@@ -51,7 +52,11 @@ export async function registerReportPages(app: App, deps: AppDeps): Promise<void
     pages.get('/p/rapor/:token', limit, async (req, reply) => {
       const found = await filesOf(req.params.token);
       if (!found) return refused(reply);
-      return sendPage(reply, 200, renderPrintHtml(found.files.doc, `/p/rapor/${req.params.token}/pdf`));
+      return sendPage(
+        reply,
+        200,
+        await renderPrintHtml(wholePrint(found.files.doc), `/p/rapor/${req.params.token}/pdf`),
+      );
     });
     // The PDF and the workbook are read only once a render thread is free for them.
     const viewerOf = (token: string): number | undefined =>
@@ -63,7 +68,7 @@ export async function registerReportPages(app: App, deps: AppDeps): Promise<void
       const got: { files: ReportFiles | null } = { files: null };
       const pdf = await deps.renderer.pdf(viewerId, async () => {
         got.files = (await filesOf(token))?.files ?? null;
-        return got.files?.doc ?? null;
+        return got.files ? wholePrint(got.files.doc) : null;
       });
       return pdf && got.files ? sendFile(reply, got.files.name('pdf'), pdf) : refused(reply);
     });
@@ -74,7 +79,7 @@ export async function registerReportPages(app: App, deps: AppDeps): Promise<void
       const got: { files: ReportFiles | null } = { files: null };
       const bytes = await deps.renderer.workbook(viewerId, async () => {
         got.files = (await filesOf(token))?.files ?? null;
-        return got.files?.workbook ?? null;
+        return got.files ? wholeWorkbook(got.files.workbook) : null;
       });
       return bytes && got.files ? sendFile(reply, got.files.name('xlsx'), bytes) : refused(reply);
     });

@@ -31,24 +31,25 @@ function inRange(db: Db, viewerId: number, contact: ContactRef, range: Range) {
 }
 
 /**
- * A statement's entries, oldest first, as presenting reads them: all of the
- * range, or (with `page`) the `limit` newest before a position, read newest
- * first off the index. The viewer's contact is known already, so only what
- * differs per entry is selected: a year of a busy ledger is thousands of rows,
- * and every column is paid for on every one of them.
+ * A statement's entries, oldest first, as presenting reads them: the `limit`
+ * newest before a position (a page of the app's, read newest first off the
+ * index), or the `limit` oldest after one (the files' batches). The viewer's
+ * contact is known already, so only what differs per entry is selected: a
+ * year of a busy ledger is thousands of rows, and every column is paid for
+ * on every one of them.
  */
 export async function statementEntries(
   db: Db,
   viewerId: number,
   contact: ContactRef,
   range: Range,
-  page?: { before: Position | null; limit: number },
+  page: { before: Position | null; limit: number } | { after: Position | null; limit: number },
 ): Promise<PresentableRow[]> {
   const q = inRange(db, viewerId, contact, range)
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
     .select(PRESENTED_COLUMNS);
   let rows;
-  if (page) {
+  if ('before' in page) {
     const before = page.before;
     const newest = await (
       before === null
@@ -66,7 +67,21 @@ export async function statementEntries(
       .execute();
     rows = newest.reverse();
   } else {
-    rows = await q.orderBy('e.tx_date', 'asc').orderBy('e.id', 'asc').execute();
+    const after = page.after;
+    rows = await (
+      after === null
+        ? q
+        : q.where((eb) =>
+            eb.or([
+              eb('e.tx_date', '>', after.txDate),
+              eb.and([eb('e.tx_date', '=', after.txDate), eb('e.id', '>', after.id)]),
+            ]),
+          )
+    )
+      .orderBy('e.tx_date', 'asc')
+      .orderBy('e.id', 'asc')
+      .limit(page.limit)
+      .execute();
   }
   return rows.map((r) => ({
     ...toPresentedFields(r),
@@ -88,4 +103,28 @@ export async function statementCount(
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return toInt(r.n);
+}
+
+/**
+ * Which of `currencies` the statement of the range lists a row in: one look
+ * each down the ledger's currency index, not a read of the rows.
+ */
+export async function currenciesInRange(
+  db: Db,
+  viewerId: number,
+  contact: ContactRef,
+  range: Range,
+  currencies: readonly string[],
+): Promise<Set<string>> {
+  const found = await Promise.all(
+    currencies.map(async (c) => {
+      const hit = await inRange(db, viewerId, contact, range)
+        .where('e.currency', '=', c)
+        .select('e.id')
+        .limit(1)
+        .executeTakeFirst();
+      return hit === undefined ? null : c;
+    }),
+  );
+  return new Set(found.filter((c): c is string => c !== null));
 }

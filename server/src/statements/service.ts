@@ -5,6 +5,7 @@
 // approved row's lira amount is the step from the previous one: "first
 // running − its signed" is the opening, the rows add up to the last running
 // balance, and that is the closing figure the contact page shows.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Static } from '@sinclair/typebox';
 import { findContact, type ContactRef } from '../ledgers/repository.js';
 import type { AppDeps } from '../http/deps.js';
@@ -12,12 +13,12 @@ import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
 import { LiraRunning, liraSum } from '../ledger/lira.js';
 import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
-import { fromSide, statementCode } from '../ledger/reconciliation.js';
+import { fromSide, StatementCoder } from '../ledger/reconciliation.js';
 import { statementToken } from '../links/printLinks.js';
 import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
 import { openingBalances } from '../reconciliations/repository.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
-import { statementCount, statementEntries, type Position } from './repository.js';
+import { currenciesInRange, statementCount, statementEntries, type Position } from './repository.js';
 import type { StatementTxSchema } from './schemas.js';
 import type { TxJson } from '../transactions/schemas.js';
 
@@ -56,10 +57,10 @@ export function decodeRange(
 
 export type StatementTx = Static<typeof StatementTxSchema>;
 
-export interface Statement {
+/** What every reading of a statement shows besides its rows. */
+export interface StatementHead {
   contact: ContactRef;
   range: StatementRange;
-  items: StatementTx[];
   openingTryMinor: bigint;
   /** Approved balance per currency up to the range's end, viewer's side, house order, zeros left out. */
   balances: [string, number][];
@@ -68,10 +69,22 @@ export interface Statement {
   printUrl: string;
 }
 
-/** A statement with every row of its range, as printed and downloaded. */
-export interface WholeStatement extends Statement {
-  /** Printed on every page and file of this statement. */
-  code: string;
+export interface Statement extends StatementHead {
+  items: StatementTx[];
+}
+
+/**
+ * A statement with every row of its range, as printed and downloaded. The
+ * rows come a batch at a time, each read only when the one before was used,
+ * so neither a long read nor every row of a long statement is ever held.
+ */
+export interface WholeStatement extends StatementHead {
+  /** The rates of the currencies it holds or lists a row in: the ones its lira figures use. */
+  usedRates: [string, RateOn][];
+  /** Oldest first; to be read once. */
+  batches: AsyncIterable<StatementTx[]>;
+  /** Printed on every page and file of this statement; known once every batch was read. */
+  code(): string;
 }
 
 function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, number][] {
@@ -80,13 +93,8 @@ function viewerBalances(side: 'A' | 'B', m: Map<string, number>): [string, numbe
     .filter(([, v]) => v !== 0);
 }
 
-/** The approved rows' running balances from the exact per-currency amounts held before the first row. */
-function withRunning(
-  txs: TxJson[],
-  held: Iterable<[string, number]>,
-  rateOf: ReturnType<typeof rateOfLatest>,
-): StatementTx[] {
-  const running = new LiraRunning(rateOf, held);
+/** The approved rows' running balances, carried on from where `running` stands. */
+function withRunning(txs: TxJson[], running: LiraRunning): StatementTx[] {
   return txs.map((t): StatementTx => {
     if (t.status !== 'approved') return { ...t, running_try: null };
     const step = running.add(t.currency, Math.round(t.signed_amount * 100));
@@ -119,6 +127,13 @@ async function contactOrThrow(deps: AppDeps, userId: number, contactId: number):
   return contact;
 }
 
+/**
+ * Rows of one batch of a printed or downloaded statement: a read and its
+ * presenting take a few milliseconds, and the event loop is handed back
+ * between two batches.
+ */
+export const STATEMENT_BATCH = 250;
+
 /** The whole statement of the range, every row: the print page, the PDF, Excel and CSV. */
 export async function statementOf(
   deps: AppDeps,
@@ -129,35 +144,62 @@ export async function statementOf(
   /** When the print address's 24 hours begin: a kept answer's last moment, so none expires early. */
   printFrom: Date = now,
 ): Promise<WholeStatement> {
+  const { db } = deps;
   const contact = await contactOrThrow(deps, userId, contactId);
-  const [rows, before, upTo, rates] = await Promise.all([
-    statementEntries(deps.db, userId, contact, range),
-    openingBalances(deps.db, contact.ledgerId, range.from),
-    openingBalances(deps.db, contact.ledgerId, addDays(range.to, 1)),
-    latestRates(deps.db),
+  const [before, upTo, rates] = await Promise.all([
+    openingBalances(db, contact.ledgerId, range.from),
+    openingBalances(db, contact.ledgerId, addDays(range.to, 1)),
+    latestRates(db),
   ]);
-  const txs = await presentTx(deps.db, userId, rows, presentOptions(deps, false, now));
   const rateOf = rateOfLatest(rates);
   const opening = viewerBalances(contact.side, before);
   const balances = viewerBalances(contact.side, upTo);
   const balanceTryMinor = liraSum(balances, rateOf);
-  const items = withRunning(txs, opening, rateOf);
-  const code = statementCode(contact.id, {
+  const listed = await currenciesInRange(
+    db,
+    userId,
+    contact,
     range,
-    rows: items.map((t) => [t.id, t.status, t.signed_amount, t.currency, t.running_try]),
-    balances,
-    total: balanceTryMinor.toString(),
-    rates: [...rates].map(([c, r]) => [c, r.rate, r.bulletinDate]),
-  });
+    [...rates.keys()].filter((c) => !balances.some(([b]) => b === c)),
+  );
+  const usedRates = [...rates].filter(([c]) => listed.has(c) || balances.some(([b]) => b === c));
+  const coder = new StatementCoder(contact.id, range);
+  let code: string | null = null;
+  const options = presentOptions(deps, false, now);
+  async function* batches(): AsyncGenerator<StatementTx[]> {
+    const running = new LiraRunning(rateOf, opening);
+    let after: Position | null = null;
+    for (;;) {
+      const rows = await statementEntries(db, userId, contact, range, { after, limit: STATEMENT_BATCH });
+      const items = withRunning(await presentTx(db, userId, rows, options), running);
+      for (const t of items) coder.row([t.id, t.status, t.signed_amount, t.currency, t.running_try]);
+      const last = rows.at(-1);
+      if (last === undefined || rows.length < STATEMENT_BATCH) {
+        code = coder.code({
+          balances,
+          total: balanceTryMinor.toString(),
+          rates: [...rates].map(([c, r]) => [c, r.rate, r.bulletinDate]),
+        });
+      }
+      if (items.length > 0) yield items;
+      if (last === undefined || rows.length < STATEMENT_BATCH) return;
+      after = { txDate: last.txDate, id: last.id };
+      await nextTurn();
+    }
+  }
   return {
     contact,
     range,
-    items,
+    batches: batches(),
+    code: () => {
+      if (code === null) throw new Error('the statement code is known only once every row was read');
+      return code;
+    },
     openingTryMinor: new LiraRunning(rateOf, opening).total,
     balances,
     balanceTryMinor,
     rates,
-    code,
+    usedRates,
     printUrl: printUrlOf(deps, userId, contactId, range, printFrom),
   };
 }
@@ -219,7 +261,7 @@ export async function statementPage(
   return {
     contact,
     range,
-    items: withRunning(txs, viewerBalances(contact.side, held), rateOf),
+    items: withRunning(txs, new LiraRunning(rateOf, viewerBalances(contact.side, held))),
     openingTryMinor: new LiraRunning(rateOf, viewerBalances(contact.side, atStart)).total,
     closingTryMinor: new LiraRunning(rateOf, balances).total,
     balances,

@@ -4,22 +4,29 @@
 // in a small fixed set of worker threads instead, first come first served,
 // and each user may have only a few waiting or being made at once, so one
 // signed link opened again and again cannot fill the queue for everyone.
+import { PassThrough, type Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../../workers/start.js';
-import type { WorkbookSpec } from '../workbook.js';
+import type { WorkbookSource } from '../workbook.js';
 import { AppError } from '../../http/errors.js';
-import type { PrintDoc } from '../../pages/printDoc.js';
+import type { PrintSource } from '../../pages/printDoc.js';
 import type { RenderAnswer, RenderJob } from './worker.js';
 
 /**
  * Each file's content is read and built (`make`) only once a thread is free
  * for it, so a refused or waiting request costs the database nothing, and
  * the event loop builds no more contents at once than there are threads.
+ * Its rows are read a batch at a time as the thread asks for them, and its
+ * bytes leave as the thread makes them: the answer is the only copy.
  */
 export interface Renderer {
-  /** Null when `make` finds nothing to make (a link no longer good). */
-  pdf(userId: number, make: () => Promise<PrintDoc | null>): Promise<Buffer | null>;
-  workbook(userId: number, make: () => Promise<WorkbookSpec | null>): Promise<Buffer | null>;
+  /**
+   * The file's bytes, given once the first are made (a failure before then is
+   * the promise's; after, the stream's, which cuts the answer off). Null when
+   * `make` finds nothing to make (a link no longer good).
+   */
+  pdf(userId: number, make: () => Promise<PrintSource | null>): Promise<Readable | null>;
+  workbook(userId: number, make: () => Promise<WorkbookSource | null>): Promise<Readable | null>;
   close(): Promise<void>;
 }
 
@@ -30,7 +37,7 @@ export interface RenderLimits {
   perUser: number;
   /** Files waiting for a thread, everyone's together, beyond which new ones are refused. */
   queue: number;
-  /** A file taking longer than this is given up and its thread replaced. */
+  /** A file making no progress this long (no batch asked for, no bytes made) is given up and its thread replaced. */
   timeoutMs: number;
 }
 
@@ -46,23 +53,37 @@ const busyForAll = (): AppError =>
     code: 'unavailable',
   });
 
-type Input = { kind: 'pdf'; input: PrintDoc } | { kind: 'xlsx'; input: WorkbookSpec };
+type Input = { kind: 'pdf'; source: PrintSource } | { kind: 'xlsx'; source: WorkbookSource };
 
 interface Pending {
   job: Input;
-  resolve(b: Buffer): void;
-  reject(err: Error): void;
+  /** The answer's bytes, once the first are made. */
+  started(out: Readable): void;
+  /** The file failed, or it is done: the user's place is given back either way. */
+  settled(err: Error | null): void;
 }
 
 interface Waiting {
   build: () => Promise<Input | null>;
-  resolve(b: Buffer | null): void;
+  resolve(b: Readable | null): void;
   reject(err: unknown): void;
+  settled(): void;
 }
+
+/** Bytes waiting in the answer beyond which the next batch is not read until the client takes them. */
+const AHEAD = 1 << 20;
 
 class Slot {
   private worker: Worker | null = null;
-  private current: { id: number; pending: Pending; timer: NodeJS.Timeout } | null = null;
+  private current: {
+    id: number;
+    pending: Pending;
+    timer: NodeJS.Timeout;
+    out: PassThrough;
+    rows: AsyncIterator<unknown[]>;
+    begun: boolean;
+    aborted: boolean;
+  } | null = null;
   private ids = 0;
   /** Held for a file whose content is being built. */
   reserved = false;
@@ -78,11 +99,31 @@ class Slot {
   run(pending: Pending): void {
     const w = (this.worker ??= this.start());
     const id = ++this.ids;
-    const timer = setTimeout(() => this.fail(new Error('render timed out')), this.timeoutMs);
-    this.current = { id, pending, timer };
+    const out = new PassThrough({ highWaterMark: AHEAD });
+    const c = {
+      id,
+      pending,
+      timer: this.timer(),
+      out,
+      rows: pending.job.source.rows[Symbol.asyncIterator](),
+      begun: false,
+      aborted: false,
+    };
+    this.current = c;
+    // A client gone before the end: the thread gives the file up at its next batch.
+    out.on('close', () => {
+      if (this.current === c && !out.writableFinished) c.aborted = true;
+    });
     w.ref();
-    const job: RenderJob = { id, ...pending.job } as RenderJob;
+    const job: RenderJob =
+      pending.job.kind === 'pdf'
+        ? { id, kind: 'pdf', head: pending.job.source.head }
+        : { id, kind: 'xlsx', head: pending.job.source.head };
     w.postMessage(job);
+  }
+
+  private timer(): NodeJS.Timeout {
+    return setTimeout(() => this.fail(new Error('render timed out')), this.timeoutMs);
   }
 
   private start(): Worker {
@@ -90,9 +131,21 @@ class Slot {
     w.on('message', (a: RenderAnswer) => {
       const c = this.current;
       if (!c || c.id !== a.id) return;
-      this.finish();
-      if (a.ok) c.pending.resolve(Buffer.from(a.bytes));
-      else c.pending.reject(new Error(`render failed: ${a.message}`));
+      clearTimeout(c.timer);
+      c.timer = this.timer();
+      if ('want' in a) void this.feed(w, c);
+      else if ('bytes' in a) {
+        if (!c.begun) {
+          c.begun = true;
+          c.pending.started(c.out);
+        }
+        c.out.write(Buffer.from(a.bytes));
+      } else if ('done' in a) {
+        this.finish();
+        if (!c.begun) c.pending.started(c.out);
+        c.out.end();
+        c.pending.settled(null);
+      } else this.lose(c, new Error(`render failed: ${a.failed}`));
     });
     // Only about the thread in use: one given up earlier may still be ending.
     w.on('error', (err) => {
@@ -104,6 +157,41 @@ class Slot {
     return w;
   }
 
+  /** The next batch of rows for the thread, read once the answer has room for more. */
+  private async feed(w: Worker, c: NonNullable<Slot['current']>): Promise<void> {
+    try {
+      if (c.out.writableNeedDrain && !c.out.destroyed)
+        await new Promise((resolve) => {
+          c.out.once('drain', resolve);
+          c.out.once('close', resolve);
+        });
+      if (c.aborted) {
+        await c.rows.return?.();
+        w.postMessage({ id: c.id, abort: true } satisfies RenderJob);
+        return;
+      }
+      const next = await c.rows.next();
+      if (this.current !== c) return;
+      const job: RenderJob = next.done
+        ? { id: c.id, end: c.pending.job.source.tail() }
+        : { id: c.id, rows: next.value as never };
+      w.postMessage(job);
+    } catch (err) {
+      // The rows could not be read: the thread is told to stop and the caller hears why.
+      if (this.current !== c) return;
+      w.postMessage({ id: c.id, abort: true } satisfies RenderJob);
+      this.lose(c, err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+
+  /** This file failed; the thread goes on to the next one. */
+  private lose(c: NonNullable<Slot['current']>, err: Error): void {
+    if (this.current !== c) return;
+    this.finish();
+    if (c.begun) c.out.destroy(err);
+    c.pending.settled(err);
+  }
+
   /** The thread is given up (it failed, exited or took too long): a new one starts for the next file. */
   private fail(err: Error): void {
     const c = this.current;
@@ -112,7 +200,9 @@ class Slot {
     if (w) void w.terminate();
     if (!c) return;
     this.finish();
-    c.pending.reject(err);
+    if (c.begun) c.out.destroy(err);
+    void c.rows.return?.();
+    c.pending.settled(err);
   }
 
   private finish(): void {
@@ -124,6 +214,7 @@ class Slot {
 
   async close(): Promise<void> {
     const w = this.worker;
+    if (this.current) this.fail(busyForAll());
     this.worker = null;
     if (w) await w.terminate();
   }
@@ -142,36 +233,39 @@ class RenderPool implements Renderer {
     );
   }
 
-  pdf(userId: number, make: () => Promise<PrintDoc | null>): Promise<Buffer | null> {
+  pdf(userId: number, make: () => Promise<PrintSource | null>): Promise<Readable | null> {
     return this.make(userId, async () => {
-      const input = await make();
-      return input && { kind: 'pdf', input };
+      const source = await make();
+      return source && { kind: 'pdf', source };
     });
   }
 
-  workbook(userId: number, make: () => Promise<WorkbookSpec | null>): Promise<Buffer | null> {
+  workbook(userId: number, make: () => Promise<WorkbookSource | null>): Promise<Readable | null> {
     return this.make(userId, async () => {
-      const input = await make();
-      return input && { kind: 'xlsx', input };
+      const source = await make();
+      return source && { kind: 'xlsx', source };
     });
   }
 
-  private async make(userId: number, build: () => Promise<Input | null>): Promise<Buffer | null> {
-    if (this.closed) throw busyForAll();
+  private make(userId: number, build: () => Promise<Input | null>): Promise<Readable | null> {
+    if (this.closed) return Promise.reject(busyForAll());
     const mine = this.perUser.get(userId) ?? 0;
-    if (mine >= this.limits.perUser) throw busyForUser();
-    if (this.waiting.length >= this.limits.queue) throw busyForAll();
+    if (mine >= this.limits.perUser) return Promise.reject(busyForUser());
+    if (this.waiting.length >= this.limits.queue) return Promise.reject(busyForAll());
     this.perUser.set(userId, mine + 1);
-    try {
-      return await new Promise<Buffer | null>((resolve, reject) => {
-        this.waiting.push({ build, resolve, reject });
-        this.next();
-      });
-    } finally {
+    let given = false;
+    // The user's place is held until the file is whole or given up, not only until its first bytes.
+    const settled = (): void => {
+      if (given) return;
+      given = true;
       const left = (this.perUser.get(userId) ?? 1) - 1;
       if (left > 0) this.perUser.set(userId, left);
       else this.perUser.delete(userId);
-    }
+    };
+    return new Promise<Readable | null>((resolve, reject) => {
+      this.waiting.push({ build, resolve, reject, settled });
+      this.next();
+    });
   }
 
   private next(): void {
@@ -189,13 +283,30 @@ class RenderPool implements Renderer {
       (job) => {
         slot.reserved = false;
         if (job === null) {
+          w.settled();
           w.resolve(null);
           this.next();
-        } else if (this.closed) w.reject(busyForAll());
-        else slot.run({ job, resolve: w.resolve, reject: w.reject });
+        } else if (this.closed) {
+          w.settled();
+          w.reject(busyForAll());
+        } else {
+          let begun = false;
+          slot.run({
+            job,
+            started: (out) => {
+              begun = true;
+              w.resolve(out);
+            },
+            settled: (err) => {
+              w.settled();
+              if (err && !begun) w.reject(err);
+            },
+          });
+        }
       },
       (err: unknown) => {
         slot.reserved = false;
+        w.settled();
         w.reject(err);
         this.next();
       },
@@ -204,7 +315,10 @@ class RenderPool implements Renderer {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.waiting.splice(0)) p.reject(busyForAll());
+    for (const p of this.waiting.splice(0)) {
+      p.settled();
+      p.reject(busyForAll());
+    }
     await Promise.all(this.slots.map((s) => s.close()));
   }
 }
