@@ -29,26 +29,32 @@ import { entryStatusText } from '../ledger/rules.js';
 import { presentReconciliation, reconciliationOptions } from '../reconciliations/present.js';
 import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';
-import { onEntryDay, presentOptions, presentTx } from '../transactions/present.js';
-import { ledgerEntriesAfter } from '../transactions/listRepository.js';
+import { ledgerSeats } from '../ledgers/repository.js';
+import { latestRates } from '../rates/repository.js';
+import { documentsIn, eventsIn, rulesOfRunsIn } from '../transactions/historyRepository.js';
+import { entriesInSpans } from '../transactions/listRepository.js';
+import { onEntryDay, presentOptions, presentRows } from '../transactions/present.js';
 import type { TxJson } from '../transactions/schemas.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';
 import { csvBookedRate, csvDate, csvFile, csvNumber, csvText } from './csv.js';
 
 const PER_LEDGER = 10_000;
-/** Rows per read: each batch is a few milliseconds of work on the event loop. */
-const BATCH = 100;
+/** Entries per read: a batch is some 10–20 ms of work on the event loop, whose turn comes between batches. */
+const ENTRY_BATCH = 1000;
+/** Notifications per read. */
+const BATCH = 500;
 
 const json = (v: unknown): string => JSON.stringify(v, null, 2) + '\n';
 
-/** A JSON array written element by element, in the layout `json` gives a whole array. */
+/** A JSON array written batch by batch, in the layout `json` gives a whole array. */
 async function* jsonArray<T>(batches: AsyncIterable<T[]>): AsyncGenerator<string> {
   let first = true;
   for await (const batch of batches) {
     if (batch.length === 0) continue;
-    const parts = batch.map((v) => '  ' + JSON.stringify(v, null, 2).replace(/\n/g, '\n  '));
-    yield (first ? '[\n' : ',\n') + parts.join(',\n');
+    // A batch as an array of its own is the whole array's middle between "[\n" and "\n]".
+    const text = JSON.stringify(batch, null, 2);
+    yield (first ? '[\n' : ',\n') + text.slice(2, -2);
     first = false;
   }
   yield first ? '[]\n' : '\n]\n';
@@ -71,22 +77,34 @@ const CSV_HEADER = [
   'Kayıt zamanı',
 ];
 
-function csvRow(t: TxJson): string[] {
+function csvLine(t: TxJson): string {
   const day = onEntryDay(t);
-  return [
-    csvDate(t.tx_date),
-    csvText(t.contact_name),
-    csvText(`${t.label} · ${t.method_label}`),
-    csvText(t.description ?? ''),
-    csvText(entryStatusText(t.status)),
-    csvNumber(t.signed_amount),
-    t.currency,
-    ...csvBookedRate(day),
-    csvNumber(day.signedTry),
-    csvNumber(t.signed_try_now),
-    csvText(t.creator_name),
-    csvText(trDateTime(t.created_at)),
-  ];
+  return (
+    csvDate(t.tx_date) +
+    ';' +
+    csvText(t.contact_name) +
+    ';' +
+    csvText(`${t.label} · ${t.method_label}`) +
+    ';' +
+    csvText(t.description ?? '') +
+    ';' +
+    csvText(entryStatusText(t.status)) +
+    ';' +
+    csvNumber(t.signed_amount) +
+    ';' +
+    t.currency +
+    ';' +
+    csvBookedRate(day).join(';') +
+    ';' +
+    csvNumber(day.signedTry) +
+    ';' +
+    csvNumber(t.signed_try_now) +
+    ';' +
+    csvText(t.creator_name) +
+    ';' +
+    csvText(trDateTime(t.created_at)) +
+    '\r\n'
+  );
 }
 
 /**
@@ -115,7 +133,9 @@ class CsvBeside {
 
   async add(batch: TxJson[]): Promise<void> {
     if (batch.length === 0) return;
-    const ok = this.out.write(Buffer.from(batch.map((t) => csvRow(t).join(';') + '\r\n').join(''), 'utf8'));
+    let text = '';
+    for (const t of batch) text += csvLine(t);
+    const ok = this.out.write(text, 'utf8');
     if (!ok) await once(this.out, 'drain');
   }
 
@@ -155,19 +175,19 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   const csv = new CsvBeside(dir);
 
   async function* entries(): AsyncGenerator<TxJson[]> {
-    for (const ledgerId of ledgers) {
-      let after = 0;
-      for (;;) {
-        const rows = await ledgerEntriesAfter(db, userId, ledgerId, after, BATCH);
-        const last = rows.at(-1);
-        if (last === undefined) break;
-        const batch = await presentTx(db, userId, rows, options);
-        await csv.add(batch);
-        yield batch;
-        await nextTurn();
-        if (rows.length < BATCH) break;
-        after = last.id;
-      }
+    // Read once for the whole book: every batch is presented at the same rates.
+    const [rates, seats] = await Promise.all([latestRates(db), ledgerSeats(db, ledgers)]);
+    for await (const { span, rows } of entriesInSpans(db, userId, ledgers, ENTRY_BATCH)) {
+      await nextTurn();
+      const [docs, events, runs] = await Promise.all([
+        documentsIn(db, span),
+        eventsIn(db, span),
+        rulesOfRunsIn(db, span),
+      ]);
+      const batch = presentRows(userId, rows, { rates, seats, docs, events, runs }, options);
+      await csv.add(batch);
+      yield batch;
+      await nextTurn();
     }
     csv.end();
   }

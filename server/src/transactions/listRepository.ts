@@ -1,26 +1,103 @@
 // The viewer's entries as lists read them: the movement list (by status,
 // searched, in pages, newest first) and an export's batches.
 import { sql } from 'kysely';
+import { inParts, IN_LIST_MAX } from '../db/index.js';
 import { toSafeInt } from '../ledger/money.js';
 import type { EntryQuery } from '../ledger/search.js';
 import type { StatusFilter } from './schemas.js';
 import { ENTRY_COLUMNS, entriesOf, toEntryRow, type Db, type EntryRow } from './repository.js';
 
-/** The viewer's entries of one ledger after `afterId`, in id order: an export's next batch. */
-export async function ledgerEntriesAfter(
+/**
+ * Entries read together, with their history: whole ledgers at once, or one
+ * id range of a ledger too big for one read. Side tables are read by the
+ * same span (a join on the entries), never by a list of entry ids.
+ */
+export type EntrySpan =
+  | { readonly ledgerIds: readonly number[] }
+  | { readonly ledgerId: number; readonly afterId: number; readonly throughId: number };
+
+/** The condition on `entries as e` that selects a span's entries. */
+export function inSpan(span: EntrySpan) {
+  return 'ledgerIds' in span
+    ? sql<boolean>`e.ledger_id in (${sql.join(span.ledgerIds)})`
+    : sql<boolean>`e.ledger_id = ${span.ledgerId} and e.id > ${span.afterId} and e.id <= ${span.throughId}`;
+}
+
+/** The viewer's entries of ledgers, ledger by ledger and in id order within each. */
+function entriesByLedger(db: Db, viewerId: number) {
+  // CROSS JOINs keep entries the outer loop on SQLite: its (ledger_id, id)
+  // index then gives the order, with no sort of the batch.
+  return db
+    .selectFrom('entries as e')
+    .crossJoin('contacts as c')
+    .crossJoin('users as u')
+    .whereRef('c.ledger_id', '=', 'e.ledger_id')
+    .where('c.owner_user_id', '=', viewerId)
+    .whereRef('u.id', '=', 'e.creator_user_id')
+    .select(ENTRY_COLUMNS)
+    .orderBy('e.ledger_id', 'asc')
+    .orderBy('e.id', 'asc');
+}
+
+/**
+ * The viewer's entries of `ledgerIds` (sorted), ledger by ledger in id order,
+ * in batches of about `size` rows: small ledgers together (at most
+ * IN_LIST_MAX of them), a big one in id ranges. How many entries a ledger
+ * holds comes from the kept counts, which only shape the batches: every
+ * ledger is read to its end whatever they say.
+ */
+export async function* entriesInSpans(
   db: Db,
   viewerId: number,
-  ledgerId: number,
-  afterId: number,
-  limit: number,
-): Promise<EntryRow[]> {
-  const rows = await entriesOf(db, viewerId)
-    .where('e.ledger_id', '=', ledgerId)
-    .where('e.id', '>', afterId)
-    .orderBy('e.id', 'asc')
-    .limit(limit)
-    .execute();
-  return rows.map(toEntryRow);
+  ledgerIds: readonly number[],
+  size: number,
+): AsyncGenerator<{ span: EntrySpan; rows: EntryRow[] }> {
+  const counts = new Map<number, number>();
+  for (const part of await inParts(ledgerIds, (ids) =>
+    db
+      .selectFrom('entry_counts')
+      .select(['ledger_id', (eb) => eb.fn.sum<number | string>('n').as('n')])
+      .where('ledger_id', 'in', ids)
+      .groupBy('ledger_id')
+      .execute(),
+  ))
+    counts.set(part.ledger_id, toSafeInt(part.n));
+
+  let held: number[] = [];
+  let heldRows = 0;
+  async function* flush(): AsyncGenerator<{ span: EntrySpan; rows: EntryRow[] }> {
+    if (held.length === 0) return;
+    const span = { ledgerIds: held };
+    held = [];
+    heldRows = 0;
+    const rows = await entriesByLedger(db, viewerId).where(inSpan(span)).execute();
+    if (rows.length > 0) yield { span, rows: rows.map(toEntryRow) };
+  }
+
+  for (const ledgerId of ledgerIds) {
+    const n = counts.get(ledgerId) ?? 0;
+    if (n <= size) {
+      if (heldRows + n > size || held.length >= IN_LIST_MAX) yield* flush();
+      held.push(ledgerId);
+      heldRows += n;
+      continue;
+    }
+    yield* flush();
+    let afterId = 0;
+    for (;;) {
+      const rows = await entriesByLedger(db, viewerId)
+        .where('e.ledger_id', '=', ledgerId)
+        .where('e.id', '>', afterId)
+        .limit(size)
+        .execute();
+      const last = rows.at(-1);
+      if (last === undefined) break;
+      yield { span: { ledgerId, afterId, throughId: last.id }, rows: rows.map(toEntryRow) };
+      if (rows.length < size) break;
+      afterId = last.id;
+    }
+  }
+  yield* flush();
 }
 
 /**

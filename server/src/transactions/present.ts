@@ -4,9 +4,16 @@ import { minorToNumber, toTryMinor } from '../ledger/money.js';
 import { eventLabel, labelFor, methodLabel, sentenceFor, signFor } from '../ledger/rules.js';
 import { signDocument } from '../http/signing.js';
 import { counterpartOf } from '../ledger/sides.js';
-import { ledgerSeats } from '../ledgers/repository.js';
-import { latestRates } from '../rates/repository.js';
-import { documentsFor, eventsFor, rulesOfRuns } from './historyRepository.js';
+import { ledgerSeats, type LedgerSeats } from '../ledgers/repository.js';
+import { latestRates, type RateOn } from '../rates/repository.js';
+import {
+  documentsFor,
+  eventsFor,
+  rulesOfRuns,
+  type DocRow,
+  type EventRow,
+  type RunRule,
+} from './historyRepository.js';
 import type { Db, EntryRow } from './repository.js';
 import type { TxJson } from './schemas.js';
 
@@ -50,7 +57,32 @@ function parseMeta(text: string): Record<string, unknown> {
   return {};
 }
 
-const lira = (minor: bigint | null): number => (minor === null ? 0 : minorToNumber(minor));
+/** Lira minor units to the wire's number; none (no rate yet) is 0. */
+const lira = (minor: number | bigint | null): number => (minor === null ? 0 : minorToNumber(minor));
+
+/**
+ * Lira minor units of an amount (`toTryMinor`), as a plain number whenever it
+ * is a safe integer: the same value, without a BigInt for every lira row.
+ */
+function tryMinor(minor: number, currency: string, rate: string | null): number | bigint | null {
+  if (currency === 'TRY') return minor;
+  const b = toTryMinor(minor, currency, rate);
+  return b !== null && b >= MIN_SAFE && b <= MAX_SAFE ? Number(b) : b;
+}
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
+const signed = (sign: 1 | -1, minor: number | bigint): number =>
+  minorToNumber(typeof minor === 'number' ? sign * minor : BigInt(sign) * minor);
+
+/** What presenting entries reads besides their rows. */
+export interface EntrySides {
+  rates: ReadonlyMap<string, RateOn>;
+  seats: ReadonlyMap<number, LedgerSeats>;
+  docs: readonly DocRow[];
+  events: readonly EventRow[];
+  runs: ReadonlyMap<number, RunRule>;
+}
 
 /** What presenting reads of an entry row: lists that know the contact select only this. */
 export type PresentableRow = Omit<EntryRow, 'uuid' | 'bodyHash' | 'creatorSide' | 'lastRemindedAt'>;
@@ -76,9 +108,47 @@ export async function presentTx(
       rows.filter((r) => r.repeatInterval === null).map((r) => r.id),
     ),
   ]);
+  return presentRows(viewerUserId, rows, { rates, seats, docs, events, runs }, opts);
+}
+
+/** The wire form of a run's or a rule's own recurring rule. */
+function recurringOf(r: PresentableRow, runs: ReadonlyMap<number, RunRule>): TxJson['recurring'] {
+  // A run shows the rule it came from, as the rule's own entry does.
+  const rule = r.repeatInterval
+    ? {
+        ruleId: r.id,
+        interval: r.repeatInterval,
+        remaining: r.repeatRemaining,
+        active: r.repeatActive,
+        status: r.status,
+        nextRunDate: r.nextRunDate,
+      }
+    : runs.get(r.id);
+  if (!rule) return null;
+  return {
+    rule_id: rule.ruleId,
+    interval: rule.interval,
+    ...(rule.remaining !== null ? { remaining: rule.remaining } : {}),
+    // A withdrawn or refused entry makes no runs (recurring/repository.ts).
+    active: rule.active && (rule.status === 'pending' || rule.status === 'approved'),
+    next_run_date: rule.nextRunDate,
+  };
+}
+
+/**
+ * Entries on the wire, from their rows and what was read beside them. Pure,
+ * and lean on purpose: an export presents millions of rows through here.
+ */
+export function presentRows(
+  viewerUserId: number,
+  rows: readonly PresentableRow[],
+  sides: EntrySides,
+  opts: PresentOptions,
+): TxJson[] {
+  const { rates, seats, runs } = sides;
   const today = turkeyDate(opts.now);
   const docsBy = new Map<number, TxJson['documents']>();
-  for (const d of docs) {
+  for (const d of sides.docs) {
     const list = docsBy.get(d.entryId) ?? [];
     list.push({
       id: d.id,
@@ -88,9 +158,10 @@ export async function presentTx(
     });
     docsBy.set(d.entryId, list);
   }
-  const rowBy = new Map(rows.map((r) => [r.id, r]));
+  const rowBy = new Map<number, PresentableRow>();
+  if (sides.events.length > 0) for (const r of rows) rowBy.set(r.id, r);
   const eventsBy = new Map<number, TxJson['events']>();
-  for (const ev of events) {
+  for (const ev of sides.events) {
     const entry = rowBy.get(ev.entryId);
     const list = eventsBy.get(ev.entryId) ?? [];
     // A decision through the web link has no user: it is the side without the
@@ -110,13 +181,16 @@ export async function presentTx(
     eventsBy.set(ev.entryId, list);
   }
 
-  return rows.map((r) => {
+  const out: TxJson[] = new Array<TxJson>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as PresentableRow;
     const mine = r.creatorUserId === viewerUserId;
     const sign = signFor(r.type, mine);
     const nowRate = rates.get(r.currency)?.rate ?? null;
-    const tryAt = toTryMinor(r.amountMinor, r.currency, r.fxRate ?? nowRate);
-    const tryNow = toTryMinor(r.amountMinor, r.currency, nowRate ?? r.fxRate);
-    return {
+    const tryAt = tryMinor(r.amountMinor, r.currency, r.fxRate ?? nowRate);
+    const tryNow = tryMinor(r.amountMinor, r.currency, nowRate ?? r.fxRate);
+    const l = seats.get(r.ledgerId);
+    out[i] = {
       id: r.id,
       type: r.type,
       label: labelFor(r.type, mine),
@@ -136,7 +210,7 @@ export async function presentTx(
       try_amount: lira(tryAt),
       try_amount_now: lira(tryNow),
       signed_amount: minorToNumber(sign * r.amountMinor),
-      signed_try_now: tryNow === null ? 0 : minorToNumber(BigInt(sign) * tryNow),
+      signed_try_now: tryNow === null ? 0 : signed(sign, tryNow),
       fx_rate: r.currency === 'TRY' || r.fxRate === null ? null : Number(r.fxRate),
       fx_bulletin_date: r.currency === 'TRY' ? null : r.fxBulletinDate,
       fx_provisional: r.currency !== 'TRY' && r.fxProvisional,
@@ -148,37 +222,14 @@ export async function presentTx(
       contact_name: r.contactName,
       documents: docsBy.get(r.id) ?? [],
       events: eventsBy.get(r.id) ?? [],
-      // A run shows the rule it came from, as the rule's own entry does.
-      recurring: (() => {
-        const rule = r.repeatInterval
-          ? {
-              ruleId: r.id,
-              interval: r.repeatInterval,
-              remaining: r.repeatRemaining,
-              active: r.repeatActive,
-              status: r.status,
-              nextRunDate: r.nextRunDate,
-            }
-          : runs.get(r.id);
-        if (!rule) return null;
-        return {
-          rule_id: rule.ruleId,
-          interval: rule.interval,
-          ...(rule.remaining !== null ? { remaining: rule.remaining } : {}),
-          // A withdrawn or refused entry makes no runs (recurring/repository.ts).
-          active: rule.active && (rule.status === 'pending' || rule.status === 'approved'),
-          next_run_date: rule.nextRunDate,
-        };
-      })(),
+      recurring: recurringOf(r, runs),
       overdue: isOverdue(r.status, r.dueDate, today),
       // From the ledger as it is now, not the entry's history: the number's
       // owner may have joined and proved it since the link was shared.
-      contact_unlinked: (() => {
-        const l = seats.get(r.ledgerId);
-        return l !== undefined && counterpartOf(r.viewerSide, l) === null;
-      })(),
+      contact_unlinked: l !== undefined && counterpartOf(r.viewerSide, l) === null,
     };
-  });
+  }
+  return out;
 }
 
 /**
