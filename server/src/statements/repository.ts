@@ -83,13 +83,15 @@ export async function statementEntries(
       .limit(page.limit)
       .execute();
   }
-  return rows.map((r) => ({
-    ...toPresentedFields(r),
-    ledgerId: contact.ledgerId,
-    contactId: contact.id,
-    contactName: contact.displayName,
-    viewerSide: contact.side,
-  }));
+  // Added in place, not spread (see toEntryRow).
+  return rows.map((r) =>
+    Object.assign(toPresentedFields(r), {
+      ledgerId: contact.ledgerId,
+      contactId: contact.id,
+      contactName: contact.displayName,
+      viewerSide: contact.side,
+    }),
+  );
 }
 
 /** How many entries the statement of the range lists. */
