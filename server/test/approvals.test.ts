@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { at, DIALECTS, list, startServer, str, type TestServer } from './harness.js';
+import { at, DIALECTS, list, num, registerUser, startServer, str, type TestServer } from './harness.js';
+import { proveNumber, smsLink } from './phoneProof.js';
 import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
 import { recomputeBalances, storedBalances } from '../src/balances/repository.js';
 
@@ -225,6 +226,39 @@ for (const dialect of DIALECTS) {
         .where('type', '=', 'reminder')
         .execute();
       expect(reminders).toHaveLength(2);
+    });
+
+    it("brings a number's waiting and refused entries to its owner's desk once the number links", async () => {
+      const a = await registerUser(s, { name: 'Ali Kaya' });
+      const created = await s.api(
+        'POST',
+        '/contacts',
+        { mode: 'phone', target_user_id: null, phone: '5057776655', display_name: 'Cem', company: '' },
+        a.token,
+      );
+      expect(created.status).toBe(201);
+      const contact = num(created.body, 'data', 'id');
+      const owner = await registerUser(s, { name: 'Cem Yılmaz', phone: '+90 505 777 66 55' });
+      const waiting = await createEntry(s, a.token, entryBody(contact, { amount: 12 }));
+      const desk = async (token: string) => {
+        const body = (await s.api('GET', '/approvals', undefined, token)).body;
+        return Object.fromEntries(
+          ['incoming', 'outgoing', 'rejected'].map((k) => [
+            k,
+            list(body, 'data', k).map((t) => num(t, 'id')),
+          ]),
+        );
+      };
+      expect(await desk(owner.token)).toEqual({ incoming: [], outgoing: [], rejected: [] });
+      expect(await desk(a.token)).toEqual({ incoming: [], outgoing: [waiting], rejected: [] });
+
+      expect((await proveNumber(await smsLink(s, '+905057776655'))).status).toBe(200);
+      expect(await desk(owner.token)).toEqual({ incoming: [waiting], outgoing: [], rejected: [] });
+      expect(
+        (await s.api('POST', `/approvals/${waiting}/reject`, { reason: 'yok' }, owner.token)).status,
+      ).toBe(200);
+      for (const token of [owner.token, a.token])
+        expect(await desk(token)).toEqual({ incoming: [], outgoing: [], rejected: [waiting] });
     });
   });
 }

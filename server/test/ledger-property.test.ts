@@ -40,6 +40,19 @@ const KEPT: { name: string; key: string[]; kept: string; recount: string }[] = [
     kept: 'select currency, creator_side, n, creator_sum from pending_totals where ledger_id = $L',
     recount: `select currency, creator_side, count(*) as n, sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end) as creator_sum from entries where ledger_id = $L and status = 'pending' group by currency, creator_side`,
   },
+  {
+    name: 'approvals desk',
+    key: ['user_id', 'list', 'entry_id'],
+    kept: 'select d.user_id, d.list, d.entry_id, 1 as n from desk_entries d join entries e on e.id = d.entry_id where e.ledger_id = $L',
+    recount: `select c.owner_user_id as user_id, case when e.status = 'rejected' then 'rejected' when e.creator_user_id = c.owner_user_id then 'outgoing' else 'incoming' end as list, e.id as entry_id, 1 as n from entries e join contacts c on c.ledger_id = e.ledger_id where e.ledger_id = $L and (e.status = 'pending' or (e.status = 'rejected' and e.corrected_by_id is null))`,
+  },
+  {
+    name: 'unread notifications',
+    key: ['user_id'],
+    kept: 'select user_id, n from unread_counts where user_id in ($A, $B)',
+    recount:
+      'select user_id, count(*) as n from notifications where read_at is null and user_id in ($A, $B) group by user_id',
+  },
 ];
 
 // Random roads through the ledger: whatever happens, the two sides' balances
@@ -47,6 +60,7 @@ const KEPT: { name: string; key: string[]; kept: string; recount: string }[] = [
 type Op =
   | { kind: 'create'; byA: boolean; type: string; cents: number; currency: string; due?: number | null }
   | { kind: 'correct'; pick: number; cents: number }
+  | { kind: 'read'; byA: boolean; pick: number | null }
   | { kind: 'approve' | 'reject' | 'counter' | 'accept' | 'cancel'; pick: number; cents: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -64,6 +78,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     pick: fc.nat(),
     cents: fc.integer({ min: 1, max: 9_999_999 }),
   }),
+  // A side reads one of its notifications, or all (null).
+  fc.record({ kind: fc.constant('read' as const), byA: fc.boolean(), pick: fc.option(fc.nat()) }),
   fc.record({
     kind: fc.constantFrom(
       'approve' as const,
@@ -130,6 +146,20 @@ for (const dialect of DIALECTS) {
               if (res.status === 201) ids.push({ id: num(res.body, 'data', 'id'), byA: target.byA });
               continue;
             }
+            if (op.kind === 'read') {
+              const token = op.byA ? p.a.token : p.b.token;
+              const mine = list((await s.api('GET', '/notifications', undefined, token)).body, 'data');
+              const one = op.pick === null ? undefined : mine[op.pick % Math.max(1, mine.length)];
+              if (op.pick !== null && !one) continue;
+              const res = await s.api(
+                'POST',
+                '/notifications/read',
+                one ? { ids: [num(one, 'id')] } : {},
+                token,
+              );
+              expect(res.status).toBe(200);
+              continue;
+            }
             const target = ids[op.pick % Math.max(1, ids.length)];
             if (!target) continue;
             const creator = target.byA ? p.a.token : p.b.token;
@@ -183,8 +213,16 @@ for (const dialect of DIALECTS) {
 
           // Every kept figure equals its recount from the entries ...
           const rows = async (q: string): Promise<Record<string, unknown>[]> =>
-            (await sql.raw<Record<string, unknown>>(q.replaceAll('$L', String(p.ledgerId))).execute(s.db))
-              .rows;
+            (
+              await sql
+                .raw<Record<string, unknown>>(
+                  q
+                    .replaceAll('$L', String(p.ledgerId))
+                    .replaceAll('$A', String(p.a.id))
+                    .replaceAll('$B', String(p.b.id)),
+                )
+                .execute(s.db)
+            ).rows;
           for (const k of KEPT) {
             expect(figures(await rows(k.kept), k.key), k.name).toEqual(figures(await rows(k.recount), k.key));
           }
@@ -208,12 +246,50 @@ for (const dialect of DIALECTS) {
               await count(status === 'all' ? 'true' : `status = '${status}'`),
             );
           }
-          const desk = (await s.api('GET', '/approvals', undefined, p.a.token)).body;
-          expect(list(desk, 'data', 'rejected').length).toBe(
-            await count("status = 'rejected' and corrected_by_id is null"),
-          );
+          for (const [who, user] of [
+            ['A', p.a],
+            ['B', p.b],
+          ] as const) {
+            const desk = (await s.api('GET', '/approvals', undefined, user.token)).body;
+            const idsOf = async (where: string): Promise<number[]> =>
+              (await rows(`select id from entries where ledger_id = $L and ${where} order by id desc`)).map(
+                (r) => Number(r['id']),
+              );
+            const shown = (name: string): number[] => list(desk, 'data', name).map((t) => num(t, 'id'));
+            expect(shown('incoming'), who).toEqual(
+              await idsOf(`status = 'pending' and creator_user_id <> ${user.id}`),
+            );
+            expect(shown('outgoing'), who).toEqual(
+              await idsOf(`status = 'pending' and creator_user_id = ${user.id}`),
+            );
+            expect(shown('rejected'), who).toEqual(
+              await idsOf("status = 'rejected' and corrected_by_id is null"),
+            );
+            const unread = await rows(
+              `select count(*) as n from notifications where user_id = ${user.id} and read_at is null`,
+            );
+            const home = (await s.api('GET', '/dashboard', undefined, user.token)).body;
+            expect(num(home, 'data', 'unread_notifications'), who).toBe(Number(unread[0]?.['n']));
+          }
         }),
-        { numRuns: 12 },
+        {
+          numRuns: 12,
+          // One road surely taken besides the random ones: a refusal corrected
+          // (only `corrected_by_id` moves), a counter-offer, a read and a read-all.
+          examples: [
+            [
+              [
+                { kind: 'create', byA: true, type: 'debt', cents: 1_000, currency: 'TRY', due: 2 },
+                { kind: 'create', byA: false, type: 'credit', cents: 2_500, currency: 'USD', due: null },
+                { kind: 'reject', pick: 0, cents: 1 },
+                { kind: 'correct', pick: 0, cents: 900 },
+                { kind: 'counter', pick: 1, cents: 2_000 },
+                { kind: 'read', byA: true, pick: 0 },
+                { kind: 'read', byA: false, pick: null },
+              ],
+            ],
+          ],
+        },
       );
     });
   });

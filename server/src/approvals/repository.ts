@@ -1,9 +1,10 @@
-import { entriesOf, toEntryRow, type Db, type EntryRow } from '../transactions/repository.js';
+import { ENTRY_COLUMNS, toEntryRow, type Db, type EntryRow } from '../transactions/repository.js';
 
 /**
  * Each approvals list is bounded; the desk shows what waits now, not history.
- * These rows are few among many, so they are found through the status index
- * and sorted, not by walking every entry newest first.
+ * Which entries are on it is kept per user (migrations/018_desk_lists.ts), so
+ * a list walks its newest kept ids and reads only those entries, however big
+ * the book or however many others' entries wait.
  */
 const APPROVALS_LIMIT = 200;
 
@@ -13,30 +14,39 @@ export interface DeskRows {
   rejected: EntryRow[];
 }
 
+type DeskList = keyof DeskRows;
+
+function deskList(db: Db, userId: number, list: DeskList) {
+  // CROSS JOIN keeps SQLite walking the kept ids first (newest down, stopping
+  // at the limit) instead of probing every ledger of the user's for them.
+  const q = db
+    .selectFrom('desk_entries as d')
+    .crossJoin('entries as e')
+    .whereRef('e.id', '=', 'd.entry_id')
+    .innerJoin('contacts as c', (j) =>
+      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', userId),
+    )
+    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .select(ENTRY_COLUMNS)
+    .where('d.user_id', '=', userId)
+    .where('d.list', '=', list);
+  // The lists' own conditions stay: the kept ids choose the rows, they never widen what is shown.
+  const listed =
+    list === 'rejected'
+      ? q.where('e.status', '=', 'rejected').where('e.corrected_by_id', 'is', null)
+      : q
+          .where('e.status', '=', 'pending')
+          .where('e.creator_user_id', list === 'outgoing' ? '=' : '!=', userId);
+  return listed.orderBy('d.entry_id', 'desc').limit(APPROVALS_LIMIT).execute();
+}
+
 /** What waits for the user, what the user waits for, and their rejected entries still open. */
 export async function deskRows(db: Db, userId: number): Promise<DeskRows> {
-  const newest = (q: ReturnType<typeof entriesOf>) =>
-    q.orderBy('e.id', 'desc').limit(APPROVALS_LIMIT).execute();
-  const waiting = entriesOf(db, userId).where('e.status', '=', 'pending');
   const [incoming, outgoing, rejected] = await Promise.all([
-    newest(waiting.where('e.creator_user_id', '!=', userId)),
-    newest(waiting.where('e.creator_user_id', '=', userId)),
-    // Still open: not yet replaced by a correction. Looked for only in the
-    // ledgers whose kept count says they hold one, not among every rejected row.
-    newest(
-      entriesOf(db, userId)
-        .where('e.status', '=', 'rejected')
-        .where('e.corrected_by_id', 'is', null)
-        .where('e.ledger_id', 'in', (eb) =>
-          eb
-            .selectFrom('entry_counts as k')
-            .innerJoin('contacts as o', 'o.ledger_id', 'k.ledger_id')
-            .select('k.ledger_id')
-            .where('o.owner_user_id', '=', userId)
-            .where('k.status', '=', 'rejected')
-            .where('k.open_n', '>', 0),
-        ),
-    ),
+    deskList(db, userId, 'incoming'),
+    deskList(db, userId, 'outgoing'),
+    // Rejected, still open: not yet replaced by a correction.
+    deskList(db, userId, 'rejected'),
   ]);
   return {
     incoming: incoming.map(toEntryRow),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { toInt } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { unreadCount } from '../notifications/repository.js';
 
 type Db = Kysely<Database>;
 
@@ -70,12 +71,7 @@ export async function dashboardCounts(
       .where('side_b_user_id', '=', userId)
       .where('status', '=', 'invited')
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow(),
+    unreadCount(db, userId),
   ]);
   return {
     rejectedOpen: toInt(rejected.n),
@@ -83,6 +79,6 @@ export async function dashboardCounts(
     overdue: overdue.reduce((n, r) => n + toInt(r.n), 0),
     overdueByCurrency: overdue.map((r) => [r.currency, BigInt(r.minor ?? 0)]),
     invites: toInt(invites.n),
-    unreadNotifications: toInt(unread.n),
+    unreadNotifications: unread,
   };
 }

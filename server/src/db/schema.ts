@@ -244,6 +244,19 @@ export interface DueTotalsTable {
   amount_sum: number | string;
 }
 
+/** The approvals desk's lists: each open entry per user who sees it, kept by triggers (migration 018). */
+export interface DeskEntriesTable {
+  user_id: number;
+  list: 'incoming' | 'outgoing' | 'rejected';
+  entry_id: number;
+}
+
+/** Unread notifications per user, kept by triggers (migration 018). */
+export interface UnreadCountsTable {
+  user_id: number;
+  n: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -262,6 +275,8 @@ export interface CoreTables {
   pending_totals: PendingTotalsTable;
   entry_counts: EntryCountsTable;
   due_totals: DueTotalsTable;
+  desk_entries: DeskEntriesTable;
+  unread_counts: UnreadCountsTable;
 }
 
 export interface Database extends CoreTables, LedgerTables, FeatureTables {}

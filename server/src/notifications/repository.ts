@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { toInt } from '../db/index.js';
 import type { Database, NotificationsTable } from '../db/schema.js';
 import { queuePushes } from '../push/repository.js';
 import { pushQueued } from '../push/signal.js';
@@ -59,6 +60,12 @@ export async function notificationsBefore(
   let q = db.selectFrom('notifications').selectAll().where('user_id', '=', userId);
   if (beforeId !== null) q = q.where('id', '<', beforeId);
   return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** How many of the user's notifications are unread: kept as they change (migrations/018_desk_lists.ts). */
+export async function unreadCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const r = await db.selectFrom('unread_counts').select('n').where('user_id', '=', userId).executeTakeFirst();
+  return r ? toInt(r.n) : 0;
 }
 
 /** Marks the user's unread notifications read: those of `ids`, or all when `ids` is null. */

@@ -19,6 +19,7 @@ import { pushMigration } from './011_push.js';
 import { keptFiguresMigration } from './016b_kept_figures.js';
 import { statementPagesMigration } from './016c_statement_pages.js';
 import { ruleRunsMigration } from './016d_rule_runs.js';
+import { deskListsMigration } from './018_desk_lists.js';
 import { entrySearchMigration } from './015_entry_search.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
@@ -47,6 +48,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '016c_statement_pages': statementPagesMigration(),
         '016d_rule_runs': ruleRunsMigration(),
         '015_entry_search': entrySearchMigration(),
+        '018_desk_lists': deskListsMigration(dialect),
       });
     },
   };
