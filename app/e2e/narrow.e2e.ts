@@ -35,6 +35,11 @@ function idOf(entry: Record<string, unknown>): number {
  * out of a clipping ancestor (a card), or off the screen; an ellipsised text counts, since its
  * full width is wider than its box. A word broken over two lines counts too. Rows meant to scroll
  * sideways are left out (the page's own scroller, which scrolls down, is a clip like any other).
+ *
+ * Upwards and downwards: a text's lines must lie within its own box (a counter's circle) and
+ * within every ancestor that clips it up to the nearest one that scrolls down (which brings the
+ * rest into view), unless that ancestor cuts after a number of lines on purpose; and no text may
+ * cover another text or an element beside it in the flow (a tab's label over its icon).
  */
 async function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -42,6 +47,26 @@ async function overflowing(page: Page): Promise<string[]> {
       document.querySelector('.nav-root > [data-nav-top="true"]') ?? document.querySelector('.nav-root');
     if (!root) return ['no page shown'];
     const out: string[] = [];
+    const name = (e: Element): string => `${e.tagName.toLowerCase()}.${e.className}`;
+    interface Band {
+      top: number;
+      bottom: number;
+      left: number;
+      right: number;
+    }
+    // Up the tree as drawn: a toolkit list scrolls in its component's own shadow tree.
+    const up = (e: Element): Element | null =>
+      e.assignedSlot ?? e.parentElement ?? (e.parentNode instanceof ShadowRoot ? e.parentNode.host : null);
+    const crosses = (a: Band, b: Band): boolean =>
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1 &&
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1;
+    const drawn: {
+      text: string;
+      where: string;
+      box: HTMLElement;
+      scroller: Element | null;
+      lines: Band[];
+    }[] = [];
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -54,7 +79,64 @@ async function overflowing(page: Page): Promise<string[]> {
       let box: HTMLElement | null = parent;
       while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
       if (!box || getComputedStyle(box).visibility !== 'visible') continue;
-      const where = `"${text.slice(0, 50)}" in ${box.tagName.toLowerCase()}.${box.className}`;
+      const where = `"${text.slice(0, 50)}" in ${name(box)}`;
+
+      // A line's glyphs are its font's ascent and descent, or its line height where that is less
+      // (the part a line may lend to the lines beside it), around the middle of the glyph box.
+      const lineHeight = parseFloat(getComputedStyle(parent).lineHeight);
+      const lines = [...range.getClientRects()]
+        .filter((q) => q.width > 0 && q.height > 0)
+        .map((q): Band => {
+          const half = (Number.isNaN(lineHeight) ? q.height : Math.min(q.height, lineHeight)) / 2;
+          const middle = (q.top + q.bottom) / 2;
+          return { top: middle - half, bottom: middle + half, left: q.left, right: q.right };
+        });
+      // Only what of the lines shows may cover something: a row scrolled under the app bar does not.
+      const seen: Band = { top: -Infinity, bottom: Infinity, left: -Infinity, right: Infinity };
+      const vclips: Element[] = [];
+      let scroller: Element | null = null;
+      for (let a: Element | null = box; a; a = a === root ? null : up(a)) {
+        const s = getComputedStyle(a);
+        const b = a.getBoundingClientRect();
+        if (s.overflowX !== 'visible')
+          [seen.left, seen.right] = [Math.max(seen.left, b.left), Math.min(seen.right, b.right)];
+        if (s.overflowY !== 'visible')
+          [seen.top, seen.bottom] = [Math.max(seen.top, b.top), Math.min(seen.bottom, b.bottom)];
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scroller ??= a;
+        else if (!scroller && s.webkitLineClamp === 'none' && (a === box || s.overflowY !== 'visible'))
+          vclips.push(a);
+      }
+      const shown = lines.map((l) => ({
+        top: Math.max(l.top, seen.top),
+        bottom: Math.min(l.bottom, seen.bottom),
+        left: Math.max(l.left, seen.left),
+        right: Math.min(l.right, seen.right),
+      }));
+      drawn.push({ text, where, box, scroller, lines: shown });
+      for (const c of vclips) {
+        const b = c.getBoundingClientRect();
+        const first = lines[0];
+        const last = lines[lines.length - 1];
+        if (first && first.top < b.top - 1) {
+          out.push(`${where}: ${Math.round(b.top - first.top)} px cut at the top by ${name(c)}`);
+          break;
+        }
+        if (last && last.bottom > b.bottom + 1) {
+          out.push(`${where}: ${Math.round(last.bottom - b.bottom)} px cut at the bottom by ${name(c)}`);
+          break;
+        }
+      }
+      // Something placed over others on purpose (a counter on its icon) is judged by its text alone.
+      const placed = (e: Element): boolean => ['absolute', 'fixed'].includes(getComputedStyle(e).position);
+      if (!placed(box) && box.parentElement) {
+        for (const sibling of box.parentElement.children) {
+          if (sibling === box || placed(sibling)) continue;
+          if (getComputedStyle(sibling).visibility !== 'visible') continue;
+          const q = sibling.getBoundingClientRect();
+          if (shown.some((l) => crosses(l, q))) out.push(`${where}: over its neighbour ${name(sibling)}`);
+        }
+      }
+
       let scrolls = false;
       const clips: HTMLElement[] = [box];
       for (let a = box.parentElement; a && a !== root.parentElement; a = a.parentElement) {
@@ -72,7 +154,7 @@ async function overflowing(page: Page): Promise<string[]> {
       for (const c of cut ? clips.slice(1) : clips) {
         const b = c.getBoundingClientRect();
         if (r.left < b.left - 1 || r.right > b.right + 1) {
-          out.push(`${where}: outside ${c.tagName.toLowerCase()}.${c.className}`);
+          out.push(`${where}: outside ${name(c)}`);
           break;
         }
       }
@@ -83,10 +165,25 @@ async function overflowing(page: Page): Promise<string[]> {
         const w = document.createRange();
         w.setStart(node, m.index);
         w.setEnd(node, m.index + m[0].length);
-        const lines = new Set(
+        const rows = new Set(
           [...w.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)),
         );
-        if (lines.size > 1) out.push(`${where}: "${m[0]}" broken over ${lines.size} lines`);
+        if (rows.size > 1) out.push(`${where}: "${m[0]}" broken over ${rows.size} lines`);
+      }
+    }
+    // Two texts drawn over each other (a counter over a tab's label); a list scrolls from under a
+    // button floating over it.
+    for (let i = 0; i < drawn.length; i++) {
+      const a = drawn[i];
+      for (let j = i + 1; a && j < drawn.length; j++) {
+        const b = drawn[j];
+        if (
+          b &&
+          a.box !== b.box &&
+          a.scroller === b.scroller &&
+          a.lines.some((p) => b.lines.some((q) => crosses(p, q)))
+        )
+          out.push(`${a.where}: over "${b.text.slice(0, 50)}" in ${name(b.box)}`);
       }
     }
     return out;
@@ -205,6 +302,36 @@ async function onPhone(page: Page, look: Look): Promise<void> {
   await page.setViewportSize({ width: look.width, height: 780 });
   if (look.text !== 1) await page.addStyleTag({ content: `html { font-size: ${16 * look.text}px; }` });
 }
+
+// The checker itself, on a page of known faults beside cuts drawn on purpose.
+it('finds text cut off above or below or drawn over another, and lets intended cuts be', async () => {
+  const page = await env.page();
+  await page.setContent(`
+    <div class="nav-root"><div data-nav-top="true" style="font: 16px/1.2 sans-serif">
+      <div style="position: relative; height: 40px">
+        <span style="position: absolute; height: 10px; line-height: 30px">counter</span>
+      </div>
+      <div style="display: flex; align-items: center; height: 24px; overflow: hidden">
+        <div><div>greeting</div><div>name</div></div>
+      </div>
+      <div style="display: flex; flex-direction: column">
+        <span style="height: 24px; background: gray"></span><span style="margin-top: -12px">label</span>
+      </div>
+      <div style="position: relative"><span>tab</span><span style="position: absolute; top: 0; left: 0">9</span></div>
+      <div data-one-line style="width: 60px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">
+        a name cut short
+      </div>
+      <div style="display: -webkit-box; width: 150px; overflow: hidden; -webkit-box-orient: vertical; -webkit-line-clamp: 2">
+        a note of many words cut after its second line
+      </div>
+      <div style="position: relative; height: 40px">
+        <div style="height: 40px; overflow-y: auto"><div>row</div><div style="margin-top: 60px">below</div></div>
+        <button style="position: absolute; top: 0">add</button>
+      </div>
+    </div></div>`);
+  const found = new Set((await overflowing(page)).map((m) => /^"([^"]*)"/.exec(m)?.[1]));
+  expect([...found].sort()).toEqual(['counter', 'greeting', 'label', 'name', 'tab']);
+});
 
 describe.each(LOOKS)('at $name', (look) => {
   it('the reconciliation, due dates, expenses and reports fit their boxes', async () => {
