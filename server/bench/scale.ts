@@ -11,20 +11,23 @@
 // BENCH_SIZES=100x10000,100x100000,1000x100000 (contacts x entries).
 // BENCH_SCALE_SECONDS (each load run, default 5), BENCH_DIALECTS,
 // BENCH_DATABASE_URL (PostgreSQL), BENCH_OUT (the figures as JSON).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { LoadResult, LoadSpec } from './load.js';
 import { measure, quantile, startChild, stop, timed, type Child } from './processes.js';
-import { seedBook, type BookSize } from './seed.js';
+import { findBook, recountKept, seedBook, type BookSize, type Seeded } from './seed.js';
 
 const SECONDS = Number(process.env['BENCH_SCALE_SECONDS'] ?? 5);
 const CONNECTIONS = 10;
 const AFTER_WRITE_ROUNDS = 10;
 const PG_URL = process.env['BENCH_DATABASE_URL'] ?? null;
+const EXPORT = process.env['BENCH_SCALE_EXPORT'] !== '0';
+const SEED_ONLY = process.env['BENCH_SCALE_SEED_ONLY'] === '1';
+const KEEP = process.env['BENCH_KEEP'] ? path.resolve(process.env['BENCH_KEEP']) : null;
 
 export function parseSizes(text: string): BookSize[] {
   return text.split(',').map((part) => {
@@ -47,14 +50,154 @@ interface SizeResult {
   seedSeconds: number;
   load: Record<string, LoadResult>;
   afterWrite: Record<string, { p50: number; p99: number }>;
-  export: { seconds: number; mib: number; peakAboveRestMib: number; healthP99: number; healthMax: number };
+  /** Null when BENCH_SCALE_EXPORT=0. */
+  export: (Exported & { peakAboveRestMib: number }) | null;
   statement: { ms: number; kib: number; rows: number };
+  /** The server's resident memory after the load runs and before the export. */
   rssMib: number;
+  /** The machine's 1, 5 and 15 minute load averages as the size began and ended (the machine is shared). */
+  machineLoad: { start: number[]; end: number[] };
+}
+
+interface Exported {
+  seconds: number;
+  mib: number;
+  status: number;
+  peakMib: number;
+  healthP99: number;
+  healthMax: number;
+}
+
+/** The whole export of `token`'s data while /health is asked every 20 ms. */
+async function exportWhileProbing(base: string, token: string, server: Child): Promise<Exported> {
+  const health: number[] = [];
+  let exporting = true;
+  const probe = (async () => {
+    while (exporting) {
+      health.push((await timed(`${base}/health`, {})).ms);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const e0 = performance.now();
+  const zip = await fetch(`${base}/api/v1/me/export`, { headers: { authorization: `Bearer ${token}` } });
+  const zipBytes = (await zip.arrayBuffer()).byteLength;
+  const seconds = (performance.now() - e0) / 1000;
+  exporting = false;
+  await probe;
+  if (zip.status !== 200) console.log(`export answered ${zip.status}`);
+  return {
+    seconds,
+    mib: zipBytes / 1024 / 1024,
+    status: zip.status,
+    peakMib: memoryOf(server.proc.pid).peak,
+    healthP99: quantile(health, 0.99),
+    healthMax: Math.max(0, ...health),
+  };
+}
+
+/** Where a size's book lives: its data folder and, on PostgreSQL, its schema. */
+function placeFor(
+  dialect: 'sqlite' | 'postgres',
+  size: BookSize,
+): { dataDir: string; schema: string | null } {
+  const name = `${size.contacts}x${size.entries}`;
+  if (KEEP === null) {
+    return {
+      dataDir: mkdtempSync(path.join(tmpdir(), 'nerolit-scale-')),
+      schema: dialect === 'postgres' ? `bench_scale_${process.pid}` : null,
+    };
+  }
+  const dataDir = path.join(KEEP, `${dialect}-${name}`);
+  mkdirSync(dataDir, { recursive: true });
+  return { dataDir, schema: dialect === 'postgres' ? `bench_keep_${name}` : null };
+}
+
+/**
+ * The book of `size`: the one kept from an earlier run when BENCH_KEEP names a
+ * folder and that book is whole (opening it migrates it forward, and every
+ * kept figure must still equal its recount), else a fresh one seeded straight
+ * into the tables.
+ */
+async function bookFor(
+  dialect: 'sqlite' | 'postgres',
+  size: BookSize,
+  dataDir: string,
+  schema: string | null,
+  admin: pg.Client | null,
+): Promise<Seeded> {
+  const config = loadConfig({
+    NEROLIT_DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    NEROLIT_RATES_URL: 'off',
+    ...(dialect === 'postgres' && PG_URL ? { DATABASE_URL: PG_URL } : {}),
+  });
+  const open = async () => {
+    if (admin) await admin.query(`create schema if not exists ${schema}`);
+    return buildApp(config, { pgSchema: schema, loadRates: false });
+  };
+  const label = `${dialect} ${size.contacts} contacts × ${size.entries} entries`;
+  if (KEEP !== null) {
+    const t0 = Date.now();
+    const built = await open();
+    try {
+      const kept = await findBook(built.db.db);
+      if (kept) {
+        const faults = await recountKept(built.db.db);
+        if (faults.length === 0) {
+          console.log(
+            `\n== ${label}: kept book in ${dataDir}${schema ? ` (schema ${schema})` : ''}, seeded straight into the tables by an earlier run; migrated forward and every kept figure recounted in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+          );
+          return kept;
+        }
+        console.log(
+          `\n== ${label}: the kept book's figures differ from a recount, seeding afresh:\n  ${faults.join('\n  ')}`,
+        );
+      }
+    } finally {
+      await built.app.close();
+    }
+    // Whatever is there (a seeding cut short, figures gone wrong) goes.
+    if (admin) await admin.query(`drop schema if exists ${schema} cascade`);
+    rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const t0 = Date.now();
+  const built = await open();
+  try {
+    const seeded = await seedBook(built.db.db, size);
+    const seedSeconds = (Date.now() - t0) / 1000;
+    const faults = await recountKept(built.db.db);
+    if (faults.length > 0)
+      throw new Error(`kept figures differ from a recount after seeding:\n${faults.join('\n')}`);
+    console.log(
+      `\n== ${label}: seeded straight into the tables in ${seedSeconds.toFixed(1)} s; every kept figure recounted in ${((Date.now() - t0) / 1000 - seedSeconds).toFixed(1)} s`,
+    );
+    return seeded;
+  } finally {
+    await built.app.close();
+  }
+}
+
+/** Only the book of `size` (seeded, or the kept one checked); kept when BENCH_KEEP says where. */
+async function seedOnly(dialect: 'sqlite' | 'postgres', size: BookSize): Promise<void> {
+  const { dataDir, schema } = placeFor(dialect, size);
+  const admin = dialect === 'postgres' && PG_URL ? new pg.Client({ connectionString: PG_URL }) : null;
+  try {
+    if (admin) await admin.connect();
+    await bookFor(dialect, size, dataDir, schema, admin);
+  } finally {
+    if (admin) {
+      if (KEEP === null) await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+    if (KEEP === null) rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function benchSize(dialect: 'sqlite' | 'postgres', size: BookSize): Promise<SizeResult> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-scale-'));
-  const schema = dialect === 'postgres' ? `bench_scale_${process.pid}` : null;
+  const { dataDir, schema } = placeFor(dialect, size);
   const dbEnv: Record<string, string> = {
     BENCH_DATA_DIR: dataDir,
     ...(dialect === 'postgres' && PG_URL && schema ? { DATABASE_URL: PG_URL, BENCH_PG_SCHEMA: schema } : {}),
@@ -62,26 +205,11 @@ async function benchSize(dialect: 'sqlite' | 'postgres', size: BookSize): Promis
   const admin = dialect === 'postgres' && PG_URL ? new pg.Client({ connectionString: PG_URL }) : null;
   const children: Child[] = [];
   try {
-    if (admin) {
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-    }
-    const config = loadConfig({
-      NEROLIT_DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      NEROLIT_RATES_URL: 'off',
-      ...(dbEnv['DATABASE_URL'] ? { DATABASE_URL: dbEnv['DATABASE_URL'] } : {}),
-    });
+    if (admin) await admin.connect();
+    const loadAtStart = loadavg();
     const t0 = Date.now();
-    const built = await buildApp(config, { pgSchema: schema, loadRates: false });
-    const seeded = await seedBook(built.db.db, size);
-    await built.app.close();
+    const seeded = await bookFor(dialect, size, dataDir, schema, admin);
     const seedSeconds = (Date.now() - t0) / 1000;
-    console.log(
-      `\n== ${dialect} ${size.contacts} contacts × ${size.entries} entries: seeded straight into the tables in ${seedSeconds.toFixed(1)} s`,
-    );
 
     // Started after the seed, as a restarted server would meet the book (statistics at start).
     const server = await startChild('serve.ts', dbEnv);
@@ -151,45 +279,25 @@ async function benchSize(dialect: 'sqlite' | 'postgres', size: BookSize): Promis
 
     // The whole export while /health is asked every 20 ms.
     const rest = memoryOf(server.proc.pid);
-    const health: number[] = [];
-    let exporting = true;
-    const probe = (async () => {
-      while (exporting) {
-        health.push((await timed(`${base}/health`, {})).ms);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-    const e0 = performance.now();
-    const zip = await fetch(`${base}/api/v1/me/export`, { headers: { authorization: `Bearer ${main}` } });
-    const zipBytes = (await zip.arrayBuffer()).byteLength;
-    const exportSeconds = (performance.now() - e0) / 1000;
-    exporting = false;
-    await probe;
-    const after = memoryOf(server.proc.pid);
-    if (zip.status !== 200) console.log(`export answered ${zip.status}`);
+    const exported = EXPORT ? await exportWhileProbing(base, main, server) : null;
 
     return {
       size,
       seedSeconds,
       load,
       afterWrite,
-      export: {
-        seconds: exportSeconds,
-        mib: zipBytes / 1024 / 1024,
-        peakAboveRestMib: Math.max(0, after.peak - rest.rss),
-        healthP99: quantile(health, 0.99),
-        healthMax: Math.max(0, ...health),
-      },
+      export: exported && { ...exported, peakAboveRestMib: Math.max(0, exported.peakMib - rest.rss) },
       statement: { ms: st.ms, kib: st.bytes / 1024, rows: statementBody.data?.length ?? 0 },
-      rssMib: after.rss,
+      rssMib: rest.rss,
+      machineLoad: { start: loadAtStart, end: loadavg() },
     };
   } finally {
     for (const c of children) await stop(c);
     if (admin) {
-      await admin.query(`drop schema if exists ${schema} cascade`);
+      if (KEEP === null) await admin.query(`drop schema if exists ${schema} cascade`);
       await admin.end();
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (KEEP === null) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -253,12 +361,16 @@ function print(dialect: string, results: SizeResult[]): void {
     );
   }
   console.log(
-    '\nsize            export s   ZIP MiB  peak above rest MiB  /health p99/max ms  year statement ms/KiB/rows  server RSS MiB',
+    '\nsize            export s   ZIP MiB  peak above rest MiB  /health p99/max ms  year statement ms/KiB/rows  server RSS MiB  machine load',
   );
   for (const r of results) {
     const e = r.export;
+    const exported = e
+      ? `${e.seconds.toFixed(1).padStart(9)} ${e.mib.toFixed(1).padStart(9)} ${e.peakAboveRestMib.toFixed(0).padStart(20)} ${`${e.healthP99.toFixed(1)}/${e.healthMax.toFixed(0)}`.padStart(19)}`
+      : `${'(not run)'.padStart(9)} ${''.padStart(9)} ${''.padStart(20)} ${''.padStart(19)}`;
+    const machine = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
     console.log(
-      `${`${r.size.contacts}×${r.size.entries}`.padEnd(14)} ${e.seconds.toFixed(1).padStart(9)} ${e.mib.toFixed(1).padStart(9)} ${e.peakAboveRestMib.toFixed(0).padStart(20)} ${`${e.healthP99.toFixed(1)}/${e.healthMax.toFixed(0)}`.padStart(19)} ${`${r.statement.ms.toFixed(0)}/${r.statement.kib.toFixed(0)}/${r.statement.rows}`.padStart(27)} ${r.rssMib.toFixed(0).padStart(15)}`,
+      `${`${r.size.contacts}×${r.size.entries}`.padEnd(14)} ${exported} ${`${r.statement.ms.toFixed(0)}/${r.statement.kib.toFixed(0)}/${r.statement.rows}`.padStart(27)} ${r.rssMib.toFixed(0).padStart(15)}  ${machine(r.machineLoad.start)} → ${machine(r.machineLoad.end)}`,
     );
   }
 }
@@ -270,6 +382,10 @@ export async function runScale(sizesText: string, dialects: string[]): Promise<v
     if (!dialects.includes(d)) continue;
     if (d === 'postgres' && !PG_URL) {
       console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL)');
+      continue;
+    }
+    if (SEED_ONLY) {
+      for (const size of sizes) await seedOnly(d, size);
       continue;
     }
     const results: SizeResult[] = [];
