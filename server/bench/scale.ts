@@ -335,11 +335,20 @@ function slopeOver(
         .padStart(5);
 }
 
+/**
+ * The mean time of one request under load, ms: with every connection always
+ * waiting on one request, connections over throughput. The load client's
+ * percentiles come in whole milliseconds, too coarse for a slope of the
+ * routes that answer in one.
+ */
+const meanMs = (l: LoadResult | undefined): number | undefined =>
+  l && l.rps > 0 ? (CONNECTIONS * 1000) / l.rps : undefined;
+
 function print(dialect: string, results: SizeResult[]): void {
   console.log(`\n== ${dialect}: per route and size (${CONNECTIONS} connections, ${SECONDS} s each)`);
   const names = Object.keys(results[0]?.load ?? {});
   console.log(
-    'route                       size            p50 ms   p99 ms    req/s   × bare  errors  after write p50/p99 ms',
+    'route                       size            p50 ms   p99 ms  mean ms    req/s   × bare  errors  after write p50/p99 ms',
   );
   for (const name of names) {
     for (const r of results) {
@@ -348,16 +357,16 @@ function print(dialect: string, results: SizeResult[]): void {
       const bare = r.load['bare route + token lookup']?.rps || 1;
       const w = r.afterWrite[name];
       console.log(
-        `${name.padEnd(27)} ${`${r.size.contacts}×${r.size.entries}`.padEnd(14)} ${l.p50.toFixed(1).padStart(7)} ${l.p99.toFixed(1).padStart(8)} ${l.rps.toFixed(0).padStart(8)} ${(l.rps / bare).toFixed(3).padStart(8)} ${String(l.errors + l.timeouts + l.unexpected).padStart(7)}  ${w ? `${w.p50.toFixed(1)} / ${w.p99.toFixed(1)}` : ''}`,
+        `${name.padEnd(27)} ${`${r.size.contacts}×${r.size.entries}`.padEnd(14)} ${l.p50.toFixed(1).padStart(7)} ${l.p99.toFixed(1).padStart(8)} ${(meanMs(l) ?? 0).toFixed(2).padStart(8)} ${l.rps.toFixed(0).padStart(8)} ${(l.rps / bare).toFixed(3).padStart(8)} ${String(l.errors + l.timeouts + l.unexpected).padStart(7)}  ${w ? `${w.p50.toFixed(1)} / ${w.p99.toFixed(1)}` : ''}`,
       );
     }
   }
   console.log(
-    '\nlog-log slopes (steepest group)     p50 over entries  over contacts   after write over entries  over contacts',
+    '\nlog-log slopes (steepest group)    mean over entries  over contacts   after write over entries  over contacts',
   );
   for (const name of names) {
     console.log(
-      `${name.padEnd(36)} ${slopeOver(results, 'entries', (r) => r.load[name]?.p50).padStart(16)} ${slopeOver(results, 'contacts', (r) => r.load[name]?.p50).padStart(14)} ${slopeOver(results, 'entries', (r) => r.afterWrite[name]?.p50).padStart(26)} ${slopeOver(results, 'contacts', (r) => r.afterWrite[name]?.p50).padStart(14)}`,
+      `${name.padEnd(36)} ${slopeOver(results, 'entries', (r) => meanMs(r.load[name])).padStart(16)} ${slopeOver(results, 'contacts', (r) => meanMs(r.load[name])).padStart(14)} ${slopeOver(results, 'entries', (r) => r.afterWrite[name]?.p50).padStart(26)} ${slopeOver(results, 'contacts', (r) => r.afterWrite[name]?.p50).padStart(14)}`,
     );
   }
   console.log(
