@@ -17,19 +17,26 @@ export interface DeskRows {
 type DeskList = keyof DeskRows;
 
 function deskList(db: Db, userId: number, list: DeskList) {
-  // CROSS JOIN keeps SQLite walking the kept ids first (newest down, stopping
-  // at the limit) instead of probing every ledger of the user's for them.
+  // The newest kept ids first, then their entries one by one: as a plain join
+  // PostgreSQL may merge it with every entry newest first (all of them, for a
+  // user whose open entries are old), and SQLite may probe each of the user's
+  // ledgers for them; CROSS JOIN keeps SQLite in this order too.
+  const newest = db
+    .selectFrom('desk_entries')
+    .select('entry_id')
+    .where('user_id', '=', userId)
+    .where('list', '=', list)
+    .orderBy('entry_id', 'desc')
+    .limit(APPROVALS_LIMIT);
   const q = db
-    .selectFrom('desk_entries as d')
+    .selectFrom(newest.as('d'))
     .crossJoin('entries as e')
     .whereRef('e.id', '=', 'd.entry_id')
     .innerJoin('contacts as c', (j) =>
       j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', userId),
     )
     .innerJoin('users as u', 'u.id', 'e.creator_user_id')
-    .select(ENTRY_COLUMNS)
-    .where('d.user_id', '=', userId)
-    .where('d.list', '=', list);
+    .select(ENTRY_COLUMNS);
   // The lists' own conditions stay: the kept ids choose the rows, they never widen what is shown.
   const listed =
     list === 'rejected'
@@ -37,7 +44,7 @@ function deskList(db: Db, userId: number, list: DeskList) {
       : q
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', list === 'outgoing' ? '=' : '!=', userId);
-  return listed.orderBy('d.entry_id', 'desc').limit(APPROVALS_LIMIT).execute();
+  return listed.orderBy('d.entry_id', 'desc').execute();
 }
 
 /** What waits for the user, what the user waits for, and their rejected entries still open. */

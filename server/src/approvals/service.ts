@@ -9,11 +9,18 @@ export async function approvalDesk(
   userId: number,
   at: Date,
 ): Promise<{ incoming: TxJson[]; outgoing: TxJson[]; rejected: TxJson[] }> {
-  const rows = await deskRows(deps.db, userId);
-  const opts = presentOptions(deps, false, at);
+  const { incoming, outgoing, rejected } = await deskRows(deps.db, userId);
+  // Presented together: one read of the rates, seats, documents and rules for all three.
+  const all = await presentTx(
+    deps.db,
+    userId,
+    [...incoming, ...outgoing, ...rejected],
+    presentOptions(deps, false, at),
+  );
+  const out = incoming.length + outgoing.length;
   return {
-    incoming: await presentTx(deps.db, userId, rows.incoming, opts),
-    outgoing: await presentTx(deps.db, userId, rows.outgoing, opts),
-    rejected: await presentTx(deps.db, userId, rows.rejected, opts),
+    incoming: all.slice(0, incoming.length),
+    outgoing: all.slice(incoming.length, out),
+    rejected: all.slice(out),
   };
 }
