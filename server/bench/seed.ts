@@ -337,7 +337,7 @@ export async function findBook(db: Kysely<Database>): Promise<Seeded | null> {
   };
 }
 
-/** A figure the schema keeps per ledger, beside the same figure recounted from the entries. */
+/** A figure the schema keeps (per ledger or per user), beside the same figure recounted from the entries. */
 interface KeptFigure {
   name: string;
   /** The columns that name a row; the others are its figures. */
@@ -371,6 +371,18 @@ const KEPT: KeptFigure[] = [
     key: ['ledger_id', 'currency', 'creator_side'],
     kept: 'select ledger_id, currency, creator_side, n, creator_sum from pending_totals',
     recount: `select ledger_id, currency, creator_side, count(*) as n, sum(case when type in ('credit', 'payment_sent') then amount_minor else 0 - amount_minor end) as creator_sum from entries where status = 'pending' group by ledger_id, currency, creator_side`,
+  },
+  {
+    name: 'desk_entries',
+    key: ['user_id', 'list'],
+    kept: 'select user_id, list, count(*) as n, sum(entry_id) as ids from desk_entries group by user_id, list',
+    recount: `select c.owner_user_id as user_id, case when e.status = 'rejected' then 'rejected' when e.creator_user_id = c.owner_user_id then 'outgoing' else 'incoming' end as list, count(*) as n, sum(e.id) as ids from entries e join contacts c on c.ledger_id = e.ledger_id where e.status = 'pending' or (e.status = 'rejected' and e.corrected_by_id is null) group by 1, 2`,
+  },
+  {
+    name: 'unread_counts',
+    key: ['user_id'],
+    kept: 'select user_id, n from unread_counts',
+    recount: 'select user_id, count(*) as n from notifications where read_at is null group by user_id',
   },
 ];
 
