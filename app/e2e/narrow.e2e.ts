@@ -32,8 +32,9 @@ function idOf(entry: Record<string, unknown>): number {
 
 /**
  * Every text of the shown page that runs out of its box: out of the element that lays it out,
- * out of a clipping ancestor (a card), or off the screen; an ellipsised text counts, since its
- * full width is wider than its box. A word broken over two lines counts too. Rows meant to scroll
+ * out of a clipping ancestor (a card) or a framed button, or off the screen; an ellipsised text
+ * counts, since its full width is wider than its box. A word broken over two lines counts too, and
+ * a field's placeholder wider than its input. Rows meant to scroll
  * sideways are left out (the page's own scroller, which scrolls down, is a clip like any other).
  *
  * Upwards and downwards: a text's lines must lie within its own box (a counter's circle) and
@@ -142,7 +143,9 @@ async function overflowing(page: Page): Promise<string[]> {
       for (let a = box.parentElement; a && a !== root.parentElement; a = a.parentElement) {
         const ox = getComputedStyle(a).overflowX;
         if ((ox === 'auto' || ox === 'scroll') && !a.classList.contains('m-page-content')) scrolls = true;
-        if (ox !== 'visible') clips.push(a);
+        // A framed button (a date box, a chip) holds its label as a clip would.
+        const framed = a instanceof HTMLButtonElement && parseFloat(getComputedStyle(a).borderLeftWidth) > 0;
+        if (ox !== 'visible' || framed) clips.push(a);
       }
       if (scrolls) continue;
       // A line drawn to be cut with an ellipsis (a contact's subtitle) may be, inside its box.
@@ -186,6 +189,16 @@ async function overflowing(page: Page): Promise<string[]> {
           out.push(`${a.where}: over "${b.text.slice(0, 50)}" in ${name(b.box)}`);
       }
     }
+    // A field's hint is no text of the page, and an input cuts it without an ellipsis.
+    const pen = document.createElement('canvas').getContext('2d');
+    for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!pen || input.value !== '' || input.placeholder === '' || input.offsetWidth === 0) continue;
+      const look = getComputedStyle(input, '::placeholder');
+      pen.font = `${look.fontWeight} ${look.fontSize} ${look.fontFamily}`;
+      const wide = pen.measureText(input.placeholder).width;
+      if (wide > input.clientWidth + 1)
+        out.push(`placeholder "${input.placeholder}": ${Math.round(wide)} > ${input.clientWidth}`);
+    }
     return out;
   });
 }
@@ -217,6 +230,8 @@ const LARGE_TEXT_HOLDS = new Set([
   'contact in four currencies',
   'contact at the largest amount',
   'reports',
+  'statement in four currencies, waiting entries included',
+  'statement at the largest amount',
 ]);
 
 async function expectFits(page: Page, where: string, look: Look): Promise<void> {
@@ -408,6 +423,12 @@ describe.each(LOOKS)('at $name', (look) => {
     await button(top(page), 'Bekleyen ve reddedilenler dahil').tap();
     await seen(top(page), 'Vida ve dübel').waitFor();
     await expectFits(page, 'statement in four currencies, waiting entries included', look);
+    await button(top(page), 'Geri').tap();
+    await seen(top(page), l.large).tap();
+    await seen(top(page), 'DÖNEM SONU').waitFor();
+    await button(top(page), 'Bekleyen ve reddedilenler dahil').tap();
+    await seen(top(page), 'Onay bekliyor').waitFor();
+    await expectFits(page, 'statement at the largest amount', look);
     await button(top(page), 'Geri').tap();
     await button(top(page), 'Geri').tap();
 

@@ -23,11 +23,12 @@ export interface MoneyTextProps {
 }
 
 /**
- * The font size at which `text` fills at most the container's width: Manrope's heavy digits are
- * narrower than 0.6 em, so `length × 0.6 em` is an upper bound of the text's width.
+ * The font size at which `text` fills at most the container's width, `em` being the widest a letter
+ * of it is on average: Manrope's heavy digits are narrower than 0.6 em (the default), so
+ * `length × 0.6 em` is an upper bound of an amount's width.
  */
-export function fitFontSize(text: string, size: number): string {
-  const cqi = 100 / (0.6 * Math.max(1, Array.from(text).length));
+export function fitFontSize(text: string, size: number, em = 0.6): string {
+  const cqi = 100 / (em * Math.max(1, Array.from(text).length));
   return `min(${rem(size)}, ${cqi.toFixed(2)}cqi)`;
 }
 

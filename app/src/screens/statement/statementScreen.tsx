@@ -108,22 +108,26 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
     >
       <div className="statement-entry-row">
         <DateBox date={t.txDate} highlight={false} />
-        <div className="statement-entry-main">
-          <div className="statement-entry-title">{`${t.label} · ${t.methodLabel}`}</div>
-          {t.description != null && t.description !== '' && (
-            <div className="statement-entry-sub">{t.description}</div>
-          )}
-          <StatusPill tx={t} />
-        </div>
-        <div className="statement-entry-amounts">
-          <MoneyText amount={t.signedAmount} currency={t.currency} size={15} />
-          {t.currency !== 'TRY' && (
-            <div className="statement-entry-extra">{`≈ ${money(t.tryAmountNow)}`}</div>
-          )}
-          {t.fxProvisional && <FxProvisionalPill />}
-          {t.status === 'approved' && t.runningTry != null && (
-            <div className="statement-entry-extra">{`bakiye ${money(t.runningTry)}`}</div>
-          )}
+        <div className="statement-entry-body m-fit">
+          <div className="statement-entry-main">
+            <div className="statement-entry-title">{`${t.label} · ${t.methodLabel}`}</div>
+            {t.description != null && t.description !== '' && (
+              <div className="statement-entry-sub" data-one-line="">
+                {t.description}
+              </div>
+            )}
+            <StatusPill tx={t} />
+          </div>
+          <div className="statement-entry-amounts">
+            <MoneyText amount={t.signedAmount} currency={t.currency} size={15} fit />
+            {t.currency !== 'TRY' && (
+              <div className="statement-entry-extra">{`≈ ${money(t.tryAmountNow)}`}</div>
+            )}
+            {t.fxProvisional && <FxProvisionalPill />}
+            {t.status === 'approved' && t.runningTry != null && (
+              <div className="statement-entry-extra">{`bakiye ${money(t.runningTry)}`}</div>
+            )}
+          </div>
         </div>
       </div>
     </MCard>
@@ -173,14 +177,14 @@ export function StatementScreen({ contact, includeAll, prefetched }: StatementSc
           </div>
         </MCard>
         <MCard padding={14}>
-          <div className="statement-summary">
+          <div className="statement-summary m-fit">
             <div>
               <div className="statement-caption">DÖNEM BAŞI</div>
-              <MoneyText amount={s.openingTry} currency="TRY" size={15} />
+              <MoneyText amount={s.openingTry} currency="TRY" size={15} fit />
             </div>
             <div>
               <div className="statement-caption">DÖNEM SONU</div>
-              <MoneyText amount={s.closingTry} currency="TRY" size={18} />
+              <MoneyText amount={s.closingTry} currency="TRY" size={18} fit />
             </div>
             <div className="statement-count">
               <div className="statement-caption">KAYIT</div>

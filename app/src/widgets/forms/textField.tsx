@@ -6,6 +6,7 @@ import type { CSSProperties, HTMLAttributes, ReactElement, ReactNode } from 'rea
 import { IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { Icon } from '../icon';
+import { fitFontSize } from '../money';
 import './forms.css';
 
 export type FieldType = 'text' | 'password' | 'tel';
@@ -33,6 +34,19 @@ export interface TextFieldProps {
   onEnter?: () => void;
 }
 
+/** Manrope's regular-weight letters average under this width in a phrase of Turkish words. */
+const HINT_EM = 0.5;
+
+/**
+ * A placeholder too long for a narrow field (or a large font scale) is drawn smaller rather than
+ * cut: it tells what to type, and the input cuts it without an ellipsis.
+ */
+function hintFit(placeholder: string | undefined): CSSProperties | undefined {
+  if (placeholder === undefined || placeholder === '') return undefined;
+  // 15: the input's own size (.m-field-input).
+  return { '--m-hint-size': fitFontSize(placeholder, 15, HINT_EM) } as CSSProperties;
+}
+
 /** An outlined text field with its label above, in the palette of the theme. */
 export function TextField({
   label,
@@ -58,6 +72,7 @@ export function TextField({
           type={type}
           aria-label={label}
           placeholder={placeholder}
+          style={hintFit(placeholder)}
           value={value}
           inputMode={inputMode}
           maxLength={maxLength}
@@ -117,6 +132,7 @@ export function SearchField({
         type="search"
         aria-label={label}
         placeholder={placeholder}
+        style={hintFit(placeholder)}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
