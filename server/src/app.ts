@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openToOthers, type Config } from './config.js';
 import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
+import { ContactBooks } from './contacts/keptBook.js';
 import { sweepTemporaryUploads } from './documents/cleanup.js';
 import { makeAuthenticate } from './http/auth.js';
 import { sameLinkKey } from './http/linkKey.js';
@@ -156,6 +157,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: app.log,
     authenticate: makeAuthenticate(handle.db, clock),
     readCache: new ReadCache(handle.db, config.readCache),
+    contactBooks: new ContactBooks(config.readCache.contactBytes),
     renderer: renderPool({ ...RENDER_DEFAULTS, ...config.render }),
     rateLimit: routeLimit(opts.rateLimitScale ?? config.rateLimitScale),
   };

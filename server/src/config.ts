@@ -74,8 +74,11 @@ export interface Config {
   trustProxy: boolean;
   /** Multiplies every per-address rate limit (test rigs that sign up many users from one address). */
   rateLimitScale: number;
-  /** Bounds of the read cache of lists (bytes of kept answers, number of answers). */
-  readCache: { maxBytes: number; maxEntries: number };
+  /**
+   * Bounds of the read cache of lists (bytes of kept answers, number of
+   * answers), and bytes of the contacts kept as presented for the lists.
+   */
+  readCache: { maxBytes: number; maxEntries: number; contactBytes: number };
   documents: DocumentSettings;
   /** PDFs and workbooks are made in this many worker threads, at most `perUser` of one user's at once. */
   render: { threads: number; perUser: number };
@@ -451,6 +454,7 @@ export function loadConfig(env: Env = process.env): Config {
     readCache: {
       maxBytes: intSetting(env, 'NEROLIT_READ_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
       maxEntries: intSetting(env, 'NEROLIT_READ_CACHE_ENTRIES', 5000, 0, 10_000_000),
+      contactBytes: intSetting(env, 'NEROLIT_KEPT_CONTACTS_MB', 64, 0, 65_536) * 1024 * 1024,
     },
     documents: {
       storage: documentStorage(env, databaseUrl),

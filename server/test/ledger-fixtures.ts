@@ -19,8 +19,10 @@ export interface Pair {
 export async function seedPair(
   server: TestServer,
   names: [string, string] = ['Ayşe Kaya', 'Mehmet Demir'],
+  /** Side A, when it is a user already (another ledger of theirs); otherwise a new one. */
+  existingA?: TestUser,
 ): Promise<Pair> {
-  const a = await registerUser(server, { name: names[0] });
+  const a = existingA ?? (await registerUser(server, { name: names[0] }));
   const b = await registerUser(server, { name: names[1] });
   const now = new Date().toISOString();
   const ledger = await server.db
@@ -91,6 +93,50 @@ export async function seedPhoneContact(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { a, contactId: c.id, ledgerId: ledger.id };
+}
+
+/** `count` contacts of `owner` known only by phone, written straight into the tables at once. */
+export async function seedPhoneContacts(
+  server: TestServer,
+  owner: TestUser,
+  count: number,
+  nameOf: (i: number) => string = (i) => `Müşteri ${String(i).padStart(4, '0')}`,
+): Promise<number[]> {
+  const now = new Date().toISOString();
+  const phone = (i: number): string =>
+    `+90532${String(owner.id % 1000).padStart(3, '0')}${String(i).padStart(4, '0')}`;
+  const ledgers = await server.db
+    .insertInto('ledgers')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        side_a_user_id: owner.id,
+        side_b_user_id: null,
+        side_b_phone: phone(i),
+        status: 'active' as const,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const contacts = await server.db
+    .insertInto('contacts')
+    .values(
+      ledgers.map((l, i) => ({
+        owner_user_id: owner.id,
+        ledger_id: l.id,
+        side: 'A' as const,
+        display_name: nameOf(i),
+        company: null,
+        note: null,
+        counterparty_phone: phone(i),
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return contacts.map((c) => c.id);
 }
 
 let uuidCounter = 0;

@@ -1,10 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, type TestServer } from './harness.js';
-import { entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { entryBody, seedPair, seedPhoneContacts, type Pair } from './ledger-fixtures.js';
 import { balancesFor, recomputeBalances, storedBalances } from '../src/balances/repository.js';
 import { sql } from 'kysely';
-import { addDays, turkeyDate } from '../src/ledger/dates.js';
+import { ContactBooks } from '../src/contacts/keptBook.js';
+import { contactSummaries } from '../src/contacts/summaryRepository.js';
+import { dashboardOf } from '../src/dashboard/service.js';
+import { addDays, dueDay, turkeyDate } from '../src/ledger/dates.js';
 
 /** Rows as comparable text, the figures as numbers (pg hands sums back as text), zero rows left out. */
 function figures(rows: Record<string, unknown>[], key: string[]): Record<string, number[]> {
@@ -55,18 +58,31 @@ const KEPT: { name: string; key: string[]; kept: string; recount: string }[] = [
   },
 ];
 
-// Random roads through the ledger: whatever happens, the two sides' balances
-// per currency are exact negatives and equal the sum of approved entries.
+// Random roads through two ledgers of one user among many contacts:
+// whatever happens, the two sides' balances per currency are exact negatives
+// and equal the sum of approved entries, and the user's contacts list and
+// dashboard, kept and changed contact by contact, equal a build from scratch.
 type Op =
-  | { kind: 'create'; byA: boolean; type: string; cents: number; currency: string; due?: number | null }
+  | {
+      kind: 'create';
+      byA: boolean;
+      to: number;
+      type: string;
+      cents: number;
+      currency: string;
+      due?: number | null;
+    }
   | { kind: 'correct'; pick: number; cents: number }
   | { kind: 'read'; byA: boolean; pick: number | null }
+  | { kind: 'rename'; pick: number; name: string }
   | { kind: 'approve' | 'reject' | 'counter' | 'accept' | 'cancel'; pick: number; cents: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({
     kind: fc.constant('create' as const),
     byA: fc.boolean(),
+    // Which of the user's two ledgers.
+    to: fc.nat(),
     type: fc.constantFrom('debt', 'credit', 'payment_sent', 'payment_received'),
     cents: fc.integer({ min: 1, max: 99_999_999 }),
     currency: fc.constantFrom('TRY', 'USD', 'EUR'),
@@ -80,6 +96,22 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   }),
   // A side reads one of its notifications, or all (null).
   fc.record({ kind: fc.constant('read' as const), byA: fc.boolean(), pick: fc.option(fc.nat()) }),
+  // A new name moves the contact in the list (Turkish order: ahmet, Bora, Çağrı, Işık, ilker, İsmail …).
+  fc.record({
+    kind: fc.constant('rename' as const),
+    pick: fc.nat(),
+    name: fc.constantFrom(
+      'ahmet',
+      'Bora',
+      'Çağrı',
+      'Işık',
+      'ilker',
+      'İsmail',
+      'Ömer',
+      'Zeynep',
+      'Müşteri 0042',
+    ),
+  }),
   fc.record({
     kind: fc.constantFrom(
       'approve' as const,
@@ -109,41 +141,57 @@ for (const dialect of DIALECTS) {
       await fc.assert(
         fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 14 }), async (ops) => {
           const p: Pair = await seedPair(s);
-          const ids: { id: number; byA: boolean }[] = [];
+          // The same user's second ledger, and enough other contacts for the list to come in several pieces.
+          const q: Pair = await seedPair(s, ['', 'Zeynep Çelik'], p.a);
+          const pairs = [p, q];
+          const phones = await seedPhoneContacts(s, p.a, 150);
+          const mine = [p.contactA, q.contactA, ...phones];
+          const ids: { id: number; byA: boolean; pair: Pair }[] = [];
           // Refused entries, for corrections to aim at (most picks among all entries would miss).
-          const refused: { id: number; byA: boolean }[] = [];
+          const refused: { id: number; byA: boolean; pair: Pair }[] = [];
           for (const op of ops) {
             if (op.kind === 'create') {
+              const pair = pairs[op.to % pairs.length] ?? p;
               const res = await s.api(
                 'POST',
                 '/transactions',
-                entryBody(op.byA ? p.contactA : p.contactB, {
+                entryBody(op.byA ? pair.contactA : pair.contactB, {
                   type: op.type,
                   amount: op.cents / 100,
                   currency: op.currency,
                   due_date: op.due === undefined || op.due === null ? null : addDays(today(), op.due),
                 }),
-                op.byA ? p.a.token : p.b.token,
+                op.byA ? pair.a.token : pair.b.token,
               );
               expect(res.status).toBe(201);
-              ids.push({ id: num(res.body, 'data', 'id'), byA: op.byA });
+              ids.push({ id: num(res.body, 'data', 'id'), byA: op.byA, pair });
+              await listsMatch(p);
+              continue;
+            }
+            if (op.kind === 'rename') {
+              const contact = mine[op.pick % mine.length] ?? p.contactA;
+              const res = await s.api('PUT', `/contacts/${contact}`, { display_name: op.name }, p.a.token);
+              expect(res.status).toBe(200);
+              await listsMatch(p);
               continue;
             }
             if (op.kind === 'correct') {
               const target = refused[op.pick % Math.max(1, refused.length)];
               if (!target) continue;
+              const pair = target.pair;
               // Refused again once the entry was corrected or accepted.
               const res = await s.api(
                 'POST',
                 '/transactions',
-                entryBody(target.byA ? p.contactA : p.contactB, {
+                entryBody(target.byA ? pair.contactA : pair.contactB, {
                   amount: op.cents / 100,
                   parent_id: target.id,
                 }),
-                target.byA ? p.a.token : p.b.token,
+                target.byA ? pair.a.token : pair.b.token,
               );
               expect([201, 409, 422]).toContain(res.status);
-              if (res.status === 201) ids.push({ id: num(res.body, 'data', 'id'), byA: target.byA });
+              if (res.status === 201) ids.push({ id: num(res.body, 'data', 'id'), byA: target.byA, pair });
+              await listsMatch(p);
               continue;
             }
             if (op.kind === 'read') {
@@ -158,12 +206,13 @@ for (const dialect of DIALECTS) {
                 token,
               );
               expect(res.status).toBe(200);
+              await listsMatch(p);
               continue;
             }
             const target = ids[op.pick % Math.max(1, ids.length)];
             if (!target) continue;
-            const creator = target.byA ? p.a.token : p.b.token;
-            const other = target.byA ? p.b.token : p.a.token;
+            const creator = target.byA ? target.pair.a.token : target.pair.b.token;
+            const other = target.byA ? target.pair.b.token : target.pair.a.token;
             const res =
               op.kind === 'approve'
                 ? await s.api('POST', `/approvals/${target.id}/approve`, {}, other)
@@ -181,55 +230,20 @@ for (const dialect of DIALECTS) {
                       : await s.api('POST', `/transactions/${target.id}/cancel`, {}, creator);
             expect([200, 409]).toContain(res.status);
             if (res.status === 200 && (op.kind === 'reject' || op.kind === 'counter')) refused.push(target);
+            await listsMatch(p);
           }
 
-          const fromA =
-            (await balancesFor(s.db, [p.ledgerId], p.a.id)).get(p.ledgerId) ?? new Map<string, number>();
-          const fromB =
-            (await balancesFor(s.db, [p.ledgerId], p.b.id)).get(p.ledgerId) ?? new Map<string, number>();
-          // The approved entries as A's list shows them, signed from A's side.
-          const approved: unknown[] = [];
-          for (let page = 1; ; page++) {
-            const body = (
-              await s.api('GET', `/transactions?status=approved&page=${page}`, undefined, p.a.token)
-            ).body;
-            approved.push(...list(body, 'data'));
-            if (page >= num(body, 'meta', 'last_page')) break;
-          }
-          const expected = new Map<string, number>();
-          for (const t of approved) {
-            const cur = String(at(t, 'currency'));
-            expected.set(cur, (expected.get(cur) ?? 0) + Math.round(num(t, 'signed_amount') * 100));
-          }
-          for (const [c, v] of [...expected]) if (v === 0) expected.delete(c);
-          expect(Object.fromEntries(fromA)).toEqual(Object.fromEntries(expected));
-          for (const [c, v] of fromA) expect(fromB.get(c)).toBe(-v);
-          expect(fromB.size).toBe(fromA.size);
-          const stored = await storedBalances(s.db, p.ledgerId);
-          const recomputed = await recomputeBalances(s.db, p.ledgerId);
-          for (const c of new Set([...stored.keys(), ...recomputed.keys()])) {
-            expect(stored.get(c) ?? 0).toBe(recomputed.get(c) ?? 0);
-          }
-
-          // Every kept figure equals its recount from the entries ...
-          const rows = async (q: string): Promise<Record<string, unknown>[]> =>
-            (
-              await sql
-                .raw<Record<string, unknown>>(
-                  q
-                    .replaceAll('$L', String(p.ledgerId))
-                    .replaceAll('$A', String(p.a.id))
-                    .replaceAll('$B', String(p.b.id)),
-                )
-                .execute(s.db)
-            ).rows;
-          for (const k of KEPT) {
-            expect(figures(await rows(k.kept), k.key), k.name).toEqual(figures(await rows(k.recount), k.key));
-          }
-          // ... and the answers built from them say what a recount says.
+          for (const pair of pairs) await ledgerMatches(pair);
+          // The dashboard counts over all of the user's ledgers.
           const count = async (where: string): Promise<number> =>
             Number(
-              (await rows(`select count(*) as n from entries where ledger_id = $L and ${where}`))[0]?.['n'],
+              (
+                await sql
+                  .raw<{ n: number | string }>(
+                    `select count(*) as n from entries where ledger_id in (select ledger_id from contacts where owner_user_id = ${p.a.id}) and ${where}`,
+                  )
+                  .execute(s.db)
+              ).rows[0]?.n,
             );
           const open = "status in ('pending', 'approved')";
           const dash = (await s.api('GET', '/dashboard', undefined, p.a.token)).body;
@@ -240,21 +254,21 @@ for (const dialect of DIALECTS) {
             await count(`${open} and due_date >= '${today()}' and due_date <= '${addDays(today(), 7)}'`),
           );
           expect(num(dash, 'data', 'overdue')).toBe(await count(`${open} and due_date < '${today()}'`));
-          for (const status of ['all', 'pending', 'approved', 'rejected']) {
-            const page = (await s.api('GET', `/transactions?status=${status}`, undefined, p.b.token)).body;
-            expect(num(page, 'meta', 'total'), status).toBe(
-              await count(status === 'all' ? 'true' : `status = '${status}'`),
-            );
-          }
           for (const [who, user] of [
             ['A', p.a],
             ['B', p.b],
+            ['C', q.b],
           ] as const) {
             const desk = (await s.api('GET', '/approvals', undefined, user.token)).body;
+            // Over every ledger of the user's.
             const idsOf = async (where: string): Promise<number[]> =>
-              (await rows(`select id from entries where ledger_id = $L and ${where} order by id desc`)).map(
-                (r) => Number(r['id']),
-              );
+              (
+                await sql
+                  .raw<{ id: number }>(
+                    `select id from entries where ledger_id in (select ledger_id from contacts where owner_user_id = ${user.id}) and ${where} order by id desc`,
+                  )
+                  .execute(s.db)
+              ).rows.map((r) => Number(r.id));
             const shown = (name: string): number[] => list(desk, 'data', name).map((t) => num(t, 'id'));
             expect(shown('incoming'), who).toEqual(
               await idsOf(`status = 'pending' and creator_user_id <> ${user.id}`),
@@ -265,11 +279,13 @@ for (const dialect of DIALECTS) {
             expect(shown('rejected'), who).toEqual(
               await idsOf("status = 'rejected' and corrected_by_id is null"),
             );
-            const unread = await rows(
-              `select count(*) as n from notifications where user_id = ${user.id} and read_at is null`,
-            );
+            const unread = await sql
+              .raw<{ n: number | string }>(
+                `select count(*) as n from notifications where user_id = ${user.id} and read_at is null`,
+              )
+              .execute(s.db);
             const home = (await s.api('GET', '/dashboard', undefined, user.token)).body;
-            expect(num(home, 'data', 'unread_notifications'), who).toBe(Number(unread[0]?.['n']));
+            expect(num(home, 'data', 'unread_notifications'), who).toBe(Number(unread.rows[0]?.n));
           }
         }),
         {
@@ -279,8 +295,16 @@ for (const dialect of DIALECTS) {
           examples: [
             [
               [
-                { kind: 'create', byA: true, type: 'debt', cents: 1_000, currency: 'TRY', due: 2 },
-                { kind: 'create', byA: false, type: 'credit', cents: 2_500, currency: 'USD', due: null },
+                { kind: 'create', byA: true, to: 0, type: 'debt', cents: 1_000, currency: 'TRY', due: 2 },
+                {
+                  kind: 'create',
+                  byA: false,
+                  to: 1,
+                  type: 'credit',
+                  cents: 2_500,
+                  currency: 'USD',
+                  due: null,
+                },
                 { kind: 'reject', pick: 0, cents: 1 },
                 { kind: 'correct', pick: 0, cents: 900 },
                 { kind: 'counter', pick: 1, cents: 2_000 },
@@ -292,5 +316,75 @@ for (const dialect of DIALECTS) {
         },
       );
     });
+
+    /** A's contacts list (gzip, as kept) and dashboard equal the ones built from scratch. */
+    async function listsMatch(p: Pair): Promise<void> {
+      const res = await fetch(`${s.url}/api/v1/contacts`, {
+        headers: { authorization: `Bearer ${p.a.token}`, 'accept-encoding': 'gzip' },
+      });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      const scratch = (await contactSummaries(s.db, p.a.id)).map((c) => c.json);
+      expect(await res.text()).toBe(JSON.stringify({ data: scratch }));
+      const books = new ContactBooks(Number.MAX_SAFE_INTEGER);
+      const dashboard = await dashboardOf({ ...s.deps, contactBooks: books }, p.a.id, {
+        contacts: books.view(s.db, s.dialect, p.a.id, dueDay(today())),
+      });
+      expect(at((await s.api('GET', '/dashboard', undefined, p.a.token)).body, 'data')).toEqual(dashboard);
+    }
+
+    /** One ledger's balances and kept figures equal their recounts from its entries. */
+    async function ledgerMatches(p: Pair): Promise<void> {
+      const fromA =
+        (await balancesFor(s.db, [p.ledgerId], p.a.id)).get(p.ledgerId) ?? new Map<string, number>();
+      const fromB =
+        (await balancesFor(s.db, [p.ledgerId], p.b.id)).get(p.ledgerId) ?? new Map<string, number>();
+      // The approved entries as A's list shows them, signed from A's side.
+      const approved: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const body = (await s.api('GET', `/transactions?status=approved&page=${page}`, undefined, p.a.token))
+          .body;
+        approved.push(...list(body, 'data').filter((t) => at(t, 'contact_id') === p.contactA));
+        if (page >= num(body, 'meta', 'last_page')) break;
+      }
+      const expected = new Map<string, number>();
+      for (const t of approved) {
+        const cur = String(at(t, 'currency'));
+        expected.set(cur, (expected.get(cur) ?? 0) + Math.round(num(t, 'signed_amount') * 100));
+      }
+      for (const [c, v] of [...expected]) if (v === 0) expected.delete(c);
+      expect(Object.fromEntries(fromA)).toEqual(Object.fromEntries(expected));
+      for (const [c, v] of fromA) expect(fromB.get(c)).toBe(-v);
+      expect(fromB.size).toBe(fromA.size);
+      const stored = await storedBalances(s.db, p.ledgerId);
+      const recomputed = await recomputeBalances(s.db, p.ledgerId);
+      for (const c of new Set([...stored.keys(), ...recomputed.keys()])) {
+        expect(stored.get(c) ?? 0).toBe(recomputed.get(c) ?? 0);
+      }
+
+      // Every kept figure equals its recount from the entries ...
+      const rows = async (q: string): Promise<Record<string, unknown>[]> =>
+        (
+          await sql
+            .raw<Record<string, unknown>>(
+              q
+                .replaceAll('$L', String(p.ledgerId))
+                .replaceAll('$A', String(p.a.id))
+                .replaceAll('$B', String(p.b.id)),
+            )
+            .execute(s.db)
+        ).rows;
+      for (const k of KEPT) {
+        expect(figures(await rows(k.kept), k.key), k.name).toEqual(figures(await rows(k.recount), k.key));
+      }
+      // ... and the transactions' totals say what a recount says.
+      const count = async (where: string): Promise<number> =>
+        Number((await rows(`select count(*) as n from entries where ledger_id = $L and ${where}`))[0]?.['n']);
+      for (const status of ['all', 'pending', 'approved', 'rejected']) {
+        const page = (await s.api('GET', `/transactions?status=${status}`, undefined, p.b.token)).body;
+        expect(num(page, 'meta', 'total'), status).toBe(
+          await count(status === 'all' ? 'true' : `status = '${status}'`),
+        );
+      }
+    }
   });
 }

@@ -58,16 +58,25 @@ for (const dialect of DIALECTS) {
       expect(etag).toMatch(/^W\/".+"$/);
       expect(plain.headers['vary']).toContain('Accept-Encoding');
 
-      for (const [enc, unpack] of [
-        ['br', brotliDecompressSync],
-        ['gzip', gunzipSync],
+      // The list comes as one gzip member joined from pieces (never br); other answers in either,
+      // each made on its first ask.
+      const page = `/contacts/${p.contactA}`;
+      const pagePlain = await rawGet(s.url, page, auth);
+      for (const [path, accept, enc, unpack, whole] of [
+        ['/contacts', 'gzip, identity', 'gzip', gunzipSync, plain],
+        ['/contacts', 'br, gzip', 'gzip', gunzipSync, plain],
+        [page, 'br, gzip', 'br', brotliDecompressSync, pagePlain],
+        [page, 'gzip', 'gzip', gunzipSync, pagePlain],
       ] as const) {
-        const packed = await rawGet(s.url, '/contacts', { ...auth, 'accept-encoding': `${enc}, identity` });
-        expect(packed.headers['content-encoding']).toBe(enc);
-        expect(packed.body.length).toBeLessThan(plain.body.length / 4);
-        expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(json);
-        expect(packed.headers['etag']).toBe(etag);
+        const packed = await rawGet(s.url, path, { ...auth, 'accept-encoding': accept });
+        expect(packed.headers['content-encoding'], `${path} ${accept}`).toBe(enc);
+        expect(packed.body.length).toBeLessThan(whole.body.length / 4);
+        expect(unpack(packed.body).equals(whole.body)).toBe(true);
+        expect(packed.headers['etag']).toBe(whole.headers['etag']);
       }
+      expect(
+        (await rawGet(s.url, '/contacts', { ...auth, 'accept-encoding': 'br' })).body.equals(plain.body),
+      ).toBe(true);
 
       const same = await rawGet(s.url, '/contacts', { ...auth, 'if-none-match': etag });
       expect(same.status).toBe(304);

@@ -7,12 +7,11 @@ import {
   ContactCreateBody,
   ContactDetailSchema,
   ContactEditBody,
-  ContactListSchema,
   ContactSchema,
   LookupBody,
   LookupUserSchema,
 } from './schemas.js';
-import { contactDetail, createContact, editContact, lookup, summariesOf } from './service.js';
+import { contactDetail, contactsViewOf, createContact, editContact, lookup } from './service.js';
 import { readKeys } from '../db/readCache.js';
 import { sendKept } from '../http/keptAnswer.js';
 
@@ -24,10 +23,11 @@ export async function registerContactRoutes(app: App, deps: AppDeps): Promise<vo
   // same allow-list, so the cached text can be sent as it is.
   app.get('/contacts', async (req, reply) => {
     const me = requireUser(req);
-    // A big book's list is large: it is kept serialized and compressed until a write concerns it.
-    const serialize = reply.compileSerializationSchema(ContactListSchema);
+    // A big book's list is large: it is kept serialized and compressed until
+    // a write concerns it, and then made again only where the write changed it.
+    const serialize = reply.compileSerializationSchema(ContactSchema);
     return sendKept(deps, req, reply, readKeys.contacts(me.id), async () =>
-      serialize({ data: (await summariesOf(deps, req, me.id)).map((c) => c.json) }),
+      deps.contactBooks.listAnswer(await contactsViewOf(deps, req, me.id), serialize),
     );
   });
 

@@ -18,7 +18,9 @@ import {
   updateContact,
   type ContactChanges,
 } from './repository.js';
-import { contactSummaries, contactsJson, initials, type ContactSummary } from './summaryRepository.js';
+import { contactsJson, initials } from './summaryRepository.js';
+import type { BookView } from './keptBook.js';
+import { dueDay, turkeyDate } from '../ledger/dates.js';
 import type {
   ContactCreateBody,
   ContactDetailJson,
@@ -33,20 +35,23 @@ const PHONE_FORM = 'Geçerli bir cep telefonu numarası gir (05xx xxx xx xx).';
 const DUPLICATE_USER = 'Bu kişiyle zaten bir cari hesabın ya da bekleyen bir davetin var.';
 const DUPLICATE_PHONE = 'Bu numarayla zaten bir carin var.';
 
-/** Rough bytes one kept summary takes, for the read cache's bound. */
-const SUMMARY_BYTES = 600;
-
 /**
- * The caller's contacts with their figures, made once per version of what
+ * The caller's contacts with their figures, taken once per version of what
  * they show and shared by the contacts list and the dashboard: after a write
- * both are asked for at once, and both need the same aggregates.
+ * both are asked for at once. Only the contacts the write concerned are read
+ * again (contacts/keptBook.ts).
  */
-export function summariesOf(deps: AppDeps, req: FastifyRequest, userId: number): Promise<ContactSummary[]> {
+export function contactsViewOf(
+  deps: AppDeps,
+  req: FastifyRequest,
+  userId: number,
+  today: string = turkeyDate(deps.clock()),
+): Promise<BookView> {
+  const day = dueDay(today);
   return deps.readCache.value(
-    readKeys.summaries(userId),
-    () => contactSummaries(deps.db, userId),
+    readKeys.summaries(userId, day.today),
+    () => deps.contactBooks.view(deps.db, deps.dialect, userId, day),
     req,
-    (s) => s.length * SUMMARY_BYTES,
   );
 }
 

@@ -1,18 +1,28 @@
 // The contacts list as it is shown: each contact with its balances, lira
 // total and waiting counts, read from the figures kept per ledger.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { toInt } from '../db/index.js';
+import { inParts, toInt, type Dialect } from '../db/index.js';
 import { liraOf } from '../ledger/lira.js';
 import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { balanceFor } from '../ledger/rules.js';
 import { sideOf, type Side } from '../ledger/sides.js';
+import type { RateOf } from '../ledger/lira.js';
 import { latestRates, rateOfLatest } from '../rates/repository.js';
 import type { ContactJson } from './schemas.js';
 
 type Db = Kysely<Database>;
 
 const byTurkishName = new Intl.Collator('tr', { sensitivity: 'base' });
+
+/**
+ * The list's order. Kept here rather than the database's collation, which
+ * differs between SQLite, PostgreSQL's C collation and ICU ones: Turkish
+ * rules everywhere (ahmet, Bora, Çelik, Işık, ilker, İsmail, Ömer …).
+ */
+export function listOrder(x: { id: number; display_name: string }, y: typeof x): number {
+  return byTurkishName.compare(x.display_name, y.display_name) || x.id - y.id;
+}
 
 /** A SUM from either driver (pg: text; SQLite: number) as an exact integer. */
 function toBig(v: number | string | bigint | null): bigint {
@@ -52,12 +62,65 @@ export interface ContactSummary {
   incomingPending: number;
 }
 
+/** Of one ledger, what the dashboard counts beside the list's figures, on one day. */
+export interface DueFigures {
+  /** Rejected entries not yet replaced by a correction. */
+  rejectedOpen: number;
+  /** Open entries due from the day to `dueUntil`, both included. */
+  dueSoon: number;
+  /** Open entries past their due date: how many, and their amounts by currency (magnitudes). */
+  overdue: number;
+  overdueByCurrency: [string, bigint][];
+}
+
+/** Which contacts to read: all of the caller's, or these of them. */
+export type Scope = 'all' | readonly number[];
+
+/** The day the due figures count from (today) and to (both included). */
+export interface DueDay {
+  today: string;
+  dueUntil: string;
+}
+
+/** One contact as read: its summary, and with a day asked for, its ledger's due figures. */
+export interface ReadContact {
+  summary: ContactSummary;
+  ledgerId: number;
+  /** The ledger is active (the dashboard counts only those); otherwise invited. */
+  active: boolean;
+  due: DueFigures | null;
+}
+
 export async function contactSummaries(
   db: Db,
   userId: number,
   onlyContactId?: number,
 ): Promise<ContactSummary[]> {
-  let q = db
+  const rateOf = rateOfLatest(await latestRates(db));
+  const read = await readContacts(db, userId, onlyContactId === undefined ? 'all' : [onlyContactId], {
+    day: null,
+    rateOf,
+  });
+  return read.map((r) => r.summary).sort((x, y) => listOrder(x.json, y.json));
+}
+
+/**
+ * Each of the caller's contacts (declined ones too) with its ledger's
+ * version (migrations/017_ledger_versions.ts; "" when it has none), as one
+ * text "id:version,id:version…": a big book's thousands of rows cost a
+ * fraction as one value.
+ */
+export async function contactVersions(db: Db, dialect: Dialect, userId: number): Promise<string> {
+  const agg = sql.raw(dialect === 'postgres' ? 'string_agg' : 'group_concat');
+  const r = await sql<{ versions: string | null }>`
+    select ${agg}(c.id || ':' || coalesce(cast(v.version as text), ''), ',') as versions
+    from contacts c left join ledger_versions v on v.ledger_id = c.ledger_id
+    where c.owner_user_id = ${userId}`.execute(db);
+  return r.rows[0]?.versions ?? '';
+}
+
+function contactRows(db: Db, userId: number, scope: Scope) {
+  const q = db
     .selectFrom('contacts as c')
     .innerJoin('ledgers as l', 'l.id', 'c.ledger_id')
     // The other seat as one value: an OR of two seat conditions made
@@ -93,64 +156,106 @@ export async function contactSummaries(
     ])
     .where('c.owner_user_id', '=', userId)
     .where('l.status', '<>', 'declined');
-  if (onlyContactId !== undefined) q = q.where('c.id', '=', onlyContactId);
-  // Ordered here rather than by the database's collation, which differs
-  // between SQLite, PostgreSQL's C collation and ICU ones: Turkish rules
-  // everywhere (ahmet, Bora, Çelik, Işık, ilker, İsmail, Ömer …).
-  const rows = (await q.execute()).sort(
-    (x, y) => byTurkishName.compare(x.display_name, y.display_name) || x.id - y.id,
-  );
+  if (scope === 'all') return q.execute();
+  return inParts(scope, (ids) => q.where('c.id', 'in', ids).execute());
+}
+
+type PendingAgg = { count: number; mine: number; byCurrency: Map<string, bigint> };
+
+/**
+ * The caller's contacts of `scope` (unordered) with what their lists show,
+ * read from the figures kept per ledger: a few rows per contact however
+ * many entries the book holds, its lira figures at `rateOf`. With `day`,
+ * the ledgers' due figures of that day too.
+ */
+export async function readContacts(
+  db: Db,
+  userId: number,
+  scope: Scope,
+  { day, rateOf }: { day: DueDay | null; rateOf: RateOf },
+): Promise<ReadContact[]> {
+  const rows = await contactRows(db, userId, scope);
   if (rows.length === 0) return [];
 
   // Every figure below is aggregated in SQL over covering indexes: the list
   // costs the same few queries for 1 contact or 1,000 with 100,000 entries.
-  const onlyLedger = onlyContactId !== undefined ? (rows[0]?.ledger_id ?? 0) : null;
+  const ledgerIds = rows.map((r) => r.ledger_id);
   const myLedgers = db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', userId);
+  const perLedger = <R>(
+    read: (ledgers: readonly number[] | typeof myLedgers) => Promise<R[]>,
+  ): Promise<R[]> => (scope === 'all' ? read(myLedgers) : inParts(ledgerIds, read));
 
-  // Kept per ledger as entries change, so this reads one row per ledger and
-  // currency however many entries wait (see migrations/004c_pending_totals.ts).
-  let pendingQ = db
-    .selectFrom('pending_totals')
-    .select(['ledger_id', 'currency', 'creator_side', 'n', 'creator_sum'])
-    .where('n', '>', 0);
-  pendingQ =
-    onlyLedger !== null
-      ? pendingQ.where('ledger_id', '=', onlyLedger)
-      : pendingQ.where('ledger_id', 'in', myLedgers);
-
-  let balanceQ = db.selectFrom('balances').select(['ledger_id', 'currency', 'amount_minor', 'updated_at']);
-  balanceQ =
-    onlyLedger !== null
-      ? balanceQ.where('ledger_id', '=', onlyLedger)
-      : balanceQ.where('ledger_id', 'in', myLedgers);
-
-  const [pending, balanceRows, rates] = await Promise.all([
-    pendingQ.execute(),
-    balanceQ.execute(),
-    latestRates(db),
+  const [pending, balanceRows, rejected, dueSoon, overdue] = await Promise.all([
+    // Kept per ledger as entries change, so this reads one row per ledger and
+    // currency however many entries wait (see migrations/004c_pending_totals.ts).
+    perLedger((ls) =>
+      db
+        .selectFrom('pending_totals')
+        .select(['ledger_id', 'currency', 'creator_side', 'n', 'creator_sum'])
+        .where('n', '>', 0)
+        .where('ledger_id', 'in', ls)
+        .execute(),
+    ),
+    perLedger((ls) =>
+      db
+        .selectFrom('balances')
+        .select(['ledger_id', 'currency', 'amount_minor', 'updated_at'])
+        .where('ledger_id', 'in', ls)
+        .execute(),
+    ),
+    // The dashboard's figures, kept per ledger (migrations/016b_kept_figures.ts).
+    day === null
+      ? []
+      : perLedger((ls) =>
+          db
+            .selectFrom('entry_counts')
+            .select(['ledger_id', 'open_n'])
+            .where('status', '=', 'rejected')
+            .where('ledger_id', 'in', ls)
+            .execute(),
+        ),
+    day === null
+      ? []
+      : perLedger((ls) =>
+          db
+            .selectFrom('due_totals')
+            .select((eb) => ['ledger_id', eb.fn.sum<number | string>('n').as('n')])
+            .where('due_date', '>=', day.today)
+            .where('due_date', '<=', day.dueUntil)
+            .where('ledger_id', 'in', ls)
+            .groupBy('ledger_id')
+            .execute(),
+        ),
+    day === null
+      ? []
+      : perLedger((ls) =>
+          db
+            .selectFrom('due_totals')
+            .select((eb) => [
+              'ledger_id',
+              'currency',
+              eb.fn.sum<number | string>('n').as('n'),
+              eb.fn.sum<number | string>('amount_sum').as('minor'),
+            ])
+            .where('due_date', '<', day.today)
+            .where('ledger_id', 'in', ls)
+            .groupBy(['ledger_id', 'currency'])
+            .execute(),
+        ),
   ]);
-  const rateOf = rateOfLatest(rates);
 
   const sideOfLedger = new Map<number, Side>(rows.map((r) => [r.ledger_id, sideOf(r.side)]));
-  const pendingBy = new Map<
-    number,
-    { count: number; mine: number; byCurrency: Map<string, bigint>; impact: bigint }
-  >();
+  const pendingBy = new Map<number, PendingAgg>();
   for (const p of pending) {
     const viewer = sideOfLedger.get(p.ledger_id);
     if (!viewer) continue;
-    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, byCurrency: new Map(), impact: 0n };
+    const agg = pendingBy.get(p.ledger_id) ?? { count: 0, mine: 0, byCurrency: new Map() };
     agg.count += toInt(p.n);
     if (p.creator_side === viewer) agg.mine += toInt(p.n);
     const creatorSum = toBig(p.creator_sum);
     const signed = p.creator_side === viewer ? creatorSum : -creatorSum;
     agg.byCurrency.set(p.currency, (agg.byCurrency.get(p.currency) ?? 0n) + signed);
     pendingBy.set(p.ledger_id, agg);
-  }
-  // Both sides' waiting entries of one currency are netted before the one conversion to lira,
-  // so the effect is rounded once per currency, like the balance itself.
-  for (const agg of pendingBy.values()) {
-    for (const [currency, minor] of agg.byCurrency) agg.impact += liraOf(minor, currency, rateOf);
   }
 
   // The balances row of a ledger changes only when an entry of it is
@@ -169,40 +274,80 @@ export async function contactSummaries(
     m.set(b.currency, v);
   }
 
-  return rows.map((r) => {
-    const bal = balancesBy.get(r.ledger_id) ?? new Map<string, number>();
-    let totalTry = 0n;
-    const perCurrency: Record<string, number> = {};
-    for (const cur of orderedCurrencies(bal.keys())) {
-      const minor = bal.get(cur) ?? 0;
-      perCurrency[cur] = minorToNumber(minor);
-      totalTry += liraOf(minor, cur, rateOf);
-    }
-    const linkedOther = r.other_id !== null && r.status === 'active';
-    const unlinked = r.side === 'A' && r.side_b_user_id === null && r.side_b_phone !== null;
-    const p = pendingBy.get(r.ledger_id);
-    const json: ContactJson = {
-      id: r.id,
-      pending_count: p?.count ?? 0,
-      display_name: r.display_name,
-      status: r.status === 'invited' ? 'invited' : 'active',
-      initials: initials(r.display_name),
-      company: r.company,
-      note: r.note,
-      counterparty_phone: r.counterparty_phone,
-      last_approved_at: lastBy.get(r.ledger_id) ?? null,
-      linked: linkedOther,
-      unlinked_sms: unlinked,
-      counterparty:
-        linkedOther && r.other_username !== null
-          ? { username: r.other_username, phone: r.other_phone ?? '' }
-          : null,
-      balance_try: minorToNumber(totalTry),
-      pending_impact_try: minorToNumber(p?.impact ?? 0n),
-      balances: perCurrency,
-    };
-    const count = p?.count ?? 0;
-    const mine = p?.mine ?? 0;
-    return { json, balanceTryMinor: totalTry, outgoingPending: mine, incomingPending: count - mine };
-  });
+  const dueBy = new Map<number, DueFigures>();
+  const dueOf = (ledgerId: number): DueFigures => {
+    let d = dueBy.get(ledgerId);
+    if (!d) dueBy.set(ledgerId, (d = { rejectedOpen: 0, dueSoon: 0, overdue: 0, overdueByCurrency: [] }));
+    return d;
+  };
+  for (const r of rejected) dueOf(r.ledger_id).rejectedOpen += toInt(r.open_n);
+  for (const r of dueSoon) dueOf(r.ledger_id).dueSoon += toInt(r.n);
+  for (const r of overdue) {
+    const n = toInt(r.n);
+    if (n === 0) continue;
+    const d = dueOf(r.ledger_id);
+    d.overdue += n;
+    d.overdueByCurrency.push([r.currency, toBig(r.minor)]);
+  }
+  const noDue: DueFigures = { rejectedOpen: 0, dueSoon: 0, overdue: 0, overdueByCurrency: [] };
+
+  return rows.map((r) => ({
+    ledgerId: r.ledger_id,
+    active: r.status === 'active',
+    due: day === null ? null : (dueBy.get(r.ledger_id) ?? noDue),
+    summary: present(
+      r,
+      balancesBy.get(r.ledger_id),
+      pendingBy.get(r.ledger_id),
+      lastBy.get(r.ledger_id),
+      rateOf,
+    ),
+  }));
+}
+
+type ContactRow = Awaited<ReturnType<typeof contactRows>>[number];
+
+function present(
+  r: ContactRow,
+  bal: Map<string, number> = new Map(),
+  p: PendingAgg | undefined,
+  lastApprovedAt: string | undefined,
+  rateOf: RateOf,
+): ContactSummary {
+  let totalTry = 0n;
+  const perCurrency: Record<string, number> = {};
+  for (const cur of orderedCurrencies(bal.keys())) {
+    const minor = bal.get(cur) ?? 0;
+    perCurrency[cur] = minorToNumber(minor);
+    totalTry += liraOf(minor, cur, rateOf);
+  }
+  // Both sides' waiting entries of one currency are netted before the one conversion to lira,
+  // so the effect is rounded once per currency, like the balance itself.
+  let impact = 0n;
+  for (const [currency, minor] of p?.byCurrency ?? []) impact += liraOf(minor, currency, rateOf);
+  const linkedOther = r.other_id !== null && r.status === 'active';
+  const unlinked = r.side === 'A' && r.side_b_user_id === null && r.side_b_phone !== null;
+  const count = p?.count ?? 0;
+  const mine = p?.mine ?? 0;
+  const json: ContactJson = {
+    id: r.id,
+    pending_count: count,
+    display_name: r.display_name,
+    status: r.status === 'invited' ? 'invited' : 'active',
+    initials: initials(r.display_name),
+    company: r.company,
+    note: r.note,
+    counterparty_phone: r.counterparty_phone,
+    last_approved_at: lastApprovedAt ?? null,
+    linked: linkedOther,
+    unlinked_sms: unlinked,
+    counterparty:
+      linkedOther && r.other_username !== null
+        ? { username: r.other_username, phone: r.other_phone ?? '' }
+        : null,
+    balance_try: minorToNumber(totalTry),
+    pending_impact_try: minorToNumber(impact),
+    balances: perCurrency,
+  };
+  return { json, balanceTryMinor: totalTry, outgoingPending: mine, incomingPending: count - mine };
 }

@@ -1,4 +1,4 @@
-import { summariesOf } from '../contacts/service.js';
+import { contactsViewOf } from '../contacts/service.js';
 import { requireUser } from '../http/auth.js';
 import type { App, AppDeps } from '../http/deps.js';
 import { Data } from '../http/schemas.js';
@@ -19,7 +19,7 @@ export async function registerDashboardRoutes(app: App, deps: AppDeps): Promise<
       const serialize = reply.compileSerializationSchema(DashboardAnswer);
       return sendKept(deps, req, reply, readKeys.dashboard(me.id, today), async () =>
         serialize({
-          data: await dashboardOf(deps, me.id, { today, summaries: summariesOf(deps, req, me.id) }),
+          data: await dashboardOf(deps, me.id, { contacts: contactsViewOf(deps, req, me.id, today) }),
         }),
       );
     },

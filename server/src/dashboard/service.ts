@@ -1,6 +1,5 @@
-import type { ContactSummary } from '../contacts/summaryRepository.js';
+import type { BookView } from '../contacts/keptBook.js';
 import type { AppDeps } from '../http/deps.js';
-import { addDays } from '../ledger/dates.js';
 import { liraSum } from '../ledger/lira.js';
 import { minorToNumber } from '../ledger/money.js';
 import { latestRates, rateOfLatest } from '../rates/repository.js';
@@ -9,49 +8,38 @@ import { getUser } from '../users/repository.js';
 import { dashboardCounts } from './repository.js';
 import type { DashboardJson } from './schemas.js';
 
-/** Due dates this many days ahead (today included) count as "due soon". */
-export const DUE_SOON_DAYS = 7;
-
-/** The home screen's figures; `summaries` are the contact figures the contacts list shares. */
+/**
+ * The home screen's figures, added up from the contacts the contacts list
+ * shares (with the day's due figures of their ledgers), so that after a
+ * write nothing is counted again over the whole book.
+ */
 export async function dashboardOf(
   deps: AppDeps,
   userId: number,
-  input: { today: string; summaries: Promise<ContactSummary[]> },
+  input: { contacts: Promise<BookView> },
 ): Promise<DashboardJson> {
   const { db } = deps;
-  const { today, summaries } = input;
-  const [user, contacts, counts, rates] = await Promise.all([
+  const [user, view, counts, rates] = await Promise.all([
     getUser(db, userId),
-    summaries,
-    dashboardCounts(db, userId, today, addDays(today, DUE_SOON_DAYS)),
+    input.contacts,
+    dashboardCounts(db, userId),
     latestRates(db),
   ]);
-  // Exact lira minor units from each contact, added as bigint: only the answer is a JSON number.
-  let receivable = 0n;
-  let payable = 0n;
-  let agreeing = 0;
-  let incoming = 0;
-  let outgoing = 0;
-  for (const { json: c, balanceTryMinor: m, incomingPending, outgoingPending } of contacts) {
-    if (m > 0n) receivable += m;
-    else payable -= m;
-    if (c.linked && c.status === 'active' && c.pending_count === 0) agreeing++;
-    incoming += incomingPending;
-    outgoing += outgoingPending;
-  }
+  // Exact lira minor units, added as bigint as contacts change: only the answer holds JSON numbers.
+  const t = view.totals;
   return {
     user: userJson(user),
-    receivable_try: minorToNumber(receivable),
-    payable_try: minorToNumber(payable),
-    net_try: minorToNumber(receivable - payable),
-    contacts: contacts.length,
-    tellaro_contacts: agreeing,
-    incoming_pending: incoming,
-    outgoing_pending: outgoing,
-    rejected_open: counts.rejectedOpen,
-    due_soon: counts.dueSoon,
-    overdue: counts.overdue,
-    overdue_try: minorToNumber(liraSum(counts.overdueByCurrency, rateOfLatest(rates))),
+    receivable_try: minorToNumber(t.receivable),
+    payable_try: minorToNumber(t.payable),
+    net_try: minorToNumber(t.receivable - t.payable),
+    contacts: view.contacts.length,
+    tellaro_contacts: t.agreeing,
+    incoming_pending: t.incoming,
+    outgoing_pending: t.outgoing,
+    rejected_open: t.rejectedOpen,
+    due_soon: t.dueSoon,
+    overdue: t.overdue,
+    overdue_try: minorToNumber(liraSum(t.overdueByCurrency, rateOfLatest(rates))),
     invites: counts.invites,
     unread_notifications: counts.unreadNotifications,
   };

@@ -14,16 +14,26 @@ import type { Database } from './schema.js';
 // version v shows at least state v; if a write slipped in meanwhile, the
 // version moved on and the answer stored under v is never served again.
 //
-// Answers are kept as bytes, compressed once when they are made, with an
-// ETag derived from the key and the versions, so a revalidation costs one
-// small query and no body at all. The HTTP side (headers, 304, the encoding
-// sent) is http/keptAnswer.ts; nothing here touches a reply.
+// Answers are kept as bytes, each encoding compressed once, when a client
+// first asks for it, with an ETag derived from the key and the versions, so
+// a revalidation costs one small query and no body at all. An answer may
+// also come already packed (its gzip form joined from kept pieces, see
+// http/gzipJoin.ts). The HTTP side (headers, 304, the encoding sent) is
+// http/keptAnswer.ts; nothing here touches a reply.
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** Below this many bytes compressing costs more than it saves. */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** An answer made with its compressed form already (null: below COMPRESS_FROM). */
+export interface PackedText {
+  body: Buffer;
+  gzip: Buffer | null;
+}
 
 export interface CacheLimits {
   maxEntries: number;
@@ -33,8 +43,12 @@ export interface CacheLimits {
 interface Answer {
   etag: string;
   body: Buffer;
-  gzip: Buffer | null;
-  br: Buffer | null;
+  /** The encodings this answer can be sent in, best first. */
+  offers: Encoding[];
+  /** Each encoding's bytes, made on first ask. */
+  encoded: Map<Encoding, Promise<Buffer>>;
+  /** Bytes counted for the cache's bound: the body and its encodings, made or still to make. */
+  bytes: number;
 }
 
 interface Slot {
@@ -62,8 +76,8 @@ const key = (userId: number, ...parts: (string | number)[]): CacheKey => ({
  */
 export const readKeys = {
   contacts: (userId: number): CacheKey => key(userId, 'contacts'),
-  /** The figures behind the contacts list and the dashboard. */
-  summaries: (userId: number): CacheKey => key(userId, 'summaries'),
+  /** The contacts behind the contacts list and the dashboard, with the day's due figures. */
+  summaries: (userId: number, today: string): CacheKey => key(userId, 'summaries', today),
   contact: (userId: number, contactId: number, hour: number): CacheKey =>
     key(userId, 'contact', contactId, hour),
   dashboard: (userId: number, today: string): CacheKey => key(userId, 'dashboard', today),
@@ -81,10 +95,17 @@ export const readKeys = {
   ): CacheKey => key(userId, 'statement', contactId, range.from, range.to, range.status, page, hour),
 } as const;
 
-/** A kept answer: its bytes, compressed once, or only its ETag when the client already holds it. */
+/** A kept answer: its bytes and the encodings it offers, or only its ETag when the client already holds it. */
 export type KeptAnswer =
   | { held: true; etag: string }
-  | { held: false; etag: string; body: Buffer; gzip: Buffer | null; br: Buffer | null };
+  | {
+      held: false;
+      etag: string;
+      body: Buffer;
+      offers: readonly Encoding[];
+      /** The body in one of `offers`, compressed once for every reader. */
+      encode: (encoding: Encoding) => Promise<Buffer>;
+    };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -164,14 +185,14 @@ export class ReadCache {
   async answer(
     req: FastifyRequest,
     key: CacheKey,
-    make: () => Promise<string>,
+    make: () => Promise<string | PackedText>,
     isHeld: (etag: string) => boolean,
   ): Promise<KeptAnswer> {
     const stamp = await this.current(key.userId, req);
     if (stamp !== null && isHeld(etagOf(key.text, stamp)))
       return { held: true, etag: etagOf(key.text, stamp) };
-    const answer = await this.value(key, async () => pack(key.text, stamp, await make()), req, answerBytes);
-    return { held: false, ...answer };
+    const a = await this.value(key, async () => pack(key.text, stamp, await make()), req, answerBytes);
+    return { held: false, etag: a.etag, body: a.body, offers: a.offers, encode: (e) => encode(a, e) };
   }
 
   private put(key: string, slot: Slot): void {
@@ -211,23 +232,41 @@ function etagOf(key: string, stamp: string): string {
 }
 
 function answerBytes(a: Answer): number {
-  return a.body.length + (a.gzip?.length ?? 0) + (a.br?.length ?? 0) + 200;
+  return a.bytes;
 }
 
-async function pack(key: string, stamp: string | null, text: string): Promise<Answer> {
-  const body = Buffer.from(text, 'utf8');
+async function pack(key: string, stamp: string | null, made: string | PackedText): Promise<Answer> {
   const etag = stamp === null ? '' : etagOf(key, stamp);
-  if (body.length < COMPRESS_FROM) return { etag, body, gzip: null, br: null };
-  // Both on the thread pool, once per answer, whatever the number of readers.
-  const [gz, br] = await Promise.all([
-    gzipAsync(body, { level: 6 }),
-    brotliAsync(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  ]);
-  return { etag, body, gzip: gz, br };
+  if (typeof made !== 'string') {
+    const encoded = new Map<Encoding, Promise<Buffer>>();
+    if (made.gzip !== null) encoded.set('gzip', Promise.resolve(made.gzip));
+    const bytes = made.body.length + (made.gzip?.length ?? 0) + 200;
+    return { etag, body: made.body, offers: [...encoded.keys()], encoded, bytes };
+  }
+  const body = Buffer.from(made, 'utf8');
+  const offers: Encoding[] = body.length < COMPRESS_FROM ? [] : ['br', 'gzip'];
+  // Room for each encoding made on demand: JSON compresses to well under a quarter.
+  const bytes = body.length + offers.length * Math.ceil(body.length / 4) + 200;
+  return { etag, body, offers, encoded: new Map(), bytes };
+}
+
+/** The answer's body in `encoding`, compressed on the thread pool the first time it is asked for. */
+function encode(a: Answer, encoding: Encoding): Promise<Buffer> {
+  let bytes = a.encoded.get(encoding);
+  if (bytes === undefined) {
+    bytes =
+      encoding === 'gzip'
+        ? gzipAsync(a.body, { level: 6 })
+        : brotliAsync(a.body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: a.body.length,
+            },
+          });
+    a.encoded.set(encoding, bytes);
+    // A failure is not kept: the next reader tries again.
+    bytes.catch(() => a.encoded.delete(encoding));
+  }
+  return bytes;
 }

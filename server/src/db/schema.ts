@@ -159,6 +159,13 @@ export interface ReadVersionsTable {
   version: number | string;
 }
 
+/** One row per ledger, moved by triggers whenever a contact row of it would show otherwise (migration 017). */
+export interface LedgerVersionsTable {
+  ledger_id: number;
+  /** Random; pg hands int8 back as text. */
+  version: number | string;
+}
+
 export interface SocialIdentitiesTable {
   id: Generated<number>;
   user_id: number;
@@ -269,6 +276,7 @@ export interface CoreTables {
   sms_parts: SmsPartsTable;
   settings: SettingsTable;
   read_versions: ReadVersionsTable;
+  ledger_versions: LedgerVersionsTable;
   social_identities: SocialIdentitiesTable;
   social_flows: SocialFlowsTable;
   social_codes: SocialCodesTable;

@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
+import type { ContactBooks } from '../contacts/keptBook.js';
 import type { Database } from '../db/schema.js';
 import type { Renderer } from '../exports/render/pool.js';
 import type { SignInProviders } from '../integrations/signIn/providers.js';
@@ -56,6 +57,8 @@ export interface AppDeps {
   authenticate: preHandlerAsyncHookHandler;
   /** Lists kept per user until a write concerns them; see db/readCache.ts. */
   readCache: ReadCache;
+  /** Each user's contacts as last presented, per ledger version; see contacts/keptBook.ts. */
+  contactBooks: ContactBooks;
   /** Makes PDFs and workbooks off the event loop; see exports/render/pool.ts. */
   renderer: Renderer;
   /** Route `config` for a limit of `max` calls per `windowMs`, per address unless 'user'. */

@@ -2,22 +2,21 @@
 // list is sent with, the bodiless 304 of a revalidation, and the encoding the
 // client accepts among the ones kept.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CacheKey } from '../db/readCache.js';
+import type { CacheKey, Encoding, PackedText } from '../db/readCache.js';
 import type { AppDeps } from './deps.js';
 
-/** Reads an Accept-Encoding header: the best encoding we keep, or identity. */
-function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
-  if (!header) return null;
-  let br = false;
-  let gz = false;
+/** Reads an Accept-Encoding header: the first of `offers` (best first) the client accepts, or identity. */
+function pickEncoding(header: string | undefined, offers: readonly Encoding[]): Encoding | null {
+  if (!header || offers.length === 0) return null;
+  const accepted = new Set<string>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q !== undefined && Number(q.slice(2)) <= 0) continue;
-    if (name === 'br') br = true;
-    else if (name === 'gzip' || name === '*') gz = true;
+    if (name === 'br' || name === 'gzip') accepted.add(name);
+    else if (name === '*') accepted.add('gzip');
   }
-  return br ? 'br' : gz ? 'gzip' : null;
+  return offers.find((e) => accepted.has(e)) ?? null;
 }
 
 /** Adds `names` to the answer's Vary header, keeping what is there (CORS varies on Origin). */
@@ -50,17 +49,16 @@ export async function sendKept(
   req: FastifyRequest,
   reply: FastifyReply,
   key: CacheKey,
-  make: () => Promise<string>,
+  make: () => Promise<string | PackedText>,
 ): Promise<FastifyReply> {
   addVary(reply, 'Accept-Encoding', 'Authorization').header('cache-control', 'private, no-cache');
   const answer = await deps.readCache.answer(req, key, make, (etag) =>
     etagMatches(req.headers['if-none-match'], etag),
   );
   if (answer.held) return reply.status(304).header('etag', answer.etag).send();
-  const enc = pickEncoding(req.headers['accept-encoding']);
-  const body = enc === 'br' ? answer.br : enc === 'gzip' ? answer.gzip : null;
+  const enc = pickEncoding(req.headers['accept-encoding'], answer.offers);
   if (answer.etag !== '') reply.header('etag', answer.etag);
   reply.type('application/json; charset=utf-8');
-  if (body !== null && enc !== null) return reply.header('content-encoding', enc).send(body);
+  if (enc !== null) return reply.header('content-encoding', enc).send(await answer.encode(enc));
   return reply.send(answer.body);
 }

@@ -34,6 +34,14 @@ export function isOverdue(status: EntryStatus, dueDate: string | null, today: st
   return dueDate != null && dueDate < today && isOpen(status);
 }
 
+/** Due dates this many days ahead (today included) count as "due soon". */
+export const DUE_SOON_DAYS = 7;
+
+/** The days the home screen's due figures count: from `today` to `dueUntil`, both included. */
+export function dueDay(today: string): { today: string; dueUntil: string } {
+  return { today, dueUntil: addDays(today, DUE_SOON_DAYS) };
+}
+
 export function addDays(iso: string, days: number): string {
   const d = new Date(`${iso}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);

@@ -23,6 +23,8 @@ export interface Watch {
   ops?: ('insert' | 'update' | 'delete')[];
   /** A condition over `new.`/`old.` under which an update counts (default always). */
   updateWhen?: string;
+  /** The versions moved: a table and its key column, which `users` then selects (default read_versions). */
+  into?: { table: string; key: string };
 }
 
 export const LEDGER_USERS = (ledger: string): string =>
@@ -63,7 +65,7 @@ const WATCHES: Watch[] = [
   { table: 'rates', users: 'select 0' },
 ];
 
-function fresh(dialect: MigrationDialect): string {
+export function fresh(dialect: MigrationDialect): string {
   // Below 2^53, so both drivers hand it over exactly.
   return dialect === 'postgres'
     ? 'floor(random() * 9007199254740991)::bigint'
@@ -82,9 +84,10 @@ export async function watchTable(
   n = 0,
 ): Promise<void> {
   const ops = w.ops ?? ['insert', 'update', 'delete'];
-  const name = `rv_${w.table}_${n}`;
+  const into = w.into ?? { table: 'read_versions', key: 'user_id' };
+  const name = w.into ? `${w.into.table}_${w.table}_${n}` : `rv_${w.table}_${n}`;
   const bump = (alias: 'new' | 'old'): string =>
-    `update read_versions set version = ${fresh(dialect)} where user_id in (${rowSql(w.users, alias)})`;
+    `update ${into.table} set version = ${fresh(dialect)} where ${into.key} in (${rowSql(w.users, alias)})`;
   const when = w.updateWhen?.replaceAll(
     'IS_DISTINCT',
     dialect === 'postgres' ? 'is distinct from' : 'is not',
@@ -114,7 +117,7 @@ export async function watchTable(
   // version row once instead of once per written row.
   const notYet = `xmin::text <> (pg_current_xact_id()::text::bigint % 4294967296)::text`;
   const lockAndBump = (alias: 'new' | 'old'): string =>
-    `perform 1 from read_versions where user_id in (${rowSql(w.users, alias)}) and ${notYet} order by user_id for update; ${bump(alias)} and ${notYet};`;
+    `perform 1 from ${into.table} where ${into.key} in (${rowSql(w.users, alias)}) and ${notYet} order by ${into.key} for update; ${bump(alias)} and ${notYet};`;
   const parts: string[] = [];
   if (ops.includes('insert')) parts.push(`if tg_op = 'INSERT' then ${lockAndBump('new')} end if;`);
   if (ops.includes('update'))

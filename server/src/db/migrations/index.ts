@@ -21,6 +21,7 @@ import { statementPagesMigration } from './016c_statement_pages.js';
 import { ruleRunsMigration } from './016d_rule_runs.js';
 import { deskListsMigration } from './018_desk_lists.js';
 import { entrySearchMigration } from './015_entry_search.js';
+import { ledgerVersionsMigration } from './017_ledger_versions.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -48,6 +49,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '016c_statement_pages': statementPagesMigration(),
         '016d_rule_runs': ruleRunsMigration(),
         '015_entry_search': entrySearchMigration(),
+        '017_ledger_versions': ledgerVersionsMigration(dialect),
         '018_desk_lists': deskListsMigration(dialect),
       });
     },
