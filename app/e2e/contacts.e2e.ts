@@ -281,6 +281,36 @@ describe('the contact list and the contact page', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(20);
   });
 
+  it('decodes the long list the server joins from kept compressed pieces, before and after a write', async () => {
+    const a = await registerUser(env.server, { name: 'Sevgi Aydın' });
+    const names = Array.from({ length: 160 }, (_, i) => `Çiftçi ${String(i + 1).padStart(3, '0')}`);
+    const made: Record<string, unknown>[] = [];
+    for (let i = 0; i < names.length; i += 20)
+      made.push(...(await Promise.all(names.slice(i, i + 20).map((n) => createPhoneContact(a, n)))));
+    const page = await env.signedIn(a);
+    await openContactsTab(page);
+    await shown(seen(top(page), 'Tümü · 160'));
+
+    // What Chromium decodes (it asks for br too; the list comes as gzip) against the plain answer.
+    const agree = async (): Promise<void> => {
+      const browser = await page.evaluate(async (token) => {
+        const res = await fetch('/api/v1/contacts', { headers: { authorization: `Bearer ${token}` } });
+        return { encoding: res.headers.get('content-encoding'), text: await res.text() };
+      }, a.token);
+      const plain = await fetch(`${env.server.apiUrl}/contacts`, {
+        headers: { authorization: `Bearer ${a.token}`, 'accept-encoding': 'identity' },
+      });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(browser.encoding).toBe('gzip');
+      expect(browser.text).toBe(await plain.text());
+    };
+    await agree();
+    // One contact's figures change and another moves to the top: only their pieces are made again.
+    await createEntry(a, Number(made[80]?.id), { amount: 125 });
+    await a.api.put(`/contacts/${String(made[150]?.id)}`, { display_name: 'Ahmet Çınar' });
+    await agree();
+  });
+
   it('edits the name, company and note of a contact', async () => {
     const a = await registerUser(env.server, { name: 'İlker Uçar' });
     const c = await createPhoneContact(a, 'Jale Er');
