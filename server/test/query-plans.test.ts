@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepStatistics } from '../src/db/index.js';
+import { rulesDueQuery } from '../src/recurring/repository.js';
 import { startServer, type TestServer } from './harness.js';
 import { seedManyEntries, seedPair } from './ledger-fixtures.js';
 
@@ -45,9 +46,26 @@ describe('query plans (sqlite)', () => {
     expect(before).not.toBe(after);
   });
 
-  it('finds the recurring rules with a run due without reading every entry', async () => {
-    const rules = `select e.id from entries e where e.repeat_active = 1 and e.repeat_interval is not null and e.next_run_date is not null and e.status in ('pending', 'approved') and e.next_run_date <= '2026-06-30'`;
-    const plan = await planOf(sql<{ detail: string }>`explain query plan ${sql.raw(rules)}`.execute(s.db));
+  it('finds the recurring rules with a run due without reading every entry, whatever the statistics say', async () => {
+    // The statistics a sampled ANALYZE (`analysis_limit`) wrote for a book of a million entries:
+    // the status index rated far more selective than it is. Read on the writing connection,
+    // which sees the rows written here once its schema is read again.
+    const plan = await s.db.transaction().execute(async (trx) => {
+      await sql`delete from sqlite_stat1 where tbl = 'entries'`.execute(trx);
+      await sql`insert into sqlite_stat1 (tbl, idx, stat) values
+        ('entries', 'entries_status_summary_idx', '1000000 1001 4 4 4 3 1 1'),
+        ('entries', 'entries_next_run_idx', '1000000 1000000')`.execute(trx);
+      await sql`analyze sqlite_schema`.execute(trx);
+      const compiled = rulesDueQuery(trx, '2026-06-30').compile();
+      const rows = await trx.executeQuery<{ detail: string }>({
+        ...compiled,
+        sql: `explain query plan ${compiled.sql}`,
+      });
+      await sql`delete from sqlite_stat1 where tbl = 'entries'`.execute(trx);
+      await sql`analyze sqlite_schema`.execute(trx);
+      return rows.rows.map((r) => r.detail).join(' / ');
+    });
     expect(plan).toContain('entries_next_run_idx');
+    expect(plan).not.toContain('entries_status_summary_idx');
   });
 });

@@ -6,7 +6,8 @@ import { advanceRule, findRule } from '../src/recurring/repository.js';
 import { runInput, runRecurring } from '../src/recurring/service.js';
 import { createEntry as createEntryService } from '../src/transactions/service.js';
 import { at, DIALECTS, list, num, startServer, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedPair, type Pair } from './ledger-fixtures.js';
+import { createEntry, entryBody, seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
+import { sendDueReminders } from '../src/due/service.js';
 
 /** 09:00 in Türkiye on the given day: after the 08:30 slot. */
 const morning = (date: string): string => `${date}T06:00:00Z`;
@@ -308,5 +309,39 @@ for (const dialect of DIALECTS) {
         'Vadesi geçti',
       ]);
     });
+
+    it('reminds of every one of more entries due on one day than one read takes, once', async () => {
+      const today = '2026-08-10';
+      s.clock.set(morning(today));
+      // Two ledgers, so the reads go on across a ledger's end and within one.
+      const pairs = [
+        await seedPair(s, ['Vade Bir', 'Vade İki']),
+        await seedPair(s, ['Vade Üç', 'Vade Dört']),
+      ];
+      const ids: number[] = [];
+      for (const q of pairs) {
+        await seedManyEntries(s, q, 700, (k) => ({
+          uuid: `00000000-0000-4000-9100-${String(q.ledgerId * 1000 + k).padStart(12, '0')}`,
+          tx_date: '2026-08-01',
+          due_date: k % 2 === 0 ? '2026-08-12' : '2026-08-13',
+        }));
+        const rows = await s.db
+          .selectFrom('entries')
+          .select('id')
+          .where('ledger_id', '=', q.ledgerId)
+          .execute();
+        ids.push(...rows.map((r) => r.id));
+      }
+      expect(await sendDueReminders(s.deps, today)).toBe(1_400);
+      const claims = await s.db
+        .selectFrom('due_reminders')
+        .select('entry_id')
+        .where('kind', '=', 'soon')
+        .where('entry_id', 'in', ids)
+        .execute();
+      expect(new Set(claims.map((c) => c.entry_id))).toEqual(new Set(ids));
+      expect(claims).toHaveLength(1_400);
+      expect(await sendDueReminders(s.deps, today)).toBe(0);
+    }, 60_000);
   });
 }

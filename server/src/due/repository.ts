@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { OPEN_STATUSES } from '../ledger/dates.js';
+import { addDays, OPEN_STATUSES } from '../ledger/dates.js';
 import { toSafeInt } from '../ledger/money.js';
 import { entriesOf, toEntryRow, type EntryRow } from '../transactions/repository.js';
 
@@ -34,40 +34,59 @@ export interface ReminderCandidate {
   description: string | null;
 }
 
-/** Open entries due within [from, to] that have not had a reminder of this kind. */
-export async function reminderCandidates(
+/** Candidates read at once: a batch is a millisecond or two of reading on the event loop. */
+const CANDIDATE_BATCH = 500;
+
+/**
+ * Open entries due within [from, to] that have not had a reminder of this
+ * kind, a batch at a time: day by day, and within a day in the due-date
+ * index's own order (ledger, id), each batch starting where the last ended.
+ * A busy book has thousands due in a week; read at once they held the event
+ * loop for tens of milliseconds.
+ */
+export async function* reminderCandidates(
   db: Db,
   kind: DueKind,
   from: string,
   to: string,
-): Promise<ReminderCandidate[]> {
-  const rows = await db
-    .selectFrom('entries as e')
-    .select(['e.id', 'e.ledger_id', 'e.due_date', 'e.amount_minor', 'e.currency', 'e.description'])
-    .where('e.due_date', '>=', from)
-    .where('e.due_date', '<=', to)
-    .where('e.status', 'in', [...OPEN_STATUSES])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('due_reminders as d')
-            .select('d.entry_id')
-            .whereRef('d.entry_id', '=', 'e.id')
-            .where('d.kind', '=', kind),
-        ),
-      ),
-    )
-    .orderBy('e.id')
-    .execute();
-  return rows.map((r) => ({
-    entryId: r.id,
-    ledgerId: r.ledger_id,
-    dueDate: r.due_date ?? from,
-    amountMinor: toSafeInt(r.amount_minor),
-    currency: r.currency,
-    description: r.description,
-  }));
+): AsyncGenerator<ReminderCandidate[]> {
+  for (let day = from; day <= to; day = addDays(day, 1)) {
+    let after: ReminderCandidate | null = null;
+    for (;;) {
+      let q = db
+        .selectFrom('entries as e')
+        .select(['e.id', 'e.ledger_id', 'e.due_date', 'e.amount_minor', 'e.currency', 'e.description'])
+        .where('e.due_date', '=', day)
+        .where('e.status', 'in', [...OPEN_STATUSES])
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('due_reminders as d')
+                .select('d.entry_id')
+                .whereRef('d.entry_id', '=', 'e.id')
+                .where('d.kind', '=', kind),
+            ),
+          ),
+        );
+      if (after)
+        q = q.where((eb) =>
+          eb(eb.refTuple('e.ledger_id', 'e.id'), '>', eb.tuple(after?.ledgerId ?? 0, after?.entryId ?? 0)),
+        );
+      const rows = await q.orderBy('e.ledger_id').orderBy('e.id').limit(CANDIDATE_BATCH).execute();
+      const batch = rows.map((r): ReminderCandidate => ({
+        entryId: r.id,
+        ledgerId: r.ledger_id,
+        dueDate: r.due_date ?? day,
+        amountMinor: toSafeInt(r.amount_minor),
+        currency: r.currency,
+        description: r.description,
+      }));
+      if (batch.length > 0) yield batch;
+      after = batch.at(-1) ?? null;
+      if (batch.length < CANDIDATE_BATCH) break;
+    }
+  }
 }
 
 /** Claims the reminder; false when another run sent it already. */

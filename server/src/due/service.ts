@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Static } from '@sinclair/typebox';
 import type { AppDeps } from '../http/deps.js';
 import { addDays, daysBetween, trDate } from '../ledger/dates.js';
@@ -44,27 +45,35 @@ export async function sendDueReminders(deps: AppDeps, today: string): Promise<nu
     { kind: 'overdue', from: addDays(today, -OVERDUE_CATCH_UP_DAYS), to: addDays(today, -1) },
   ] as const;
   for (const { kind, from, to } of kinds) {
-    for (const c of await reminderCandidates(deps.db, kind, from, to)) {
-      const viewers = await ledgerViewers(deps.db, c.ledgerId);
-      const days = daysBetween(today, c.dueDate);
-      const now = deps.clock();
-      await deps.db.transaction().execute(async (trx) => {
-        if (!(await claimReminder(trx, c.entryId, kind, now.toISOString()))) return;
-        for (const v of viewers) {
-          const what = [moneyText(c.amountMinor, c.currency), c.description].filter(Boolean).join(' · ');
-          await notify(
-            trx,
-            {
-              userId: v.userId,
-              ...messages.due(v.contactName, what, trDate(c.dueDate), kind === 'overdue' ? 'overdue' : days),
-              entryId: c.entryId,
-              ledgerId: c.ledgerId,
-            },
-            now,
-          );
-        }
-        sent++;
-      });
+    for await (const batch of reminderCandidates(deps.db, kind, from, to)) {
+      for (const c of batch) {
+        const viewers = await ledgerViewers(deps.db, c.ledgerId);
+        const days = daysBetween(today, c.dueDate);
+        const now = deps.clock();
+        await deps.db.transaction().execute(async (trx) => {
+          if (!(await claimReminder(trx, c.entryId, kind, now.toISOString()))) return;
+          for (const v of viewers) {
+            const what = [moneyText(c.amountMinor, c.currency), c.description].filter(Boolean).join(' · ');
+            await notify(
+              trx,
+              {
+                userId: v.userId,
+                ...messages.due(
+                  v.contactName,
+                  what,
+                  trDate(c.dueDate),
+                  kind === 'overdue' ? 'overdue' : days,
+                ),
+                entryId: c.entryId,
+                ledgerId: c.ledgerId,
+              },
+              now,
+            );
+          }
+          sent++;
+        });
+      }
+      await nextTurn();
     }
   }
   return sent;

@@ -76,8 +76,26 @@ function toRule(r: Raw): RuleRow | null {
 }
 
 /** Active rules with a run on or before `date`, every user's (the job's work list). */
+/**
+ * The rules with a run due by `date`. WARNING: asked as "the entries the
+ * next-run index names". Asked directly, SQLite's sampled statistics may
+ * rate the status condition the shorter road and read every waiting and
+ * approved entry (440 ms on the event loop at a million entries).
+ */
+export function rulesDueQuery(db: Db, date: string) {
+  return rules(db)
+    .where('e.id', 'in', (eb) =>
+      eb
+        .selectFrom('entries as r')
+        .select('r.id')
+        .where('r.next_run_date', 'is not', null)
+        .where('r.next_run_date', '<=', date),
+    )
+    .orderBy('e.id');
+}
+
 export async function rulesDueBy(db: Db, date: string): Promise<RuleRow[]> {
-  const rows = await rules(db).where('e.next_run_date', '<=', date).orderBy('e.id').execute();
+  const rows = await rulesDueQuery(db, date).execute();
   return rows.map(toRule).filter((r): r is RuleRow => r !== null);
 }
 

@@ -22,6 +22,7 @@ import { ruleRunsMigration } from './016d_rule_runs.js';
 import { deskListsMigration } from './018_desk_lists.js';
 import { entrySearchMigration } from './015_entry_search.js';
 import { ledgerVersionsMigration } from './017_ledger_versions.js';
+import { statementCurrenciesMigration } from './020_statement_currencies.js';
 
 // Migrations live in code (not read from a folder) so src/ under tsx and
 // dist/ under node run the very same list.
@@ -51,6 +52,7 @@ export function migrationProvider(dialect: MigrationDialect): MigrationProvider 
         '015_entry_search': entrySearchMigration(),
         '017_ledger_versions': ledgerVersionsMigration(dialect),
         '018_desk_lists': deskListsMigration(dialect),
+        '020_statement_currencies': statementCurrenciesMigration(),
       });
     },
   };
