@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import path from 'node:path';
 import { openToOthers, type Config } from './config.js';
-import { createDb, keepStatistics, migrateToLatest, type Db } from './db/index.js';
+import { createDb, keepStatistics, migrateToLatest, type Db, type DbPlace } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
 import { ContactBooks } from './contacts/keptBook.js';
 import { sweepTemporaryUploads } from './documents/cleanup.js';
@@ -79,10 +79,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     schemaController: { compilersFactory: { buildValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = createDb({
+  const dbPlace: DbPlace = {
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'nerolit.sqlite'),
     pgSchema: opts.pgSchema ?? null,
+  };
+  const handle = createDb({
+    ...dbPlace,
     onIdleError: (err) => app.log.warn({ err }, 'database connection lost; the pool opens a new one'),
   });
   app.addHook('onClose', async () => {
@@ -115,6 +118,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const deps: AppDeps = {
     db: handle.db,
     dialect: handle.dialect,
+    dbPlace,
     config,
     clock,
     sms:

@@ -3,7 +3,14 @@ import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
+import {
+  createEntry,
+  entryBody,
+  seedManyEntries,
+  seedPair,
+  seedPhoneContact,
+  type Pair,
+} from './ledger-fixtures.js';
 import { signDocument } from '../src/http/signing.js';
 import { reconciliationToken, statementToken } from '../src/links/printLinks.js';
 
@@ -335,5 +342,95 @@ for (const dialect of DIALECTS) {
       // The header and one line per entry.
       expect(csv.trimEnd().split('\r\n')).toHaveLength(MANY + 1);
     }, 120_000);
+  });
+
+  describe(`a book read in spans by several threads (${dialect})`, () => {
+    // Spans hold about 1,000 entries: the middle ledger's 2,100 come in three
+    // id ranges, read side by side; the small ledgers around it come whole.
+    const BIG = 2_100;
+    const EDGES = [0, 999, 1000, 1999, 2000, BIG - 1];
+    let s: TestServer;
+    let p: Pair;
+    let ledgers: number[];
+    let edgeIds: number[];
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      s.clock.set(NOW);
+      p = await seedPair(s, ['Ayşe Kaya', 'Şükrü Öztürk']);
+      const big = await seedPhoneContact(s, '+905321110001', p.a);
+      const small = await seedPhoneContact(s, '+905321110002', p.a);
+      ledgers = [p.ledgerId, big.ledgerId, small.ledgerId];
+      const mine = await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 12.5 }));
+      expect((await s.api('POST', `/approvals/${mine}/approve`, {}, p.b.token)).status).toBe(200);
+      await createEntry(s, p.b.token, entryBody(p.contactB, { type: 'credit', amount: 3 }));
+      await seedManyEntries(s, { ...p, ledgerId: big.ledgerId }, BIG);
+      await createEntry(s, p.a.token, entryBody(small.contactId, { currency: 'USD', amount: 7 }));
+      const bigIds = await s.db
+        .selectFrom('entries')
+        .select('id')
+        .where('ledger_id', '=', big.ledgerId)
+        .orderBy('id')
+        .execute();
+      edgeIds = EDGES.map((k) => bigIds[k]?.id ?? 0);
+      // History and documents on the rows at the ranges' edges.
+      const now = new Date().toISOString();
+      for (const id of edgeIds) {
+        await s.db
+          .insertInto('entry_events')
+          .values({
+            entry_id: id,
+            action: 'reminded',
+            user_id: p.a.id,
+            meta: '{"channel":"sms"}',
+            created_at: now,
+          })
+          .execute();
+        await s.db
+          .insertInto('documents')
+          .values({
+            entry_id: id,
+            uploader_user_id: p.a.id,
+            name: `fis-${id}.pdf`,
+            mime: 'application/pdf',
+            stored_name: `edge-${dialect}-${id}`,
+            size_bytes: 10,
+            idempotency_key: null,
+            created_at: now,
+          })
+          .execute();
+      }
+    }, 120_000);
+    afterAll(() => s.close());
+
+    it('carries every entry once, ledger by ledger in id order, each as its own detail shows it', async () => {
+      const res = await fetch(`${s.url}/api/v1/me/export`, {
+        headers: { authorization: `Bearer ${p.a.token}` },
+      });
+      expect(res.status).toBe(200);
+      const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+      const entries = list(JSON.parse((await zip.file('kayitlar.json')?.async('string')) ?? 'null'));
+      const expected = await s.db
+        .selectFrom('entries')
+        .select(['id', 'ledger_id'])
+        .where('ledger_id', 'in', ledgers)
+        .orderBy('ledger_id')
+        .orderBy('id')
+        .execute();
+      expect(entries.map((e) => num(e, 'id'))).toEqual(expected.map((e) => e.id));
+
+      const byId = new Map(entries.map((e) => [num(e, 'id'), e]));
+      const others = expected.filter((e) => e.ledger_id !== ledgers[1]).map((e) => e.id);
+      for (const id of [...edgeIds, ...others]) {
+        const detail = await s.api('GET', `/transactions/${id}`, undefined, p.a.token);
+        expect(byId.get(id)).toEqual(at(detail.body, 'data'));
+      }
+      for (const id of edgeIds) {
+        const e = byId.get(id);
+        expect(list(e, 'events').map((v) => str(v, 'action'))).toEqual(['created', 'reminded']);
+        expect(list(e, 'documents')).toHaveLength(1);
+      }
+      const csv = (await zip.file('kayitlar.csv')?.async('string')) ?? '';
+      expect(csv.trimEnd().split('\r\n')).toHaveLength(expected.length + 1);
+    }, 60_000);
   });
 }

@@ -58,12 +58,13 @@ export async function seedPair(
   return { a, b, contactA: ca.id, contactB: cb.id, ledgerId: ledger.id };
 }
 
-/** A user with a contact known only by phone (no app on the other side). */
+/** A user (a new one unless given) with a contact known only by phone (no app on the other side). */
 export async function seedPhoneContact(
   server: TestServer,
   phone = '+905321234567',
+  owner?: TestUser,
 ): Promise<{ a: TestUser; contactId: number; ledgerId: number }> {
-  const a = await registerUser(server, { name: 'Ayşe Kaya' });
+  const a = owner ?? (await registerUser(server, { name: 'Ayşe Kaya' }));
   const now = new Date().toISOString();
   const ledger = await server.db
     .insertInto('ledgers')

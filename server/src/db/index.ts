@@ -1,5 +1,6 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
@@ -22,6 +23,9 @@ export interface Db {
   dialect: Dialect;
   close(): Promise<void>;
 }
+
+/** Where the database is: enough for another thread to open a connection of its own. */
+export type DbPlace = Pick<DbConfig, 'databaseUrl' | 'sqliteFile' | 'pgSchema'>;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /**
@@ -63,6 +67,38 @@ export function createDb(cfg: DbConfig): Db {
   if (!existsSync(cfg.sqliteFile)) closeSync(openSync(cfg.sqliteFile, 'a', 0o600));
   // A committed approval survives a power cut (see sqliteSplit.ts).
   const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(cfg.sqliteFile) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * A connection of its own for a long read in a worker thread: read-only on
+ * SQLite (the server's own connections keep writing meanwhile; WAL lets
+ * both go on), a small pool of its own on PostgreSQL.
+ */
+export function openReader(place: DbPlace): Db {
+  if (place.databaseUrl) {
+    const schema = place.pgSchema ?? null;
+    if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('invalid PostgreSQL schema name');
+    const pool = new pg.Pool({
+      connectionString: place.databaseUrl,
+      max: 4,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const database = new SQLite(place.sqliteFile, { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 5000');
+  // A small page cache: the reads go forward through the book and the
+  // operating system caches the file; several of these run at once.
+  database.pragma('cache_size = -8192');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

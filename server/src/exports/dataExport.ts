@@ -25,23 +25,16 @@ import { expensesBetween } from '../expenses/repository.js';
 import type { AppDeps } from '../http/deps.js';
 import { MAX_DATE, MIN_DATE, trDateTime } from '../ledger/dates.js';
 import { notificationsBefore, type NotificationRow } from '../notifications/repository.js';
-import { entryStatusText } from '../ledger/rules.js';
 import { presentReconciliation, reconciliationOptions } from '../reconciliations/present.js';
 import { reconciliationsOfLedger } from '../reconciliations/repository.js';
 import { linkedProviders } from '../social/repository.js';
-import { ledgerSeats } from '../ledgers/repository.js';
-import { latestRates } from '../rates/repository.js';
-import { documentsIn, eventsIn, rulesOfRunsIn } from '../transactions/historyRepository.js';
-import { entriesInSpans } from '../transactions/listRepository.js';
-import { onEntryDay, presentOptions, presentRows } from '../transactions/present.js';
-import type { TxJson } from '../transactions/schemas.js';
 import { userJson } from '../users/present.js';
 import { getUser } from '../users/repository.js';
-import { csvBookedRate, csvDate, csvFile, csvNumber, csvText } from './csv.js';
+import { bookPieces } from './bookThreads.js';
+import { CSV_HEADER } from './bookText.js';
+import { csvFile } from './csv.js';
 
 const PER_LEDGER = 10_000;
-/** Entries per read: a batch is some 10–20 ms of work on the event loop, whose turn comes between batches. */
-const ENTRY_BATCH = 1000;
 /** Notifications per read. */
 const BATCH = 500;
 
@@ -58,53 +51,6 @@ async function* jsonArray<T>(batches: AsyncIterable<T[]>): AsyncGenerator<string
     first = false;
   }
   yield first ? '[]\n' : '\n]\n';
-}
-
-const CSV_HEADER = [
-  'Tarih',
-  'Cari',
-  'İşlem',
-  'Açıklama',
-  'Durum',
-  'Tutar',
-  'Para birimi',
-  'Kur tarihi',
-  'Kayıt günü kuru',
-  'Kur',
-  'TL (kayıt günü)',
-  'TL (bugünkü kurla)',
-  'Kaydeden',
-  'Kayıt zamanı',
-];
-
-function csvLine(t: TxJson): string {
-  const day = onEntryDay(t);
-  return (
-    csvDate(t.tx_date) +
-    ';' +
-    csvText(t.contact_name) +
-    ';' +
-    csvText(`${t.label} · ${t.method_label}`) +
-    ';' +
-    csvText(t.description ?? '') +
-    ';' +
-    csvText(entryStatusText(t.status)) +
-    ';' +
-    csvNumber(t.signed_amount) +
-    ';' +
-    t.currency +
-    ';' +
-    csvBookedRate(day).join(';') +
-    ';' +
-    csvNumber(day.signedTry) +
-    ';' +
-    csvNumber(t.signed_try_now) +
-    ';' +
-    csvText(t.creator_name) +
-    ';' +
-    csvText(trDateTime(t.created_at)) +
-    '\r\n'
-  );
 }
 
 /**
@@ -131,11 +77,9 @@ class CsvBeside {
     this.out.write(csvFile(CSV_HEADER, []));
   }
 
-  async add(batch: TxJson[]): Promise<void> {
-    if (batch.length === 0) return;
-    let text = '';
-    for (const t of batch) text += csvLine(t);
-    const ok = this.out.write(text, 'utf8');
+  async add(lines: Buffer): Promise<void> {
+    if (lines.length === 0) return;
+    const ok = this.out.write(lines);
     if (!ok) await once(this.out, 'drain');
   }
 
@@ -159,7 +103,6 @@ class CsvBeside {
 export async function personalDataZip(deps: AppDeps, userId: number): Promise<Readable> {
   const { db } = deps;
   const now = deps.clock();
-  const options = presentOptions(deps, true, now);
   // The small parts are read before the answer starts, so a failure there is a plain error answer.
   const [user, contacts, ledgers, expenses, providers] = await Promise.all([
     getUser(db, userId),
@@ -174,21 +117,18 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   const removeDir = (): void => void rm(dir, { recursive: true, force: true }).catch(() => undefined);
   const csv = new CsvBeside(dir);
 
-  async function* entries(): AsyncGenerator<TxJson[]> {
-    // Read once for the whole book: every batch is presented at the same rates.
-    const [rates, seats] = await Promise.all([latestRates(db), ledgerSeats(db, ledgers)]);
-    for await (const { span, rows } of entriesInSpans(db, userId, ledgers, ENTRY_BATCH)) {
-      await nextTurn();
-      const [docs, events, runs] = await Promise.all([
-        documentsIn(db, span),
-        eventsIn(db, span),
-        rulesOfRunsIn(db, span),
-      ]);
-      const batch = presentRows(userId, rows, { rates, seats, docs, events, runs }, options);
-      await csv.add(batch);
-      yield batch;
-      await nextTurn();
+  // Once the answer is closed (sent, failed or abandoned), the reading threads stop.
+  const given = new AbortController();
+  async function* entries(): AsyncGenerator<string | Buffer> {
+    let first = true;
+    for await (const piece of bookPieces(deps, userId, ledgers, now, given.signal)) {
+      await csv.add(piece.csv);
+      if (piece.json.length === 0) continue;
+      yield first ? '[\n' : ',\n';
+      yield piece.json;
+      first = false;
     }
+    yield first ? '[]\n' : '\n]\n';
     csv.end();
   }
 
@@ -227,7 +167,10 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   const streamed = (name: string, parts: () => AsyncIterable<string | Buffer>): void => {
     zip.addReadStreamLazy(name, (ready) => {
       const source = Readable.from(parts(), { objectMode: false });
-      source.once('error', (err) => out.destroy(err));
+      source.once('error', (err) => {
+        deps.logger.error({ err }, 'export cut off halfway');
+        out.destroy(err);
+      });
       ready(null, source);
     });
   };
@@ -243,7 +186,7 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
     'profil.json',
   );
   zip.addBuffer(Buffer.from(json(contacts)), 'cariler.json');
-  streamed('kayitlar.json', () => jsonArray(entries()));
+  streamed('kayitlar.json', entries);
   streamed('mutabakatlar.json', () => jsonArray(reconciliations()));
   zip.addBuffer(Buffer.from(json(expenses.map(presentExpense))), 'giderler.json');
   streamed('bildirimler.json', () => jsonArray(notifications()));
@@ -259,6 +202,7 @@ export async function personalDataZip(deps: AppDeps, userId: number): Promise<Re
   pipeline(zip.outputStream, out, () => undefined);
   // Sent, failed or abandoned by the client: the temporary file goes either way.
   out.once('close', () => {
+    given.abort();
     csv.close();
     removeDir();
   });

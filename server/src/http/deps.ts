@@ -10,7 +10,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { Dialect } from '../db/index.js';
+import type { Dialect, DbPlace } from '../db/index.js';
 import type { ReadCache } from '../db/readCache.js';
 import type { ContactBooks } from '../contacts/keptBook.js';
 import type { Database } from '../db/schema.js';
@@ -42,6 +42,8 @@ export interface RouteRateLimit {
 export interface AppDeps {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Where the database is, for a worker thread's own connection. */
+  dbPlace: DbPlace;
   config: Config;
   /** The one source of "now"; tests set it. */
   clock: () => Date;

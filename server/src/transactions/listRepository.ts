@@ -14,13 +14,16 @@ import { ENTRY_COLUMNS, entriesOf, toEntryRow, type Db, type EntryRow } from './
  */
 export type EntrySpan =
   | { readonly ledgerIds: readonly number[] }
-  | { readonly ledgerId: number; readonly afterId: number; readonly throughId: number };
+  /** `throughId` null: to the ledger's end. */
+  | { readonly ledgerId: number; readonly afterId: number; readonly throughId: number | null };
 
 /** The condition on `entries as e` that selects a span's entries. */
 export function inSpan(span: EntrySpan) {
   return 'ledgerIds' in span
     ? sql<boolean>`e.ledger_id in (${sql.join(span.ledgerIds)})`
-    : sql<boolean>`e.ledger_id = ${span.ledgerId} and e.id > ${span.afterId} and e.id <= ${span.throughId}`;
+    : span.throughId === null
+      ? sql<boolean>`e.ledger_id = ${span.ledgerId} and e.id > ${span.afterId}`
+      : sql<boolean>`e.ledger_id = ${span.ledgerId} and e.id > ${span.afterId} and e.id <= ${span.throughId}`;
 }
 
 /** The viewer's entries of ledgers, ledger by ledger and in id order within each. */
@@ -39,19 +42,24 @@ function entriesByLedger(db: Db, viewerId: number) {
     .orderBy('e.id', 'asc');
 }
 
+/** The viewer's entries of a span, ledger by ledger and in id order within each. */
+export async function entriesIn(db: Db, viewerId: number, span: EntrySpan): Promise<EntryRow[]> {
+  const rows = await entriesByLedger(db, viewerId).where(inSpan(span)).execute();
+  return rows.map(toEntryRow);
+}
+
 /**
- * The viewer's entries of `ledgerIds` (sorted), ledger by ledger in id order,
- * in batches of about `size` rows: small ledgers together (at most
- * IN_LIST_MAX of them), a big one in id ranges. How many entries a ledger
- * holds comes from the kept counts, which only shape the batches: every
- * ledger is read to its end whatever they say.
+ * Spans of about `size` entries covering every entry of `ledgerIds` (sorted),
+ * in their order: small ledgers together (at most IN_LIST_MAX of them), a big
+ * one in id ranges. How many entries a ledger holds comes from the kept
+ * counts, which only shape the spans: every ledger is covered to its end
+ * whatever they say, so spans can be read in any order, each on its own.
  */
-export async function* entriesInSpans(
+export async function* entrySpans(
   db: Db,
-  viewerId: number,
   ledgerIds: readonly number[],
   size: number,
-): AsyncGenerator<{ span: EntrySpan; rows: EntryRow[] }> {
+): AsyncGenerator<EntrySpan> {
   const counts = new Map<number, number>();
   for (const part of await inParts(ledgerIds, (ids) =>
     db
@@ -65,39 +73,41 @@ export async function* entriesInSpans(
 
   let held: number[] = [];
   let heldRows = 0;
-  async function* flush(): AsyncGenerator<{ span: EntrySpan; rows: EntryRow[] }> {
-    if (held.length === 0) return;
-    const span = { ledgerIds: held };
-    held = [];
-    heldRows = 0;
-    const rows = await entriesByLedger(db, viewerId).where(inSpan(span)).execute();
-    if (rows.length > 0) yield { span, rows: rows.map(toEntryRow) };
-  }
-
   for (const ledgerId of ledgerIds) {
     const n = counts.get(ledgerId) ?? 0;
     if (n <= size) {
-      if (heldRows + n > size || held.length >= IN_LIST_MAX) yield* flush();
+      if (held.length > 0 && (heldRows + n > size || held.length >= IN_LIST_MAX)) {
+        yield { ledgerIds: held };
+        held = [];
+        heldRows = 0;
+      }
       held.push(ledgerId);
       heldRows += n;
       continue;
     }
-    yield* flush();
+    if (held.length > 0) {
+      yield { ledgerIds: held };
+      held = [];
+      heldRows = 0;
+    }
+    // Each range ends at the id `size` entries on, found in the (ledger_id, id) index.
     let afterId = 0;
     for (;;) {
-      const rows = await entriesByLedger(db, viewerId)
-        .where('e.ledger_id', '=', ledgerId)
-        .where('e.id', '>', afterId)
-        .limit(size)
-        .execute();
-      const last = rows.at(-1);
-      if (last === undefined) break;
-      yield { span: { ledgerId, afterId, throughId: last.id }, rows: rows.map(toEntryRow) };
-      if (rows.length < size) break;
-      afterId = last.id;
+      const end = await db
+        .selectFrom('entries')
+        .select('id')
+        .where('ledger_id', '=', ledgerId)
+        .where('id', '>', afterId)
+        .orderBy('id', 'asc')
+        .limit(1)
+        .offset(size - 1)
+        .executeTakeFirst();
+      yield { ledgerId, afterId, throughId: end?.id ?? null };
+      if (end === undefined) break;
+      afterId = end.id;
     }
   }
-  yield* flush();
+  if (held.length > 0) yield { ledgerIds: held };
 }
 
 /**

@@ -2,7 +2,7 @@
 // From src/ (tsx, vitest) the thread first gets a TypeScript loader of its own
 // (fromSource.mjs) and then imports the .ts entry; the built server starts the
 // compiled .js entry directly.
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 
 /**
  * Starts the worker module `name` that sits beside the caller (pass the
@@ -10,12 +10,15 @@ import { Worker } from 'node:worker_threads';
  * `workerData` belongs to the loader. The thread never keeps a stopping
  * process alive.
  */
-export function startWorker(besideUrl: string, name: string): Worker {
+export function startWorker(besideUrl: string, name: string, resourceLimits?: ResourceLimits): Worker {
   const fromSource = besideUrl.endsWith('.ts');
   const entry = new URL(`./${name}.${fromSource ? 'ts' : 'js'}`, besideUrl);
   const w = fromSource
-    ? new Worker(new URL('./fromSource.mjs', import.meta.url), { workerData: { entry: entry.href } })
-    : new Worker(entry);
+    ? new Worker(new URL('./fromSource.mjs', import.meta.url), {
+        workerData: { entry: entry.href },
+        ...(resourceLimits ? { resourceLimits } : {}),
+      })
+    : new Worker(entry, resourceLimits ? { resourceLimits } : {});
   w.unref();
   return w;
 }
