@@ -1,9 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepStatistics } from '../src/db/index.js';
+import { deskEntries } from '../src/approvals/repository.js';
 import { rulesDueQuery } from '../src/recurring/repository.js';
 import { startServer, type TestServer } from './harness.js';
-import { seedManyEntries, seedPair } from './ledger-fixtures.js';
+import { seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
+
+const planOf = async (rows: Promise<{ rows: { detail: string }[] }>): Promise<string> =>
+  (await rows).rows.map((r) => r.detail).join(' / ');
 
 // SQLite plans on its reading connection, while statistics are gathered on
 // the writing one: a connection sees them only once it reloads its schema.
@@ -21,8 +25,6 @@ describe('query plans (sqlite)', () => {
   afterAll(() => s.close());
 
   const query = `select count(*) as n from entries where due_date >= '2026-06-01' and due_date <= '2026-06-30' and status in ('pending', 'approved')`;
-  const planOf = async (rows: Promise<{ rows: { detail: string }[] }>): Promise<string> =>
-    (await rows).rows.map((r) => r.detail).join(' / ');
   /** Outside a transaction a read runs on the reading connection; inside one, on the writing one. */
   const readerPlan = () =>
     planOf(sql<{ detail: string }>`explain query plan ${sql.raw(query)}`.execute(s.db));
@@ -68,4 +70,51 @@ describe('query plans (sqlite)', () => {
     expect(plan).toContain('entries_next_run_idx');
     expect(plan).not.toContain('entries_status_summary_idx');
   });
+});
+
+// The desk's lists read the user's newest kept ids, then only those entries
+// by id: whatever the statistics say, not each of the user's ledgers probed
+// for them, nor every refused entry of every ledger sorted. (PostgreSQL plans
+// the join itself and was measured at size: by id through its primary key.)
+describe('approvals desk plan (sqlite)', () => {
+  let s: TestServer;
+  let p: Pair;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+    p = await seedPair(s);
+    // Refused entries the oldest, as in a book where corrections are rare.
+    await seedManyEntries(s, p, 6_000, (k) =>
+      k < 300
+        ? { status: 'rejected' }
+        : k % 500 === 0
+          ? {}
+          : k % 500 === 250
+            ? { creator_user_id: p.b.id, creator_side: 'B' }
+            : { status: 'approved' },
+    );
+    await keepStatistics({ db: s.db, dialect: 'sqlite', close: () => Promise.resolve() }, (err) => {
+      throw err;
+    }).then((stop) => stop());
+  }, 60_000);
+  afterAll(() => s.close());
+
+  it.each(['incoming', 'outgoing', 'rejected'] as const)(
+    'reads the %s list by its kept ids',
+    async (list) => {
+      const ids = (
+        await s.db
+          .selectFrom('desk_entries')
+          .select('entry_id')
+          .where('user_id', '=', p.b.id)
+          .where('list', '=', list)
+          .execute()
+      ).map((r) => r.entry_id);
+      expect(ids.length).toBeGreaterThan(0);
+      const compiled = deskEntries(s.db, p.b.id, list, ids).compile();
+      const plan = await planOf(
+        s.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` }),
+      );
+      expect(plan).toMatch(/^SEARCH e USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { ENTRY_COLUMNS, toEntryRow, type Db, type EntryRow } from '../transactio
 /**
  * Each approvals list is bounded; the desk shows what waits now, not history.
  * Which entries are on it is kept per user (migrations/018_desk_lists.ts), so
- * a list walks its newest kept ids and reads only those entries, however big
+ * a list reads its newest kept ids and then only those entries, however big
  * the book or however many others' entries wait.
  */
 const APPROVALS_LIMIT = 200;
@@ -14,28 +14,37 @@ export interface DeskRows {
   rejected: EntryRow[];
 }
 
-type DeskList = keyof DeskRows;
+export type DeskList = keyof DeskRows;
 
-function deskList(db: Db, userId: number, list: DeskList) {
-  // The newest kept ids first, then their entries one by one: as a plain join
-  // PostgreSQL may merge it with every entry newest first (all of them, for a
-  // user whose open entries are old), and SQLite may probe each of the user's
-  // ledgers for them; CROSS JOIN keeps SQLite in this order too.
-  const newest = db
+async function deskIds(db: Db, userId: number, list: DeskList): Promise<number[]> {
+  const rows = await db
     .selectFrom('desk_entries')
     .select('entry_id')
     .where('user_id', '=', userId)
     .where('list', '=', list)
     .orderBy('entry_id', 'desc')
-    .limit(APPROVALS_LIMIT);
+    .limit(APPROVALS_LIMIT)
+    .execute();
+  return rows.map((r) => r.entry_id);
+}
+
+/**
+ * The entries `ids` of one list, newest first (exported for the plan it must
+ * keep). WARNING: load-bearing for speed. The ids are read first and passed
+ * as values: joined to the kept rows instead, the planners read every
+ * waiting or refused entry of each of the user's ledgers (PostgreSQL, by its
+ * statistics) or probed each ledger for the ids (SQLite). CROSS JOINs keep
+ * SQLite on the entries by id first.
+ */
+export function deskEntries(db: Db, userId: number, list: DeskList, ids: readonly number[]) {
   const q = db
-    .selectFrom(newest.as('d'))
-    .crossJoin('entries as e')
-    .whereRef('e.id', '=', 'd.entry_id')
-    .innerJoin('contacts as c', (j) =>
-      j.onRef('c.ledger_id', '=', 'e.ledger_id').on('c.owner_user_id', '=', userId),
-    )
-    .innerJoin('users as u', 'u.id', 'e.creator_user_id')
+    .selectFrom('entries as e')
+    .crossJoin('contacts as c')
+    .crossJoin('users as u')
+    .where('e.id', 'in', ids)
+    .whereRef('c.ledger_id', '=', 'e.ledger_id')
+    .where('c.owner_user_id', '=', userId)
+    .whereRef('u.id', '=', 'e.creator_user_id')
     .select(ENTRY_COLUMNS);
   // The lists' own conditions stay: the kept ids choose the rows, they never widen what is shown.
   const listed =
@@ -44,7 +53,13 @@ function deskList(db: Db, userId: number, list: DeskList) {
       : q
           .where('e.status', '=', 'pending')
           .where('e.creator_user_id', list === 'outgoing' ? '=' : '!=', userId);
-  return listed.orderBy('d.entry_id', 'desc').execute();
+  return listed.orderBy('e.id', 'desc');
+}
+
+async function deskList(db: Db, userId: number, list: DeskList): Promise<EntryRow[]> {
+  const ids = await deskIds(db, userId, list);
+  if (ids.length === 0) return [];
+  return (await deskEntries(db, userId, list, ids).execute()).map(toEntryRow);
 }
 
 /** What waits for the user, what the user waits for, and their rejected entries still open. */
@@ -55,9 +70,5 @@ export async function deskRows(db: Db, userId: number): Promise<DeskRows> {
     // Rejected, still open: not yet replaced by a correction.
     deskList(db, userId, 'rejected'),
   ]);
-  return {
-    incoming: incoming.map(toEntryRow),
-    outgoing: outgoing.map(toEntryRow),
-    rejected: rejected.map(toEntryRow),
-  };
+  return { incoming, outgoing, rejected };
 }
