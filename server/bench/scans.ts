@@ -17,7 +17,12 @@ import { openingBalances } from '../src/reconciliations/repository.js';
 import { removeOrphanDocuments } from '../src/documents/cleanup.js';
 import { documentStorage } from '../src/documents/storage.js';
 import { findContact } from '../src/ledgers/repository.js';
-import { currenciesInRange, statementCount, statementEntries } from '../src/statements/repository.js';
+import {
+  approvedBefore,
+  currenciesInRange,
+  statementCount,
+  statementEntries,
+} from '../src/statements/repository.js';
 import { seedBook } from './seed.js';
 import { seedLongStatement } from './longStatement.js';
 
@@ -113,7 +118,12 @@ await timed('due reminders: overdue, all batches', () =>
 );
 await timed('rates: provisional days', () => provisionalDays(db, 50, null));
 await timed('documents: orphans', () => removeOrphanDocuments(deps, documentStorage(deps)));
-await timed('statement: opening balances', () => openingBalances(db, contact.ledgerId, '2025-12-31'));
+await timed('statement: held at a day, one sum (reconciliations)', () =>
+  openingBalances(db, contact.ledgerId, '2025-12-31'),
+);
+await timed('statement: held at a day, one read of 2,000 (statements)', () =>
+  approvedBefore(db, contact.ledgerId, { txDate: '2025-12-31', id: 0 }, null, 2_000),
+);
 await timed('statement: count', () => statementCount(db, big.owner_user_id, contact, range));
 await timed('statement: currencies listed', () =>
   currenciesInRange(db, big.owner_user_id, contact, range, ['USD', 'EUR', 'GBP', 'CHF']),

@@ -2,7 +2,7 @@ import type { ContactRef } from '../ledgers/repository.js';
 import type { PresentableRow } from '../transactions/present.js';
 import { PRESENTED_COLUMNS, toPresentedFields, type Db } from '../transactions/repository.js';
 import { toInt } from '../db/index.js';
-import type { EntryStatus } from '../ledger/rules.js';
+import type { EntryStatus, EntryType } from '../ledger/rules.js';
 
 /** A place in a statement's order (entry date, then id). */
 export interface Position {
@@ -129,4 +129,55 @@ export async function currenciesInRange(
     }),
   );
   return new Set(found.filter((c): c is string => c !== null));
+}
+
+/** An approved entry's part in what a ledger holds. */
+export interface HeldPart {
+  txDate: string;
+  id: number;
+  currency: string;
+  type: EntryType;
+  creatorSide: string;
+  amountMinor: number;
+}
+
+/**
+ * The ledger's approved entries placed before `before` (entry date, then
+ * id), the `limit` first after `after`, in that order down the ledger's
+ * status-and-date index: what the ledger held at a place, read in parts.
+ */
+export async function approvedBefore(
+  db: Db,
+  ledgerId: number,
+  before: Position,
+  after: Position | null,
+  limit: number,
+): Promise<HeldPart[]> {
+  let q = db
+    .selectFrom('entries as e')
+    .select(['e.tx_date', 'e.id', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
+    .where('e.ledger_id', '=', ledgerId)
+    .where('e.status', '=', 'approved')
+    .where((eb) =>
+      eb.or([
+        eb('e.tx_date', '<', before.txDate),
+        eb.and([eb('e.tx_date', '=', before.txDate), eb('e.id', '<', before.id)]),
+      ]),
+    );
+  if (after)
+    q = q.where((eb) =>
+      eb.or([
+        eb('e.tx_date', '>', after.txDate),
+        eb.and([eb('e.tx_date', '=', after.txDate), eb('e.id', '>', after.id)]),
+      ]),
+    );
+  const rows = await q.orderBy('e.tx_date').orderBy('e.id').limit(limit).execute();
+  return rows.map((r) => ({
+    txDate: r.tx_date,
+    id: r.id,
+    currency: r.currency,
+    type: r.type,
+    creatorSide: r.creator_side,
+    amountMinor: toInt(r.amount_minor),
+  }));
 }

@@ -9,6 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Static } from '@sinclair/typebox';
 import { findContact, type ContactRef } from '../ledgers/repository.js';
 import type { AppDeps } from '../http/deps.js';
+import { toInt } from '../db/index.js';
 import { FieldErrorBag, invalid, notFound } from '../http/errors.js';
 import { addDays, isIsoDate, turkeyDate } from '../ledger/dates.js';
 import { LiraRunning, liraSum } from '../ledger/lira.js';
@@ -16,9 +17,16 @@ import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { fromSide, StatementCoder } from '../ledger/reconciliation.js';
 import { statementToken } from '../links/printLinks.js';
 import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
-import { openingBalances } from '../reconciliations/repository.js';
+import { sideADelta } from '../ledger/rules.js';
+import { sideOf } from '../ledger/sides.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
-import { currenciesInRange, statementCount, statementEntries, type Position } from './repository.js';
+import {
+  approvedBefore,
+  currenciesInRange,
+  statementCount,
+  statementEntries,
+  type Position,
+} from './repository.js';
 import type { StatementTxSchema } from './schemas.js';
 import type { TxJson } from '../transactions/schemas.js';
 
@@ -127,6 +135,35 @@ async function contactOrThrow(deps: AppDeps, userId: number, contactId: number):
   return contact;
 }
 
+/** Approved entries read at once while adding up what a ledger held: a few milliseconds. */
+const HELD_BATCH = 2_000;
+
+/**
+ * What the ledger held at a place (per currency, side A's view): its
+ * approved entries before it, added up a batch at a time with the event
+ * loop handed back between batches. A busy customer's year is tens of
+ * thousands of entries, one sum of them ~50 ms of SQLite on the event loop.
+ */
+async function heldBefore(deps: AppDeps, ledgerId: number, before: Position): Promise<Map<string, number>> {
+  const held = new Map<string, bigint>();
+  let after: Position | null = null;
+  for (;;) {
+    const parts = await approvedBefore(deps.db, ledgerId, before, after, HELD_BATCH);
+    for (const p of parts) {
+      const delta = BigInt(sideADelta(p.type, sideOf(p.creatorSide), p.amountMinor));
+      held.set(p.currency, (held.get(p.currency) ?? 0n) + delta);
+    }
+    const last = parts.at(-1);
+    if (last === undefined || parts.length < HELD_BATCH) break;
+    after = { txDate: last.txDate, id: last.id };
+    await nextTurn();
+  }
+  return new Map([...held].map(([c, v]) => [c, toInt(v)]));
+}
+
+/** A place before every entry of a day. */
+const startOf = (day: string): Position => ({ txDate: day, id: 0 });
+
 /**
  * Rows of one batch of a printed or downloaded statement: a read and its
  * presenting take a few milliseconds, and the event loop is handed back
@@ -147,8 +184,8 @@ export async function statementOf(
   const { db } = deps;
   const contact = await contactOrThrow(deps, userId, contactId);
   const [before, upTo, rates] = await Promise.all([
-    openingBalances(db, contact.ledgerId, range.from),
-    openingBalances(db, contact.ledgerId, addDays(range.to, 1)),
+    heldBefore(deps, contact.ledgerId, startOf(range.from)),
+    heldBefore(deps, contact.ledgerId, startOf(addDays(range.to, 1))),
     latestRates(db),
   ]);
   const rateOf = rateOfLatest(rates);
@@ -245,8 +282,8 @@ export async function statementPage(
   const { db } = deps;
   const [rows, atStart, upTo, rates, count] = await Promise.all([
     statementEntries(db, userId, contact, range, { before, limit: STATEMENT_PAGE + 1 }),
-    openingBalances(db, contact.ledgerId, range.from),
-    openingBalances(db, contact.ledgerId, addDays(range.to, 1)),
+    heldBefore(deps, contact.ledgerId, startOf(range.from)),
+    heldBefore(deps, contact.ledgerId, startOf(addDays(range.to, 1))),
     latestRates(db),
     statementCount(db, userId, contact, range),
   ]);
@@ -254,7 +291,9 @@ export async function statementPage(
   const more = rows.length > STATEMENT_PAGE;
   const page = more ? rows.slice(1) : rows;
   const first = page[0];
-  const held = first ? await openingBalances(db, contact.ledgerId, first.txDate, first.id) : atStart;
+  const held = first
+    ? await heldBefore(deps, contact.ledgerId, { txDate: first.txDate, id: first.id })
+    : atStart;
   const txs = await presentTx(db, userId, page, presentOptions(deps, false, now));
   const rateOf = rateOfLatest(rates);
   const balances = viewerBalances(contact.side, upTo);
