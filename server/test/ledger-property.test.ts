@@ -75,6 +75,7 @@ type Op =
   | { kind: 'correct'; pick: number; cents: number }
   | { kind: 'read'; byA: boolean; pick: number | null }
   | { kind: 'rename'; pick: number; name: string }
+  | { kind: 'bulletin'; currency: string; kurus: number }
   | { kind: 'approve' | 'reject' | 'counter' | 'accept' | 'cancel'; pick: number; cents: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -97,6 +98,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   // A side reads one of its notifications, or all (null).
   fc.record({ kind: fc.constant('read' as const), byA: fc.boolean(), pick: fc.option(fc.nat()) }),
   // A new name moves the contact in the list (Turkish order: ahmet, Bora, Çağrı, Işık, ilker, İsmail …).
+  // A new bulletin: every lira figure moves, from the figures kept.
+  fc.record({
+    kind: fc.constant('bulletin' as const),
+    currency: fc.constantFrom('USD', 'EUR'),
+    kurus: fc.integer({ min: 100, max: 9_999_999 }),
+  }),
   fc.record({
     kind: fc.constant('rename' as const),
     pick: fc.nat(),
@@ -136,6 +143,7 @@ for (const dialect of DIALECTS) {
     });
 
     const today = (): string => turkeyDate(s.clock.now());
+    let bulletins = 0;
 
     it('keeps both sides exact negatives and equal to the approved sum', async () => {
       await fc.assert(
@@ -165,6 +173,22 @@ for (const dialect of DIALECTS) {
               );
               expect(res.status).toBe(201);
               ids.push({ id: num(res.body, 'data', 'id'), byA: op.byA, pair });
+              await listsMatch(p);
+              continue;
+            }
+            if (op.kind === 'bulletin') {
+              // Each newer than the last, so it is the latest.
+              await s.db
+                .insertInto('rates')
+                .values({
+                  date: addDays('2027-01-01', ++bulletins),
+                  currency: op.currency,
+                  rate: (op.kurus / 10_000).toFixed(4),
+                  forex_buying: (op.kurus / 10_000).toFixed(4),
+                  forex_selling: (op.kurus / 10_000).toFixed(4),
+                  bulletin_no: null,
+                })
+                .execute();
               await listsMatch(p);
               continue;
             }

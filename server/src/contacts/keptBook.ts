@@ -14,13 +14,15 @@
 // caller (the read cache) has read the user's version before, so what is
 // built shows at least that state.
 //
-// Lira figures depend on the day's rates and the due figures on the day:
-// a new bulletin or a new day presents every contact again.
+// Lira figures depend on the latest rates: a new bulletin presents every
+// contact again from its kept figures. Due figures depend on the day: a new
+// day reads every contact again.
 import type { Kysely } from 'kysely';
 import { IN_LIST_MAX, type Dialect } from '../db/index.js';
 import { COMPRESS_FROM, type PackedText } from '../db/readCache.js';
 import type { Database } from '../db/schema.js';
 import { deflatePiece, joinGzip, type Piece } from '../http/gzipJoin.js';
+import type { RateOf } from '../ledger/lira.js';
 import { latestRates, rateOfLatest } from '../rates/repository.js';
 import type { ContactJson } from './schemas.js';
 import {
@@ -198,9 +200,12 @@ export class ContactBooks {
       .map(([c, r]) => `${c}=${r.rate}`)
       .sort()
       .join();
-    if (book.day !== day.today || book.rates !== ratesKey) {
+    if (book.day !== day.today) {
       Object.assign(book, { day: day.today, rates: ratesKey, versions: '', seen: new Map(), order: [] });
       book.totals = noTotals();
+    } else if (book.rates !== ratesKey) {
+      this.presentAt(book, rateOfLatest(rates));
+      book.rates = ratesKey;
     }
     // The same text, and none without a version: nothing to read.
     if (versions === book.versions && versions !== '' && !/:(,|$)/.test(versions)) return this.viewOf(book);
@@ -268,6 +273,29 @@ export class ContactBooks {
     book.versions = versions;
     this.account(book, order.length * CONTACT_BYTES);
     return this.viewOf(book);
+  }
+
+  /** Every contact at new rates, from the figures kept: only those whose lira figures moved change. */
+  private presentAt(book: Book, rateOf: RateOf): void {
+    const moved = new Map<KeptContact, KeptContact>();
+    for (const seen of book.seen.values()) {
+      const c = seen.contact;
+      if (!c) continue;
+      const summary = c.at(rateOf);
+      if (
+        summary.balanceTryMinor === c.summary.balanceTryMinor &&
+        summary.json.pending_impact_try === c.summary.json.pending_impact_try
+      )
+        continue;
+      const now: KeptContact = { ...c, summary };
+      delete now.text;
+      moved.set(c, now);
+      seen.contact = now;
+    }
+    if (moved.size === 0) return;
+    book.order = book.order.map((c) => moved.get(c) ?? c);
+    book.totals = noTotals();
+    for (const c of book.order) tally(book.totals, c, 1);
   }
 
   private viewOf(book: Book): BookView {

@@ -35,13 +35,25 @@ function toBig(v: number | string | bigint | null): bigint {
   return BigInt(v);
 }
 
+/** Turkish upper case of each first letter met, kept: the locale's rules cost far more than a look-up. */
+const upperOf = new Map<string, string>();
+
+function trUpper(letter: string): string {
+  let up = upperOf.get(letter);
+  if (up === undefined) {
+    up = letter.toLocaleUpperCase('tr-TR');
+    if (upperOf.size < 10_000) upperOf.set(letter, up);
+  }
+  return up;
+}
+
 export function initials(name: string): string {
   const words = name
     .trim()
     .split(/\s+/)
     .filter((w) => w !== '')
     .slice(0, 2);
-  const text = words.map((w) => (Array.from(w)[0] ?? '').toLocaleUpperCase('tr-TR')).join('');
+  const text = words.map((w) => trUpper(Array.from(w)[0] ?? '')).join('');
   return text === '' ? '?' : text;
 }
 
@@ -85,6 +97,8 @@ export interface DueDay {
 /** One contact as read: its summary, and with a day asked for, its ledger's due figures. */
 export interface ReadContact {
   summary: ContactSummary;
+  /** The same figures presented at other rates (a new bulletin), without reading them again. */
+  at: (rateOf: RateOf) => ContactSummary;
   ledgerId: number;
   /** The ledger is active (the dashboard counts only those); otherwise invited. */
   active: boolean;
@@ -291,18 +305,17 @@ export async function readContacts(
   }
   const noDue: DueFigures = { rejectedOpen: 0, dueSoon: 0, overdue: 0, overdueByCurrency: [] };
 
-  return rows.map((r) => ({
-    ledgerId: r.ledger_id,
-    active: r.status === 'active',
-    due: day === null ? null : (dueBy.get(r.ledger_id) ?? noDue),
-    summary: present(
-      r,
-      balancesBy.get(r.ledger_id),
-      pendingBy.get(r.ledger_id),
-      lastBy.get(r.ledger_id),
-      rateOf,
-    ),
-  }));
+  return rows.map((r) => {
+    const at = (rates: RateOf): ContactSummary =>
+      present(r, balancesBy.get(r.ledger_id), pendingBy.get(r.ledger_id), lastBy.get(r.ledger_id), rates);
+    return {
+      ledgerId: r.ledger_id,
+      active: r.status === 'active',
+      due: day === null ? null : (dueBy.get(r.ledger_id) ?? noDue),
+      summary: at(rateOf),
+      at,
+    };
+  });
 }
 
 type ContactRow = Awaited<ReturnType<typeof contactRows>>[number];
