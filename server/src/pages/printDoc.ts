@@ -1,6 +1,7 @@
 // A printable document (reconciliation, statement) as plain data: the HTML
 // page and the PDF are two renderings of the same model, so they never say
 // different things.
+import { Readable } from 'node:stream';
 import { PAGE_COLOURS, esc } from '../http/html.js';
 import { oneBatch, type FileSource } from '../exports/fileSource.js';
 
@@ -58,9 +59,10 @@ const cssText = (t: string): string =>
 // WARNING: the closing totals are a block after the table, not its <tfoot>:
 // a browser repeats a table's foot on every printed page, which put the
 // period's end balances under the first month's rows.
-const style = (code: string, landscape: boolean): string => `${PAGE_COLOURS}
+// The page leaves as its rows are read, while its code is known only after the last:
+// the code's margin box is a second @page rule, in a style sheet after the rows.
+const style = (landscape: boolean): string => `${PAGE_COLOURS}
 @page{size:A4 ${landscape ? 'landscape' : 'portrait'};margin:14mm 14mm 18mm;
-@bottom-left{content:"Doğrulama kodu: ${cssText(code)}";font:9px "DejaVu Sans Mono",monospace;color:#4b5565}
 @bottom-right{content:"Sayfa " counter(page) " / " counter(pages);font:9px "DejaVu Sans",sans-serif;color:#4b5565}}
 *{box-sizing:border-box}
 body{margin:0;font-family:"DejaVu Sans",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:var(--bg);font-size:13px}
@@ -87,25 +89,28 @@ thead{display:table-header-group}tr{break-inside:avoid}
 @media print{:root{--bg:#fff;--card:#fff;--line:#e3e6ee;--ink:#0f1b2d;--body:#4b5565;--muted:#687082;--pos:#15803d;--neg:#c81e3a}main{padding:0}.actions{display:none}}
 `;
 
+const codeStyle = (code: string): string =>
+  `<style>@page{@bottom-left{content:"Doğrulama kodu: ${cssText(code)}";font:9px "DejaVu Sans Mono",monospace;color:#4b5565}}</style>`;
+
 function cell(c: PrintCell, right: boolean): string {
   const cls = [right ? 'r' : '', c.tone ?? ''].filter(Boolean).join(' ');
   return `<td${cls ? ` class="${cls}"` : ''}>${esc(c.text)}</td>`;
 }
 
+/** Rows of the page sent in one piece of the answer. */
+const ROWS_PER_PIECE = 500;
+
 /**
- * The page as A4-ready HTML; every text is escaped. The rows are read a
- * batch at a time; the page, its answer, is the only whole copy of them.
+ * The page as A4-ready HTML, every text escaped, sent as its rows are read:
+ * no whole copy of a long statement's page is ever held.
  */
-export async function renderPrintHtml(src: PrintSource, pdfHref: string | null): Promise<string> {
+export function renderPrintHtml(src: PrintSource, pdfHref: string | null): Readable {
+  return Readable.from(printHtml(src, pdfHref));
+}
+
+async function* printHtml(src: PrintSource, pdfHref: string | null): AsyncGenerator<string> {
   const doc = src.head;
   const cols = doc.table.columns;
-  const body: string[] = [];
-  for await (const batch of src.rows)
-    for (const r of batch)
-      body.push(`<tr>${r.map((c, i) => cell(c, cols[i]?.align === 'right')).join('')}</tr>`);
-  if (body.length === 0)
-    body.push(`<tr><td colspan="${cols.length}" class="zero">${esc(doc.table.empty)}</td></tr>`);
-  const { code } = src.tail();
   const parties = doc.parties
     .map(
       (p) =>
@@ -118,22 +123,14 @@ export async function renderPrintHtml(src: PrintSource, pdfHref: string | null):
   const share = cols.reduce((n, c) => n + c.width, 0);
   const colgroup = cols.map((c) => `<col style="width:${((c.width / share) * 100).toFixed(1)}%">`).join('');
   const head = cols.map((c) => `<th${c.align === 'right' ? ' class="r"' : ''}>${esc(c.title)}</th>`).join('');
-  const totals = doc.totals.map(([k, v]) => `<tr><td class="r">${esc(k)}</td>${cell(v, true)}</tr>`).join('');
-  const blocks = doc.blocks
-    .map(
-      (b) =>
-        `<div class="block"><h2>${esc(b.title)}</h2>${b.lines.map((l) => `<div>${esc(l)}</div>`).join('')}</div>`,
-    )
-    .join('');
-  const notes = doc.notes.map((n) => `<p>${esc(n)}</p>`).join('');
-  return `<!doctype html>
+  yield `<!doctype html>
 <html lang="tr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${esc(doc.title)} · ${esc(doc.subtitle)}</title>
-<style>${style(code, doc.landscape === true)}</style>
+<style>${style(doc.landscape === true)}</style>
 </head>
 <body><main>
 ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazdırmak için tarayıcının Yazdır komutunu kullan</p>` : ''}
@@ -145,8 +142,27 @@ ${pdfHref ? `<p class="actions"><a href="${esc(pdfHref)}">PDF indir</a> · yazd�
 <colgroup>${colgroup}</colgroup>
 <thead><tr>${head}</tr></thead>
 <tbody>
-${body.join('\n')}
-</tbody>
+`;
+  let any = false;
+  for await (const batch of src.rows)
+    for (let i = 0; i < batch.length; i += ROWS_PER_PIECE) {
+      any = true;
+      yield batch
+        .slice(i, i + ROWS_PER_PIECE)
+        .map((r) => `<tr>${r.map((c, k) => cell(c, cols[k]?.align === 'right')).join('')}</tr>\n`)
+        .join('');
+    }
+  if (!any) yield `<tr><td colspan="${cols.length}" class="zero">${esc(doc.table.empty)}</td></tr>\n`;
+  const { code } = src.tail();
+  const totals = doc.totals.map(([k, v]) => `<tr><td class="r">${esc(k)}</td>${cell(v, true)}</tr>`).join('');
+  const blocks = doc.blocks
+    .map(
+      (b) =>
+        `<div class="block"><h2>${esc(b.title)}</h2>${b.lines.map((l) => `<div>${esc(l)}</div>`).join('')}</div>`,
+    )
+    .join('');
+  const notes = doc.notes.map((n) => `<p>${esc(n)}</p>`).join('');
+  yield `</tbody>
 </table>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${blocks}
@@ -154,6 +170,7 @@ ${blocks}
 <div class="notes">${notes}</div>
 <div class="code">Doğrulama kodu: ${esc(code)}</div>
 </footer>
+${codeStyle(code)}
 </main></body>
 </html>`;
 }

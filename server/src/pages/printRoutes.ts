@@ -65,7 +65,7 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.get('/p/mutabakat/:token', limit, async (req, reply) => {
       const found = await reconciliation(req.params.token);
       if (!found) return refused(reply);
-      return sendPage(reply, 200, await renderPrintHtml(found.doc, `/p/mutabakat/${req.params.token}/pdf`));
+      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/mutabakat/${req.params.token}/pdf`));
     });
 
     pages.get('/p/mutabakat/:token/pdf', limit, async (req, reply) => {
@@ -96,7 +96,7 @@ export async function registerPrintRoutes(app: App, deps: AppDeps): Promise<void
     pages.get('/p/ekstre/:token', limit, async (req, reply) => {
       const found = await statement(req.params.token);
       if (!found) return refused(reply);
-      return sendPage(reply, 200, await renderPrintHtml(found.doc, `/p/ekstre/${req.params.token}/pdf`));
+      return sendPage(reply, 200, renderPrintHtml(found.doc, `/p/ekstre/${req.params.token}/pdf`));
     });
 
     pages.get('/p/ekstre/:token/pdf', limit, async (req, reply) => {

@@ -55,7 +55,7 @@ export async function registerReportPages(app: App, deps: AppDeps): Promise<void
       return sendPage(
         reply,
         200,
-        await renderPrintHtml(wholePrint(found.files.doc), `/p/rapor/${req.params.token}/pdf`),
+        renderPrintHtml(wholePrint(found.files.doc), `/p/rapor/${req.params.token}/pdf`),
       );
     });
     // The PDF and the workbook are read only once a render thread is free for them.
