@@ -18,7 +18,7 @@ import { removeOrphanDocuments } from '../src/documents/cleanup.js';
 import { documentStorage } from '../src/documents/storage.js';
 import { findContact } from '../src/ledgers/repository.js';
 import {
-  approvedBefore,
+  entriesBefore,
   currenciesInRange,
   statementCount,
   statementEntries,
@@ -122,7 +122,13 @@ await timed('statement: held at a day, one sum (reconciliations)', () =>
   openingBalances(db, contact.ledgerId, '2025-12-31'),
 );
 await timed('statement: held at a day, one read of 2,000 (statements)', () =>
-  approvedBefore(db, contact.ledgerId, { txDate: '2025-12-31', id: 0 }, null, 2_000),
+  entriesBefore(
+    db,
+    contact.ledgerId,
+    { txDate: '2025-12-31', id: 0 },
+    { txDate: '2025-06-01', id: 0 },
+    2_000,
+  ),
 );
 await timed('statement: count', () => statementCount(db, big.owner_user_id, contact, range));
 await timed('statement: currencies listed', () =>

@@ -33,7 +33,8 @@ function inRange(db: Db, viewerId: number, contact: ContactRef, range: Range) {
 /**
  * A statement's entries, oldest first, as presenting reads them: the `limit`
  * newest before a position (a page of the app's, read newest first off the
- * index), or the `limit` oldest after one (the files' batches). The viewer's
+ * index), or the `limit` oldest after one (the files' batches); a place as a
+ * row value, so each read starts at it down the index. The viewer's
  * contact is known already, so only what differs per entry is selected: a
  * year of a busy ledger is thousands of rows, and every column is paid for
  * on every one of them.
@@ -54,12 +55,7 @@ export async function statementEntries(
     const newest = await (
       before === null
         ? q
-        : q.where((eb) =>
-            eb.or([
-              eb('e.tx_date', '<', before.txDate),
-              eb.and([eb('e.tx_date', '=', before.txDate), eb('e.id', '<', before.id)]),
-            ]),
-          )
+        : q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '<', eb.tuple(before.txDate, before.id)))
     )
       .orderBy('e.tx_date', 'desc')
       .orderBy('e.id', 'desc')
@@ -71,12 +67,7 @@ export async function statementEntries(
     rows = await (
       after === null
         ? q
-        : q.where((eb) =>
-            eb.or([
-              eb('e.tx_date', '>', after.txDate),
-              eb.and([eb('e.tx_date', '=', after.txDate), eb('e.id', '>', after.id)]),
-            ]),
-          )
+        : q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '>', eb.tuple(after.txDate, after.id)))
     )
       .orderBy('e.tx_date', 'asc')
       .orderBy('e.id', 'asc')
@@ -131,10 +122,11 @@ export async function currenciesInRange(
   return new Set(found.filter((c): c is string => c !== null));
 }
 
-/** An approved entry's part in what a ledger holds. */
+/** An entry's part in what a ledger holds: only an approved one's counts. */
 export interface HeldPart {
   txDate: string;
   id: number;
+  approved: boolean;
   currency: string;
   type: EntryType;
   creatorSide: string;
@@ -142,39 +134,32 @@ export interface HeldPart {
 }
 
 /**
- * The ledger's approved entries placed before `before` (entry date, then
- * id), the `limit` first after `after`, in that order down the ledger's
- * status-and-date index: what the ledger held at a place, read in parts.
+ * The ledger's entries placed before `before` (entry date, then id), the
+ * `limit` first after `after`, in that order down the ledger's date index:
+ * what the ledger held at a place, read in parts.
  */
-export async function approvedBefore(
+export async function entriesBefore(
   db: Db,
   ledgerId: number,
   before: Position,
   after: Position | null,
   limit: number,
 ): Promise<HeldPart[]> {
+  // WARNING: no condition on the status here, and places as row values. SQLite's sampled
+  // statistics rate the covering status index the shorter road for "this ledger's approved
+  // entries" and then sort all of them for every batch (50 ms at 50,000); by date alone the
+  // ledger's date index reads each batch in order from where the last one ended.
   let q = db
     .selectFrom('entries as e')
-    .select(['e.tx_date', 'e.id', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
+    .select(['e.tx_date', 'e.id', 'e.status', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
     .where('e.ledger_id', '=', ledgerId)
-    .where('e.status', '=', 'approved')
-    .where((eb) =>
-      eb.or([
-        eb('e.tx_date', '<', before.txDate),
-        eb.and([eb('e.tx_date', '=', before.txDate), eb('e.id', '<', before.id)]),
-      ]),
-    );
-  if (after)
-    q = q.where((eb) =>
-      eb.or([
-        eb('e.tx_date', '>', after.txDate),
-        eb.and([eb('e.tx_date', '=', after.txDate), eb('e.id', '>', after.id)]),
-      ]),
-    );
+    .where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '<', eb.tuple(before.txDate, before.id)));
+  if (after) q = q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '>', eb.tuple(after.txDate, after.id)));
   const rows = await q.orderBy('e.tx_date').orderBy('e.id').limit(limit).execute();
   return rows.map((r) => ({
     txDate: r.tx_date,
     id: r.id,
+    approved: r.status === 'approved',
     currency: r.currency,
     type: r.type,
     creatorSide: r.creator_side,

@@ -21,7 +21,7 @@ import { sideADelta } from '../ledger/rules.js';
 import { sideOf } from '../ledger/sides.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
 import {
-  approvedBefore,
+  entriesBefore,
   currenciesInRange,
   statementCount,
   statementEntries,
@@ -135,7 +135,7 @@ async function contactOrThrow(deps: AppDeps, userId: number, contactId: number):
   return contact;
 }
 
-/** Approved entries read at once while adding up what a ledger held: a few milliseconds. */
+/** Entries read at once while adding up what a ledger held: a few milliseconds. */
 const HELD_BATCH = 2_000;
 
 /**
@@ -148,8 +148,9 @@ async function heldBefore(deps: AppDeps, ledgerId: number, before: Position): Pr
   const held = new Map<string, bigint>();
   let after: Position | null = null;
   for (;;) {
-    const parts = await approvedBefore(deps.db, ledgerId, before, after, HELD_BATCH);
+    const parts = await entriesBefore(deps.db, ledgerId, before, after, HELD_BATCH);
     for (const p of parts) {
+      if (!p.approved) continue;
       const delta = BigInt(sideADelta(p.type, sideOf(p.creatorSide), p.amountMinor));
       held.set(p.currency, (held.get(p.currency) ?? 0n) + delta);
     }
