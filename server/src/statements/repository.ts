@@ -111,15 +111,16 @@ export async function currenciesInRange(
 ): Promise<Set<string>> {
   const found = await Promise.all(
     currencies.map(async (c) => {
-      const hit = await inRange(db, viewerId, contact, range)
-        .where('e.currency', '=', c)
-        .select('e.id')
-        .limit(1)
-        .executeTakeFirst();
+      const hit = await rowInCurrency(db, viewerId, contact, range, c).executeTakeFirst();
       return hit === undefined ? null : c;
     }),
   );
   return new Set(found.filter((c): c is string => c !== null));
+}
+
+/** One row of the range in `currency`, if any. */
+export function rowInCurrency(db: Db, viewerId: number, contact: ContactRef, range: Range, currency: string) {
+  return inRange(db, viewerId, contact, range).where('e.currency', '=', currency).select('e.id').limit(1);
 }
 
 /** An entry's part in what a ledger holds: only an approved one's counts. */
@@ -145,17 +146,7 @@ export async function entriesBefore(
   after: Position | null,
   limit: number,
 ): Promise<HeldPart[]> {
-  // WARNING: no condition on the status here, and places as row values. SQLite's sampled
-  // statistics rate the covering status index the shorter road for "this ledger's approved
-  // entries" and then sort all of them for every batch (50 ms at 50,000); by date alone the
-  // ledger's date index reads each batch in order from where the last one ended.
-  let q = db
-    .selectFrom('entries as e')
-    .select(['e.tx_date', 'e.id', 'e.status', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
-    .where('e.ledger_id', '=', ledgerId)
-    .where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '<', eb.tuple(before.txDate, before.id)));
-  if (after) q = q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '>', eb.tuple(after.txDate, after.id)));
-  const rows = await q.orderBy('e.tx_date').orderBy('e.id').limit(limit).execute();
+  const rows = await entriesBeforeQuery(db, ledgerId, before, after, limit).execute();
   return rows.map((r) => ({
     txDate: r.tx_date,
     id: r.id,
@@ -165,4 +156,25 @@ export async function entriesBefore(
     creatorSide: r.creator_side,
     amountMinor: toInt(r.amount_minor),
   }));
+}
+
+export function entriesBeforeQuery(
+  db: Db,
+  ledgerId: number,
+  before: Position,
+  after: Position | null,
+  limit: number,
+) {
+  // WARNING: places as row values and no condition on the status (the caller counts only the
+  // approved). Asked as "approved, and before this place or on its day with a lower id",
+  // SQLite's sampled statistics had it take the covering status index and sort all of the
+  // ledger's approved entries for every batch (47 ms at 50,000); as asked here each batch is
+  // one range of the ledger's date index, starting where the last one ended.
+  let q = db
+    .selectFrom('entries as e')
+    .select(['e.tx_date', 'e.id', 'e.status', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
+    .where('e.ledger_id', '=', ledgerId)
+    .where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '<', eb.tuple(before.txDate, before.id)));
+  if (after) q = q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '>', eb.tuple(after.txDate, after.id)));
+  return q.orderBy('e.tx_date').orderBy('e.id').limit(limit);
 }
