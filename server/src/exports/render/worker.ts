@@ -48,21 +48,31 @@ async function* rowsOf<Row>(id: number, tail: { value: unknown }): AsyncGenerato
   }
 }
 
+/** Bytes gathered before they go to the pool: a library writing a file in many small pieces
+ * would otherwise send thousands of messages the event loop takes in one go. */
+const PIECE = 64 * 1024;
+
 /** The file's bytes to the pool; with `held`, kept until it says so (the pool answers once bytes come). */
 function sink(id: number, held: { until: boolean } | null): Writable {
-  const kept: ArrayBuffer[] = [];
+  let gathered: Buffer[] = [];
+  let size = 0;
+  const send = (): void => {
+    if (size === 0) return;
+    const piece = Buffer.concat(gathered, size);
+    const bytes = piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.byteLength) as ArrayBuffer;
+    gathered = [];
+    size = 0;
+    post({ id, bytes }, [bytes]);
+  };
   return new Writable({
     write(chunk: Buffer, _enc, done) {
-      const bytes = chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength) as ArrayBuffer;
-      if (held?.until) kept.push(bytes);
-      else {
-        for (const k of kept.splice(0)) post({ id, bytes: k }, [k]);
-        post({ id, bytes }, [bytes]);
-      }
+      gathered.push(chunk);
+      size += chunk.byteLength;
+      if (!held?.until && size >= PIECE) send();
       done();
     },
     final(done) {
-      for (const k of kept.splice(0)) post({ id, bytes: k }, [k]);
+      send();
       done();
     },
   });
