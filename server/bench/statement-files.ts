@@ -18,6 +18,9 @@ import { seedLongStatement } from './longStatement.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROWS = Number(process.env['BENCH_STATEMENT_ROWS'] ?? 50_000);
 const PG_URL = process.env['BENCH_DATABASE_URL'] ?? null;
+const KINDS = (process.env['BENCH_STATEMENT_FILES'] ?? 'csv,xlsx,pdf,print').split(',') as (
+  'csv' | 'xlsx' | 'pdf' | 'print'
+)[];
 const wanted = (process.env['BENCH_DIALECTS'] ?? (PG_URL ? 'sqlite,postgres' : 'sqlite')).split(',');
 /** The server under test; BENCH_SERVE (a serve.ts elsewhere) measures another tree the same way. */
 function startServer(env: Record<string, string>): Promise<Child> {
@@ -118,7 +121,7 @@ for (const dialect of wanted as ('sqlite' | 'postgres')[]) {
     const small = ((await day.json()) as { meta: Record<string, string> }).meta;
     for (const kind of ['csv', 'xlsx', 'pdf', 'xlsx', 'pdf'])
       await (await fetch(base + new URL(small[`${kind}_url`] ?? '').pathname)).arrayBuffer();
-    for (const kind of ['csv', 'xlsx', 'pdf', 'print'] as const) {
+    for (const kind of KINDS) {
       const signed = kind === 'print' ? (meta['print_url'] ?? '') : (meta[`${kind}_url`] ?? '');
       // The addresses carry the public address; the server under test listens here.
       const url = base + new URL(signed).pathname;

@@ -70,6 +70,14 @@ interface Waiting {
   settled(): void;
 }
 
+/**
+ * A render thread's heap. A long statement's file leaves as it is made and
+ * holds little, but an unbounded heap lets each batch's garbage pile up to
+ * hundreds of megabytes before it is collected; a workbook's distinct texts
+ * (kept until its end) stay well within this.
+ */
+const THREAD_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 16 };
+
 /** Bytes waiting in the answer beyond which the next batch is not read until the client takes them. */
 const AHEAD = 1 << 20;
 
@@ -127,7 +135,7 @@ class Slot {
   }
 
   private start(): Worker {
-    const w = startWorker(import.meta.url, 'worker');
+    const w = startWorker(import.meta.url, 'worker', THREAD_LIMITS);
     w.on('message', (a: RenderAnswer) => {
       const c = this.current;
       if (!c || c.id !== a.id) return;
