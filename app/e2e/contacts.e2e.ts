@@ -291,7 +291,8 @@ describe('the contact list and the contact page', () => {
     await openContactsTab(page);
     await shown(seen(top(page), 'Tümü · 160'));
 
-    // What Chromium decodes (it asks for br too; the list comes as gzip) against the plain answer.
+    // What Chromium decodes (the gzip member joined from pieces: over plain HTTP it asks for no br)
+    // against the plain answer.
     const agree = async (): Promise<void> => {
       const browser = await page.evaluate(async (token) => {
         const res = await fetch('/api/v1/contacts', { headers: { authorization: `Bearer ${token}` } });
@@ -304,9 +305,9 @@ describe('the contact list and the contact page', () => {
       expect(browser.encoding).toBe('gzip');
       expect(browser.text).toBe(await plain.text());
     };
-    await agree();
     // One contact's figures change and another moves to the top: only their pieces are made again.
     await createEntry(a, Number(made[80]?.id), { amount: 125 });
+    await agree();
     await a.api.put(`/contacts/${String(made[150]?.id)}`, { display_name: 'Ahmet Çınar' });
     await agree();
   });

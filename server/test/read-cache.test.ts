@@ -58,13 +58,16 @@ for (const dialect of DIALECTS) {
       expect(etag).toMatch(/^W\/".+"$/);
       expect(plain.headers['vary']).toContain('Accept-Encoding');
 
-      // The list comes as one gzip member joined from pieces (never br); other answers in either,
-      // each made on its first ask.
+      // The list comes as one gzip member joined from pieces at once, and as br once that is made
+      // in the background; other answers in either, each made on its first ask.
       const page = `/contacts/${p.contactA}`;
       const pagePlain = await rawGet(s.url, page, auth);
+      await expect
+        .poll(async () => (await rawGet(s.url, '/contacts', { ...auth, 'accept-encoding': 'br' })).headers)
+        .toMatchObject({ 'content-encoding': 'br' });
       for (const [path, accept, enc, unpack, whole] of [
         ['/contacts', 'gzip, identity', 'gzip', gunzipSync, plain],
-        ['/contacts', 'br, gzip', 'gzip', gunzipSync, plain],
+        ['/contacts', 'br, gzip', 'br', brotliDecompressSync, plain],
         [page, 'br, gzip', 'br', brotliDecompressSync, pagePlain],
         [page, 'gzip', 'gzip', gunzipSync, pagePlain],
       ] as const) {
@@ -74,9 +77,6 @@ for (const dialect of DIALECTS) {
         expect(unpack(packed.body).equals(whole.body)).toBe(true);
         expect(packed.headers['etag']).toBe(whole.headers['etag']);
       }
-      expect(
-        (await rawGet(s.url, '/contacts', { ...auth, 'accept-encoding': 'br' })).body.equals(plain.body),
-      ).toBe(true);
 
       const same = await rawGet(s.url, '/contacts', { ...auth, 'if-none-match': etag });
       expect(same.status).toBe(304);

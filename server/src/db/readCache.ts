@@ -18,7 +18,8 @@ import type { Database } from './schema.js';
 // first asks for it, with an ETag derived from the key and the versions, so
 // a revalidation costs one small query and no body at all. An answer may
 // also come already packed (its gzip form joined from kept pieces, see
-// http/gzipJoin.ts). The HTTP side (headers, 304, the encoding sent) is
+// http/gzipJoin.ts): it goes out as gzip at once, and as br once that is
+// made, in the background. The HTTP side (headers, 304, the encoding sent) is
 // http/keptAnswer.ts; nothing here touches a reply.
 
 const gzipAsync = promisify(gzip);
@@ -43,7 +44,7 @@ export interface CacheLimits {
 interface Answer {
   etag: string;
   body: Buffer;
-  /** The encodings this answer can be sent in, best first. */
+  /** The encodings this answer can be sent in now, best first (a packed answer's br joins when made). */
   offers: Encoding[];
   /** Each encoding's bytes, made on first ask. */
   encoded: Map<Encoding, Promise<Buffer>>;
@@ -192,7 +193,7 @@ export class ReadCache {
     if (stamp !== null && isHeld(etagOf(key.text, stamp)))
       return { held: true, etag: etagOf(key.text, stamp) };
     const a = await this.value(key, async () => pack(key.text, stamp, await make()), req, answerBytes);
-    return { held: false, etag: a.etag, body: a.body, offers: a.offers, encode: (e) => encode(a, e) };
+    return { held: false, etag: a.etag, body: a.body, offers: [...a.offers], encode: (e) => encode(a, e) };
   }
 
   private put(key: string, slot: Slot): void {
@@ -239,9 +240,18 @@ async function pack(key: string, stamp: string | null, made: string | PackedText
   const etag = stamp === null ? '' : etagOf(key, stamp);
   if (typeof made !== 'string') {
     const encoded = new Map<Encoding, Promise<Buffer>>();
-    if (made.gzip !== null) encoded.set('gzip', Promise.resolve(made.gzip));
-    const bytes = made.body.length + (made.gzip?.length ?? 0) + 200;
-    return { etag, body: made.body, offers: [...encoded.keys()], encoded, bytes };
+    if (made.gzip === null)
+      return { etag, body: made.body, offers: [], encoded, bytes: made.body.length + 200 };
+    encoded.set('gzip', Promise.resolve(made.gzip));
+    const bytes = made.body.length + made.gzip.length + Math.ceil(made.body.length / 4) + 200;
+    const a: Answer = { etag, body: made.body, offers: ['gzip'], encoded, bytes };
+    // Sent as gzip at once; the smaller br form is made meanwhile, off the event loop, and
+    // offered first once it is there.
+    encode(a, 'br').then(
+      () => a.offers.unshift('br'),
+      () => undefined,
+    );
+    return a;
   }
   const body = Buffer.from(made, 'utf8');
   const offers: Encoding[] = body.length < COMPRESS_FROM ? [] : ['br', 'gzip'];
