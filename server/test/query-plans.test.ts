@@ -1,12 +1,11 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepStatistics } from '../src/db/index.js';
-import { deskEntries } from '../src/approvals/repository.js';
 import { rulesDueQuery } from '../src/recurring/repository.js';
 import { entriesBeforeQuery, rowInCurrency } from '../src/statements/repository.js';
 import type { ContactRef } from '../src/ledgers/repository.js';
 import { startServer, type TestServer } from './harness.js';
-import { seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
+import { seedManyEntries, seedPair } from './ledger-fixtures.js';
 
 const planOf = async (rows: Promise<{ rows: { detail: string }[] }>): Promise<string> =>
   (await rows).rows.map((r) => r.detail).join(' / ');
