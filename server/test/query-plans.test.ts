@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepStatistics } from '../src/db/index.js';
+import { deskEntries } from '../src/approvals/repository.js';
 import { rulesDueQuery } from '../src/recurring/repository.js';
 import { entriesBeforeQuery, rowInCurrency } from '../src/statements/repository.js';
 import type { ContactRef } from '../src/ledgers/repository.js';
 import { startServer, type TestServer } from './harness.js';
-import { seedManyEntries, seedPair } from './ledger-fixtures.js';
+import { seedManyEntries, seedPair, type Pair } from './ledger-fixtures.js';
 
 const planOf = async (rows: Promise<{ rows: { detail: string }[] }>): Promise<string> =>
   (await rows).rows.map((r) => r.detail).join(' / ');
@@ -101,4 +102,50 @@ describe('query plans (sqlite)', () => {
     expect(plan).toContain(index);
     expect(plan).not.toContain('TEMP B-TREE');
   });
+});
+// The desk's lists read the user's newest kept ids, then only those entries
+// by id: whatever the statistics say, not each of the user's ledgers probed
+// for them, nor every refused entry of every ledger sorted. (PostgreSQL plans
+// the join itself and was measured at size: by id through its primary key.)
+describe('approvals desk plan (sqlite)', () => {
+  let s: TestServer;
+  let p: Pair;
+  beforeAll(async () => {
+    s = await startServer('sqlite');
+    p = await seedPair(s);
+    // Refused entries the oldest, as in a book where corrections are rare.
+    await seedManyEntries(s, p, 6_000, (k) =>
+      k < 300
+        ? { status: 'rejected' }
+        : k % 500 === 0
+          ? {}
+          : k % 500 === 250
+            ? { creator_user_id: p.b.id, creator_side: 'B' }
+            : { status: 'approved' },
+    );
+    await keepStatistics({ db: s.db, dialect: 'sqlite', close: () => Promise.resolve() }, (err) => {
+      throw err;
+    }).then((stop) => stop());
+  }, 60_000);
+  afterAll(() => s.close());
+
+  it.each(['incoming', 'outgoing', 'rejected'] as const)(
+    'reads the %s list by its kept ids',
+    async (list) => {
+      const ids = (
+        await s.db
+          .selectFrom('desk_entries')
+          .select('entry_id')
+          .where('user_id', '=', p.b.id)
+          .where('list', '=', list)
+          .execute()
+      ).map((r) => r.entry_id);
+      expect(ids.length).toBeGreaterThan(0);
+      const compiled = deskEntries(s.db, p.b.id, list, ids).compile();
+      const plan = await planOf(
+        s.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` }),
+      );
+      expect(plan).toMatch(/^SEARCH e USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+    },
+  );
 });
