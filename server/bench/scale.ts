@@ -10,7 +10,8 @@
 // Run by `npm run bench -w server` when BENCH_SIZES is set, e.g.
 // BENCH_SIZES=100x10000,100x100000,1000x100000 (contacts x entries).
 // BENCH_SCALE_SECONDS (each load run, default 5), BENCH_DIALECTS,
-// BENCH_DATABASE_URL (PostgreSQL), BENCH_OUT (the figures as JSON).
+// BENCH_DATABASE_URL (PostgreSQL), BENCH_OUT (the figures as JSON),
+// BENCH_EXPORT_ONLY=1 (only the export, e.g. on a kept book).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ const AFTER_WRITE_ROUNDS = 10;
 const PG_URL = process.env['BENCH_DATABASE_URL'] ?? null;
 const EXPORT = process.env['BENCH_SCALE_EXPORT'] !== '0';
 const SEED_ONLY = process.env['BENCH_SCALE_SEED_ONLY'] === '1';
+const EXPORT_ONLY = process.env['BENCH_EXPORT_ONLY'] === '1';
 const KEEP = process.env['BENCH_KEEP'] ? path.resolve(process.env['BENCH_KEEP']) : null;
 
 export function parseSizes(text: string): BookSize[] {
@@ -236,16 +238,18 @@ async function benchSize(dialect: 'sqlite' | 'postgres', size: BookSize): Promis
     const label = (p: string): string => (p === contactPage ? '/contacts/{id}' : p);
 
     const load: Record<string, LoadResult> = {};
-    load['bare route + token lookup'] = await measure({
-      ...spec('/bare'),
-      base: `http://127.0.0.1:${bare.port}`,
-      path: '/bare',
-    });
-    for (const p of routes) load[label(p)] = await measure(spec(p));
+    if (!EXPORT_ONLY) {
+      load['bare route + token lookup'] = await measure({
+        ...spec('/bare'),
+        base: `http://127.0.0.1:${bare.port}`,
+        path: '/bare',
+      });
+      for (const p of routes) load[label(p)] = await measure(spec(p));
+    }
 
     // The first answer after a write by the other side of one of the user's ledgers.
     const afterWrite: Record<string, { p50: number; p99: number }> = {};
-    for (const p of routes) {
+    for (const p of EXPORT_ONLY ? [] : routes) {
       const xs: number[] = [];
       for (let i = 0; i < AFTER_WRITE_ROUNDS; i++) {
         const w = await fetch(`${base}/api/v1/transactions`, {
@@ -268,14 +272,13 @@ async function benchSize(dialect: 'sqlite' | 'postgres', size: BookSize): Promis
     }
 
     // A year of the first contact at once (the print and spreadsheet road reads the same rows).
-    const st = await timed(
-      `${base}/api/v1${contactPage}/transactions?from=2026-01-01&to=2026-12-31&status=all`,
-      as(main),
-    );
-    const statementBody = await fetch(
-      `${base}/api/v1${contactPage}/transactions?from=2026-01-01&to=2026-12-31&status=all`,
-      { headers: { authorization: `Bearer ${main}` } },
-    ).then((r) => r.json() as Promise<{ data?: unknown[] }>);
+    const year = `${base}/api/v1${contactPage}/transactions?from=2026-01-01&to=2026-12-31&status=all`;
+    const st = EXPORT_ONLY ? { ms: 0, bytes: 0 } : await timed(year, as(main));
+    const statementBody = EXPORT_ONLY
+      ? {}
+      : await fetch(year, { headers: { authorization: `Bearer ${main}` } }).then(
+          (r) => r.json() as Promise<{ data?: unknown[] }>,
+        );
 
     // The whole export while /health is asked every 20 ms.
     const rest = memoryOf(server.proc.pid);
