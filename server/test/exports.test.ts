@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { request } from 'node:http';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -431,6 +432,39 @@ for (const dialect of DIALECTS) {
       }
       const csv = (await zip.file('kayitlar.csv')?.async('string')) ?? '';
       expect(csv.trimEnd().split('\r\n')).toHaveLength(expected.length + 1);
+    }, 60_000);
+
+    it('lets abandoned exports go, and exports side by side, more than the threads, each come whole', async () => {
+      // Each abandoned after its first bytes (the connection cut): its reading threads must end and give
+      // their places back, or the exports after them would wait for ever.
+      for (let i = 0; i < 6; i++) {
+        await new Promise<void>((done, fail) => {
+          const req = request(
+            `${s.url}/api/v1/me/export`,
+            { headers: { authorization: `Bearer ${p.a.token}` } },
+            (res) => {
+              res.once('data', () => {
+                req.destroy();
+                done();
+              });
+            },
+          );
+          req.once('error', fail);
+          req.end();
+        });
+      }
+      const get = (): Promise<Response> =>
+        fetch(`${s.url}/api/v1/me/export`, { headers: { authorization: `Bearer ${p.a.token}` } });
+      const entriesOf = async (res: Response): Promise<number[]> => {
+        expect(res.status).toBe(200);
+        const zip = await JSZip.loadAsync(Buffer.from(await res.arrayBuffer()));
+        const json = (await zip.file('kayitlar.json')?.async('string')) ?? 'null';
+        return list(JSON.parse(json)).map((e) => num(e, 'id'));
+      };
+      const all = await Promise.all(Array.from({ length: 5 }, () => get().then(entriesOf)));
+      const first = all[0] ?? [];
+      expect(first).toHaveLength(BIG + 3);
+      for (const ids of all) expect(ids).toEqual(first);
     }, 60_000);
   });
 }

@@ -24,6 +24,36 @@ const SPAN = 1000;
  * third made it no faster and cost another 90 MB.
  */
 const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/**
+ * Reading threads of every export at once. Beyond them an export waits for
+ * one: exports side by side would otherwise crowd out the server's own CPU
+ * and, on PostgreSQL, its connections (each thread keeps a few).
+ */
+const ALL_THREADS = 4;
+let running = 0;
+const waitingForThread: (() => void)[] = [];
+
+function takeThread(): Promise<void> {
+  if (running < ALL_THREADS) {
+    running++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waitingForThread.push(resolve));
+}
+
+function tryTakeThread(): boolean {
+  if (running >= ALL_THREADS || waitingForThread.length > 0) return false;
+  running++;
+  return true;
+}
+
+/** A thread ended: its place goes to the export waiting longest. */
+function giveThread(): void {
+  const next = waitingForThread.shift();
+  if (next) next();
+  else running--;
+}
+
 /** Spans asked of each thread ahead of the one the archive takes next. */
 const AHEAD = 2;
 
@@ -59,7 +89,8 @@ class Reader {
       else asked?.resolve({ json: Buffer.from(a.json), csv: Buffer.from(a.csv) });
     });
     this.worker.on('error', (err) => this.fail(err));
-    this.worker.on('exit', () => {
+    this.worker.once('exit', () => {
+      giveThread();
       if (!this.closing) this.fail(new Error('export reader stopped'));
     });
     this.post({ open });
@@ -124,6 +155,17 @@ export async function* bookPieces(
     seats,
   };
   const readers: Reader[] = [];
+  /** A new thread in a place already taken. */
+  const start = (): Reader => {
+    try {
+      const r = new Reader(open);
+      readers.push(r);
+      return r;
+    } catch (err) {
+      giveThread();
+      throw err;
+    }
+  };
   const stop = (): void => {
     for (const r of readers) r.stop();
   };
@@ -141,11 +183,17 @@ export async function* bookPieces(
           allAsked = true;
           break;
         }
-        // A new thread only while every one running has work waiting.
+        // A new thread only while every one running has work waiting (and one is free).
         let reader = readers.reduce<Reader | null>((a, r) => (a === null || r.load < a.load ? r : a), null);
-        if (reader === null || (reader.load > 0 && readers.length < THREADS)) {
-          reader = new Reader(open);
-          readers.push(reader);
+        if (reader === null) {
+          await takeThread();
+          if (signal.aborted) {
+            giveThread();
+            break;
+          }
+          reader = start();
+        } else if (reader.load > 0 && readers.length < THREADS && tryTakeThread()) {
+          reader = start();
         }
         const piece = reader.ask(asked, next.value);
         // Rejected together when the book is given up; only the next one is awaited.
