@@ -18,9 +18,10 @@ import type { Database } from './schema.js';
 // first asks for it, with an ETag derived from the key and the versions, so
 // a revalidation costs one small query and no body at all. An answer may
 // also come already packed (its gzip form joined from kept pieces, see
-// http/gzipJoin.ts): it goes out as gzip at once, and as br once that is
-// made, in the background. The HTTP side (headers, 304, the encoding sent) is
-// http/keptAnswer.ts; nothing here touches a reply.
+// http/gzipJoin.ts): it goes out as gzip at once, and as br once it is
+// asked for again and that is made, in the background. The HTTP side
+// (headers, 304, the encoding sent) is http/keptAnswer.ts; nothing here
+// touches a reply.
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -50,6 +51,9 @@ interface Answer {
   encoded: Map<Encoding, Promise<Buffer>>;
   /** Bytes counted for the cache's bound: the body and its encodings, made or still to make. */
   bytes: number;
+  /** A packed answer's smaller form, made once the answer is asked for again (not for one read). */
+  later?: Encoding;
+  asked?: boolean;
 }
 
 interface Slot {
@@ -193,6 +197,16 @@ export class ReadCache {
     if (stamp !== null && isHeld(etagOf(key.text, stamp)))
       return { held: true, etag: etagOf(key.text, stamp) };
     const a = await this.value(key, async () => pack(key.text, stamp, await make()), req, answerBytes);
+    const later = a.later;
+    if (later !== undefined && a.asked) {
+      // Asked again: worth the smaller form, made off the event loop and offered first once there.
+      delete a.later;
+      encode(a, later).then(
+        () => a.offers.unshift(later),
+        () => undefined,
+      );
+    }
+    a.asked = true;
     return { held: false, etag: a.etag, body: a.body, offers: [...a.offers], encode: (e) => encode(a, e) };
   }
 
@@ -244,14 +258,7 @@ async function pack(key: string, stamp: string | null, made: string | PackedText
       return { etag, body: made.body, offers: [], encoded, bytes: made.body.length + 200 };
     encoded.set('gzip', Promise.resolve(made.gzip));
     const bytes = made.body.length + made.gzip.length + Math.ceil(made.body.length / 4) + 200;
-    const a: Answer = { etag, body: made.body, offers: ['gzip'], encoded, bytes };
-    // Sent as gzip at once; the smaller br form is made meanwhile, off the event loop, and
-    // offered first once it is there.
-    encode(a, 'br').then(
-      () => a.offers.unshift('br'),
-      () => undefined,
-    );
-    return a;
+    return { etag, body: made.body, offers: ['gzip'], encoded, bytes, later: 'br' };
   }
   const body = Buffer.from(made, 'utf8');
   const offers: Encoding[] = body.length < COMPRESS_FROM ? [] : ['br', 'gzip'];
