@@ -32,10 +32,10 @@ function idOf(entry: Record<string, unknown>): number {
 
 /**
  * Every text of the shown page that runs out of its box: out of the element that lays it out,
- * out of a clipping ancestor (a card) or a framed button, or off the screen; an ellipsised text
- * counts, since its full width is wider than its box. A word broken over two lines counts too, and
- * a field's placeholder wider than its input. Rows meant to scroll
- * sideways are left out (the page's own scroller, which scrolls down, is a clip like any other).
+ * out of a clipping ancestor or a framed one (a card, a tab strip, a chip), or off the screen; an
+ * ellipsised text counts, since its full width is wider than its box. A word broken over two lines
+ * counts too, and a field's placeholder wider than its input. Rows meant to scroll sideways are
+ * left out (the page's own scroller, which scrolls down, is a clip like any other).
  *
  * Upwards and downwards: a text's lines must lie within its own box (a counter's circle) and
  * within every ancestor that clips it up to the nearest one that scrolls down (which brings the
@@ -141,10 +141,12 @@ async function overflowing(page: Page): Promise<string[]> {
       let scrolls = false;
       const clips: HTMLElement[] = [box];
       for (let a = box.parentElement; a && a !== root.parentElement; a = a.parentElement) {
-        const ox = getComputedStyle(a).overflowX;
+        const s = getComputedStyle(a);
+        const ox = s.overflowX;
         if ((ox === 'auto' || ox === 'scroll') && !a.classList.contains('m-page-content')) scrolls = true;
-        // A framed button (a date box, a chip) holds its label as a clip would.
-        const framed = a instanceof HTMLButtonElement && parseFloat(getComputedStyle(a).borderLeftWidth) > 0;
+        // A frame drawn on both sides (a tab strip, a chip, a card, a date box) holds its text as a
+        // clip would: a label past its border reads as spilt out of it.
+        const framed = parseFloat(s.borderLeftWidth) > 0 && parseFloat(s.borderRightWidth) > 0;
         if (ox !== 'visible' || framed) clips.push(a);
       }
       if (scrolls) continue;
@@ -319,7 +321,7 @@ async function onPhone(page: Page, look: Look): Promise<void> {
 }
 
 // The checker itself, on a page of known faults beside cuts drawn on purpose.
-it('finds text cut off above or below or drawn over another, and lets intended cuts be', async () => {
+it('finds text cut off above or below, drawn over another or past its frame, and lets intended cuts be', async () => {
   const page = await env.page();
   await page.setContent(`
     <div class="nav-root"><div data-nav-top="true" style="font: 16px/1.2 sans-serif">
@@ -343,9 +345,22 @@ it('finds text cut off above or below or drawn over another, and lets intended c
         <div style="height: 40px; overflow-y: auto"><div>row</div><div style="margin-top: 60px">below</div></div>
         <button style="position: absolute; top: 0">add</button>
       </div>
+      <div style="display: flex; width: 100px; border: 1px solid">
+        <span style="flex: none; white-space: nowrap">framed, and wider than its frame</span>
+      </div>
+      <div style="display: flex; width: 100px; border-bottom: 1px solid">
+        <span style="flex: none; white-space: nowrap">underlined, and wider than its line</span>
+      </div>
     </div></div>`);
   const found = new Set((await overflowing(page)).map((m) => /^"([^"]*)"/.exec(m)?.[1]));
-  expect([...found].sort()).toEqual(['counter', 'greeting', 'label', 'name', 'tab']);
+  expect([...found].sort()).toEqual([
+    'counter',
+    'framed, and wider than its frame',
+    'greeting',
+    'label',
+    'name',
+    'tab',
+  ]);
 });
 
 describe.each(LOOKS)('at $name', (look) => {

@@ -31,8 +31,16 @@ export function Segmented<K extends string>({
   look?: 'plain' | 'tabs' | 'accent';
 }): ReactElement {
   const group = look === 'tabs' ? 'tablist' : look === 'plain' ? 'radiogroup' : 'group';
+  // What the tabs' labels are fitted to (forms.css).
+  const fit =
+    look === 'tabs'
+      ? ({
+          '--m-seg-parts': parts.length,
+          '--m-seg-letters': parts.reduce((n, p) => n + Array.from(p.label).length, 0),
+        } as CSSProperties)
+      : undefined;
   return (
-    <div className={cx('m-seg', `m-seg--${look}`)} role={group} aria-label={label}>
+    <div className={cx('m-seg', `m-seg--${look}`)} role={group} aria-label={label} style={fit}>
       {parts.map((p) => {
         const on = p.key === value;
         return (
