@@ -502,8 +502,11 @@ describe.each(LOOKS)('at $name', (look) => {
     await expectFits(page, 'entry list', look);
     await button(top(page), 'Geri').tap();
 
+    // A second entry to decide brings up the bar that approves the ticked ones.
+    await createEntry(l.other, l.otherContactId, { type: 'debt', amount: MAX, description: 'Çimento' });
     await button(page, /^Onay/).tap();
     await seen(page, 'Onay Bekleyenler').waitFor();
+    await seen(page, 'Tümünü seç').waitFor();
     await seen(page, 'Gönderdiklerim').waitFor();
     await expectFits(page, 'approvals', look);
 
