@@ -13,7 +13,8 @@ import { addDays, turkeyDate } from '../src/ledger/dates.js';
 import { reminderCandidates, type ReminderCandidate } from '../src/due/repository.js';
 import { rulesDueBy } from '../src/recurring/repository.js';
 import { provisionalDays } from '../src/rates/repository.js';
-import { openingBalances } from '../src/reconciliations/repository.js';
+import { approvedInPeriod } from '../src/reconciliations/repository.js';
+import { heldBefore, startOf } from '../src/statements/service.js';
 import { removeOrphanDocuments } from '../src/documents/cleanup.js';
 import { documentStorage } from '../src/documents/storage.js';
 import { findContact } from '../src/ledgers/repository.js';
@@ -118,8 +119,42 @@ await timed('due reminders: overdue, all batches', () =>
 );
 await timed('rates: provisional days', () => provisionalDays(db, 50, null));
 await timed('documents: orphans', () => removeOrphanDocuments(deps, documentStorage(deps)));
-await timed('statement: held at a day, one sum (reconciliations)', () =>
-  openingBalances(db, contact.ledgerId, '2025-12-31'),
+/** The longest the event loop waited at once while `run` ran (turns counted with setImmediate). */
+async function longestHold(run: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  let longest = 0;
+  const ticking = (async () => {
+    let t = performance.now();
+    while (!done) {
+      await new Promise((r) => setImmediate(r));
+      const now = performance.now();
+      longest = Math.max(longest, now - t);
+      t = now;
+    }
+  })();
+  await run();
+  done = true;
+  await ticking;
+  return longest;
+}
+await timed('held at a day: all reads (statements, reconciliations)', () =>
+  heldBefore(db, contact.ledgerId, startOf('2025-12-31')),
+);
+console.log(
+  JSON.stringify({
+    name: 'held at a day: longest hold of the event loop',
+    ms: Number((await longestHold(() => heldBefore(db, contact.ledgerId, startOf('2025-12-31')))).toFixed(1)),
+  }),
+);
+console.log(
+  JSON.stringify({
+    name: "reconciliation: the period's rows (2025), longest hold of the event loop",
+    ms: Number(
+      (await longestHold(() => approvedInPeriod(db, contact.ledgerId, '2025-01-01', '2025-12-31'))).toFixed(
+        1,
+      ),
+    ),
+  }),
 );
 await timed('statement: held at a day, one read of 2,000 (statements)', () =>
   entriesBefore(

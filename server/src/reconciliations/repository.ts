@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
 import type { PeriodEntry, ReconciliationStatus } from '../ledger/reconciliation.js';
@@ -125,34 +125,6 @@ export async function hasOverlappingPending(
     .where('period_end', '>=', start)
     .executeTakeFirst();
   return r !== undefined;
-}
-
-/** Approved amounts before `before`, per currency, from side A's view. */
-export async function openingBalances(
-  trx: Db,
-  ledgerId: number,
-  before: string,
-  /** Entries dated `before` itself count too when their id is below this one (a statement page's start). */
-  beforeId: number | null = null,
-): Promise<Map<string, number>> {
-  const rows = await trx
-    .selectFrom('entries')
-    .select(['currency', 'type', 'creator_side', sql<string>`cast(sum(amount_minor) as text)`.as('total')])
-    .where('ledger_id', '=', ledgerId)
-    .where('status', '=', 'approved')
-    .where((eb) =>
-      beforeId === null
-        ? eb('tx_date', '<', before)
-        : eb.or([eb('tx_date', '<', before), eb.and([eb('tx_date', '=', before), eb('id', '<', beforeId)])]),
-    )
-    .groupBy(['currency', 'type', 'creator_side'])
-    .execute();
-  const out = new Map<string, number>();
-  for (const r of rows) {
-    const delta = sideADelta(r.type, sideOf(r.creator_side), toSafeInt(r.total));
-    out.set(r.currency, (out.get(r.currency) ?? 0) + delta);
-  }
-  return out;
 }
 
 /** The approved entries dated within [start, end], oldest first (ties by creation order). */

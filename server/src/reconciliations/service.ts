@@ -20,13 +20,13 @@ import { notify } from '../notifications/repository.js';
 import { presentReconciliation, reconciliationOptions } from './present.js';
 import type { ReconciliationJson } from './schemas.js';
 import { latestRates, rateOn } from '../rates/repository.js';
+import { heldBefore, startOf } from '../statements/service.js';
 import {
   approvedInPeriod,
   decideReconciliation,
   findReconciliation,
   hasOverlappingPending,
   insertReconciliation,
-  openingBalances,
   reconciliationsOfLedger,
   type ReconciliationRow,
 } from './repository.js';
@@ -84,7 +84,7 @@ export async function requestReconciliation(
     if (await hasOverlappingPending(trx, contact.ledgerId, period.start, period.end))
       throw conflict('Bu dönemle çakışan ve onay bekleyen bir mutabakat var.', 'overlap');
     const [opening, entries] = await Promise.all([
-      openingBalances(trx, contact.ledgerId, period.start),
+      heldBefore(trx, contact.ledgerId, startOf(period.start)),
       approvedInPeriod(trx, contact.ledgerId, period.start, period.end),
     ]);
     const currencies = new Set([...opening.keys(), ...entries.map((e) => e.currency)]);

@@ -20,6 +20,7 @@ import { latestRates, rateOfLatest, type RateOn } from '../rates/repository.js';
 import { sideADelta } from '../ledger/rules.js';
 import { sideOf } from '../ledger/sides.js';
 import { presentOptions, presentTx } from '../transactions/present.js';
+import type { Db } from '../transactions/repository.js';
 import {
   entriesBefore,
   currenciesInRange,
@@ -143,12 +144,14 @@ const HELD_BATCH = 2_000;
  * approved entries before it, added up a batch at a time with the event
  * loop handed back between batches. A busy customer's year is tens of
  * thousands of entries, one sum of them ~50 ms of SQLite on the event loop.
+ * The statement's opening and closing and a reconciliation's opening are
+ * all this one figure; `db` may be a transaction.
  */
-async function heldBefore(deps: AppDeps, ledgerId: number, before: Position): Promise<Map<string, number>> {
+export async function heldBefore(db: Db, ledgerId: number, before: Position): Promise<Map<string, number>> {
   const held = new Map<string, bigint>();
   let after: Position | null = null;
   for (;;) {
-    const parts = await entriesBefore(deps.db, ledgerId, before, after, HELD_BATCH);
+    const parts = await entriesBefore(db, ledgerId, before, after, HELD_BATCH);
     for (const p of parts) {
       if (!p.approved) continue;
       const delta = BigInt(sideADelta(p.type, sideOf(p.creatorSide), p.amountMinor));
@@ -163,7 +166,7 @@ async function heldBefore(deps: AppDeps, ledgerId: number, before: Position): Pr
 }
 
 /** A place before every entry of a day. */
-const startOf = (day: string): Position => ({ txDate: day, id: 0 });
+export const startOf = (day: string): Position => ({ txDate: day, id: 0 });
 
 /**
  * Rows of one batch of a printed or downloaded statement: a read and its
@@ -185,8 +188,8 @@ export async function statementOf(
   const { db } = deps;
   const contact = await contactOrThrow(deps, userId, contactId);
   const [before, upTo, rates] = await Promise.all([
-    heldBefore(deps, contact.ledgerId, startOf(range.from)),
-    heldBefore(deps, contact.ledgerId, startOf(addDays(range.to, 1))),
+    heldBefore(db, contact.ledgerId, startOf(range.from)),
+    heldBefore(db, contact.ledgerId, startOf(addDays(range.to, 1))),
     latestRates(db),
   ]);
   const rateOf = rateOfLatest(rates);
@@ -283,8 +286,8 @@ export async function statementPage(
   const { db } = deps;
   const [rows, atStart, upTo, rates, count] = await Promise.all([
     statementEntries(db, userId, contact, range, { before, limit: STATEMENT_PAGE + 1 }),
-    heldBefore(deps, contact.ledgerId, startOf(range.from)),
-    heldBefore(deps, contact.ledgerId, startOf(addDays(range.to, 1))),
+    heldBefore(db, contact.ledgerId, startOf(range.from)),
+    heldBefore(db, contact.ledgerId, startOf(addDays(range.to, 1))),
     latestRates(db),
     statementCount(db, userId, contact, range),
   ]);
@@ -293,7 +296,7 @@ export async function statementPage(
   const page = more ? rows.slice(1) : rows;
   const first = page[0];
   const held = first
-    ? await heldBefore(deps, contact.ledgerId, { txDate: first.txDate, id: first.id })
+    ? await heldBefore(db, contact.ledgerId, { txDate: first.txDate, id: first.id })
     : atStart;
   const txs = await presentTx(db, userId, page, presentOptions(deps, false, now));
   const rateOf = rateOfLatest(rates);
