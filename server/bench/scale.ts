@@ -12,6 +12,7 @@
 // BENCH_SCALE_SECONDS (each load run, default 5), BENCH_DIALECTS,
 // BENCH_DATABASE_URL (PostgreSQL), BENCH_OUT (the figures as JSON),
 // BENCH_EXPORT_ONLY=1 (only the export, e.g. on a kept book).
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -111,7 +112,9 @@ function placeFor(
   }
   const dataDir = path.join(KEEP, `${dialect}-${name}`);
   mkdirSync(dataDir, { recursive: true });
-  return { dataDir, schema: dialect === 'postgres' ? `bench_keep_${name}` : null };
+  // Named after the folder too: two kept folders (two people on one database) never share a book.
+  const folder = createHash('sha256').update(KEEP).digest('hex').slice(0, 8);
+  return { dataDir, schema: dialect === 'postgres' ? `bench_keep_${folder}_${name}` : null };
 }
 
 /**
