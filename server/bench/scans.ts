@@ -13,7 +13,7 @@ import { addDays, turkeyDate } from '../src/ledger/dates.js';
 import { reminderCandidates, type ReminderCandidate } from '../src/due/repository.js';
 import { rulesDueBy } from '../src/recurring/repository.js';
 import { provisionalDays } from '../src/rates/repository.js';
-import { approvedInPeriod } from '../src/reconciliations/repository.js';
+import { approvedInPeriod } from '../src/reconciliations/service.js';
 import { heldBefore, startOf } from '../src/statements/service.js';
 import { removeOrphanDocuments } from '../src/documents/cleanup.js';
 import { documentStorage } from '../src/documents/storage.js';

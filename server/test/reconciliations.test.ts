@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { convertMinor, minorToNumber } from '../src/ledger/money.js';
 import { rateOn } from '../src/rates/repository.js';
 import { at, DIALECTS, list, num, startServer, str, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedPair, seedPhoneContact, type Pair } from './ledger-fixtures.js';
+import { sideADelta, type EntryType } from '../src/ledger/rules.js';
+import {
+  createEntry,
+  entryBody,
+  seedManyEntries,
+  seedPair,
+  seedPhoneContact,
+  type Pair,
+} from './ledger-fixtures.js';
 
 const NOW = '2026-12-20T09:00:00Z';
 
@@ -289,6 +297,69 @@ for (const dialect of DIALECTS) {
         .where('user_id', '=', p.a.id)
         .execute();
       expect(told).toHaveLength(1);
+    });
+
+    it('freezes a long ledger exactly: an opening and a period each longer than one read', async () => {
+      const p = await seedPair(s);
+      const types: EntryType[] = ['debt', 'credit', 'payment_sent', 'payment_received'];
+      // 2,300 entries before the period, 2,400 in it (on its first and last days too), 200 after.
+      await seedManyEntries(s, p, 4_900, (k) => ({
+        type: types[k % 4] ?? 'debt',
+        creator_side: k % 3 === 0 ? 'B' : 'A',
+        creator_user_id: k % 3 === 0 ? p.b.id : p.a.id,
+        currency: k % 7 === 0 ? 'USD' : 'TRY',
+        amount_minor: 1 + ((k * 7919) % 900_000_000),
+        status: k % 11 === 5 ? 'pending' : k % 13 === 6 ? 'rejected' : 'approved',
+        tx_date:
+          k < 2_300
+            ? `2025-06-${String(1 + (k % 28)).padStart(2, '0')}`
+            : k < 4_700
+              ? `2026-11-${String(1 + (k % 30)).padStart(2, '0')}`
+              : `2026-12-0${1 + (k % 9)}`,
+      }));
+      const res = await request(p.a.token, p.contactA, '2026-11-01', '2026-11-30');
+      expect(res.status).toBe(201);
+
+      // Recomputed from the entries in one SQL sum each, side A's view.
+      const ledger = s.db
+        .selectFrom('entries')
+        .where('ledger_id', '=', p.ledgerId)
+        .where('status', '=', 'approved');
+      const sums = async (from: string, to: string) => {
+        const rows = await ledger
+          .select([
+            'currency',
+            'type',
+            'creator_side',
+            sql<string>`cast(sum(amount_minor) as text)`.as('total'),
+          ])
+          .where('tx_date', '>=', from)
+          .where('tx_date', '<=', to)
+          .groupBy(['currency', 'type', 'creator_side'])
+          .execute();
+        const out: Record<string, number> = {};
+        for (const r of rows)
+          out[r.currency] =
+            (out[r.currency] ?? 0) + sideADelta(r.type, r.creator_side === 'B' ? 'B' : 'A', Number(r.total));
+        return Object.fromEntries(Object.entries(out).map(([c, v]) => [c, minorToNumber(BigInt(v))]));
+      };
+      const opening = await sums('0000-01-01', '2026-10-31');
+      const upTo = await sums('0000-01-01', '2026-11-30');
+      expect(at(res.body, 'data', 'opening_by_currency')).toEqual(opening);
+      expect(at(res.body, 'data', 'closing_by_currency')).toEqual(upTo);
+
+      const inPeriod = await ledger
+        .select('id')
+        .where('tx_date', '>=', '2026-11-01')
+        .where('tx_date', '<=', '2026-11-30')
+        .orderBy('tx_date')
+        .orderBy('id')
+        .execute();
+      expect(inPeriod.length).toBeGreaterThan(2_000);
+      const rows = list(await get(p.a.token, num(res.body, 'data', 'id')), 'data', 'rows');
+      expect(rows.filter((r) => at(r, 'method') !== 'opening').map((r) => at(r, 'entry_id'))).toEqual(
+        inPeriod.map((r) => r.id),
+      );
     });
 
     it('stores one of 10 racing requests for overlapping periods, sent from both sides', async () => {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toSafeInt } from '../ledger/money.js';
-import type { PeriodEntry, ReconciliationStatus } from '../ledger/reconciliation.js';
-import { sideADelta, type Channel } from '../ledger/rules.js';
+import type { ReconciliationStatus } from '../ledger/reconciliation.js';
+import type { Channel } from '../ledger/rules.js';
 import { sideOf, type Side } from '../ledger/sides.js';
 
 type Db = Kysely<Database>;
@@ -125,44 +125,6 @@ export async function hasOverlappingPending(
     .where('period_end', '>=', start)
     .executeTakeFirst();
   return r !== undefined;
-}
-
-/** The approved entries dated within [start, end], oldest first (ties by creation order). */
-export async function approvedInPeriod(
-  trx: Db,
-  ledgerId: number,
-  start: string,
-  end: string,
-): Promise<PeriodEntry[]> {
-  const rows = await trx
-    .selectFrom('entries')
-    .select([
-      'id',
-      'tx_date',
-      'method',
-      'description',
-      'approval_channel',
-      'type',
-      'creator_side',
-      'amount_minor',
-      'currency',
-    ])
-    .where('ledger_id', '=', ledgerId)
-    .where('status', '=', 'approved')
-    .where('tx_date', '>=', start)
-    .where('tx_date', '<=', end)
-    .orderBy('tx_date', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    txDate: r.tx_date,
-    method: r.method,
-    description: r.description,
-    channel: r.approval_channel,
-    amountMinor: sideADelta(r.type, sideOf(r.creator_side), toSafeInt(r.amount_minor)),
-    currency: r.currency,
-  }));
 }
 
 export interface NewReconciliation {

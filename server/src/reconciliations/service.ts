@@ -12,17 +12,19 @@ import {
   reconciliationNotPending,
 } from '../http/errors.js';
 import type { AppDeps } from '../http/deps.js';
-import { isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
-import { freezePeriod, serializeFrozen, type Frozen } from '../ledger/reconciliation.js';
+import { addDays, isIsoDate, trDate, turkeyDate } from '../ledger/dates.js';
+import { freezePeriod, serializeFrozen, type Frozen, type PeriodEntry } from '../ledger/reconciliation.js';
+import { sideADelta } from '../ledger/rules.js';
+import { sideOf } from '../ledger/sides.js';
 import { messages } from '../notifications/messages.js';
 import { userName } from '../users/repository.js';
 import { notify } from '../notifications/repository.js';
 import { presentReconciliation, reconciliationOptions } from './present.js';
 import type { ReconciliationJson } from './schemas.js';
 import { latestRates, rateOn } from '../rates/repository.js';
-import { heldBefore, startOf } from '../statements/service.js';
+import { heldBefore, ledgerStretch, startOf } from '../statements/service.js';
+import type { Db } from '../transactions/repository.js';
 import {
-  approvedInPeriod,
   decideReconciliation,
   findReconciliation,
   hasOverlappingPending,
@@ -50,6 +52,35 @@ export function decodePeriod(body: Record<string, unknown>, today: string): Peri
   if (start > end) throw invalid({ period_end: ['Bitiş tarihi başlangıç tarihinden önce olamaz.'] });
   if (start > today) throw invalid({ period_start: ['Başlangıç tarihi ileri bir gün olamaz.'] });
   return { start, end };
+}
+
+/**
+ * The approved entries dated within [start, end], oldest first (ties by
+ * creation order), signed from side A's view: read in the statement's short
+ * reads, a year of a busy customer being one long read otherwise.
+ */
+export async function approvedInPeriod(
+  db: Db,
+  ledgerId: number,
+  start: string,
+  end: string,
+): Promise<PeriodEntry[]> {
+  const out: PeriodEntry[] = [];
+  // After (start, 0): every entry of the first day, ids starting at 1.
+  for await (const parts of ledgerStretch(db, ledgerId, startOf(addDays(end, 1)), startOf(start)))
+    for (const p of parts) {
+      if (!p.approved) continue;
+      out.push({
+        id: p.id,
+        txDate: p.txDate,
+        method: p.method,
+        description: p.description,
+        channel: p.channel,
+        amountMinor: sideADelta(p.type, sideOf(p.creatorSide), p.amountMinor),
+        currency: p.currency,
+      });
+    }
+  return out;
 }
 
 const periodText = (r: { periodStart: string; periodEnd: string }): string =>

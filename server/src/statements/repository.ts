@@ -132,6 +132,9 @@ export interface HeldPart {
   type: EntryType;
   creatorSide: string;
   amountMinor: number;
+  method: string;
+  description: string | null;
+  channel: string | null;
 }
 
 /**
@@ -155,6 +158,9 @@ export async function entriesBefore(
     type: r.type,
     creatorSide: r.creator_side,
     amountMinor: toInt(r.amount_minor),
+    method: r.method,
+    description: r.description,
+    channel: r.approval_channel,
   }));
 }
 
@@ -172,7 +178,18 @@ export function entriesBeforeQuery(
   // one range of the ledger's date index, starting where the last one ended.
   let q = db
     .selectFrom('entries as e')
-    .select(['e.tx_date', 'e.id', 'e.status', 'e.currency', 'e.type', 'e.creator_side', 'e.amount_minor'])
+    .select([
+      'e.tx_date',
+      'e.id',
+      'e.status',
+      'e.currency',
+      'e.type',
+      'e.creator_side',
+      'e.amount_minor',
+      'e.method',
+      'e.description',
+      'e.approval_channel',
+    ])
     .where('e.ledger_id', '=', ledgerId)
     .where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '<', eb.tuple(before.txDate, before.id)));
   if (after) q = q.where((eb) => eb(eb.refTuple('e.tx_date', 'e.id'), '>', eb.tuple(after.txDate, after.id)));

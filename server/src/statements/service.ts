@@ -26,6 +26,7 @@ import {
   currenciesInRange,
   statementCount,
   statementEntries,
+  type HeldPart,
   type Position,
 } from './repository.js';
 import type { StatementTxSchema } from './schemas.js';
@@ -140,28 +141,41 @@ async function contactOrThrow(deps: AppDeps, userId: number, contactId: number):
 const HELD_BATCH = 2_000;
 
 /**
+ * The ledger's entries placed before `before` (and after `after`, when
+ * given), a batch at a time in (date, id) order, with the event loop handed
+ * back between batches. A busy customer's year is tens of thousands of
+ * entries: one read of them ~50 ms or more of SQLite on the event loop.
+ * `db` may be a transaction.
+ */
+export async function* ledgerStretch(
+  db: Db,
+  ledgerId: number,
+  before: Position,
+  after: Position | null = null,
+): AsyncGenerator<HeldPart[]> {
+  for (;;) {
+    const parts = await entriesBefore(db, ledgerId, before, after, HELD_BATCH);
+    if (parts.length > 0) yield parts;
+    const last = parts.at(-1);
+    if (last === undefined || parts.length < HELD_BATCH) return;
+    after = { txDate: last.txDate, id: last.id };
+    await nextTurn();
+  }
+}
+
+/**
  * What the ledger held at a place (per currency, side A's view): its
- * approved entries before it, added up a batch at a time with the event
- * loop handed back between batches. A busy customer's year is tens of
- * thousands of entries, one sum of them ~50 ms of SQLite on the event loop.
- * The statement's opening and closing and a reconciliation's opening are
- * all this one figure; `db` may be a transaction.
+ * approved entries before it, added up exactly. The statement's opening and
+ * closing and a reconciliation's opening are all this one figure.
  */
 export async function heldBefore(db: Db, ledgerId: number, before: Position): Promise<Map<string, number>> {
   const held = new Map<string, bigint>();
-  let after: Position | null = null;
-  for (;;) {
-    const parts = await entriesBefore(db, ledgerId, before, after, HELD_BATCH);
+  for await (const parts of ledgerStretch(db, ledgerId, before))
     for (const p of parts) {
       if (!p.approved) continue;
       const delta = BigInt(sideADelta(p.type, sideOf(p.creatorSide), p.amountMinor));
       held.set(p.currency, (held.get(p.currency) ?? 0n) + delta);
     }
-    const last = parts.at(-1);
-    if (last === undefined || parts.length < HELD_BATCH) break;
-    after = { txDate: last.txDate, id: last.id };
-    await nextTurn();
-  }
   return new Map([...held].map(([c, v]) => [c, toInt(v)]));
 }
 
