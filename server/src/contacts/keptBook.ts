@@ -17,6 +17,7 @@
 // Lira figures depend on the latest rates: a new bulletin presents every
 // contact again from its kept figures. Due figures depend on the day: a new
 // day reads every contact again.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { IN_LIST_MAX, type Dialect } from '../db/index.js';
 import { COMPRESS_FROM, type PackedText } from '../db/readCache.js';
@@ -103,6 +104,8 @@ const MOVE_UP_TO = 64;
 const CHUNK_SPREAD = 64;
 /** … or at this many contacts. */
 const CHUNK_MAX = 256;
+/** Contacts serialized in one turn of the event loop. */
+const TEXTS_PER_TURN = 500;
 /** Rough bytes one kept contact takes beside its text (objects, maps), for the bound. */
 const CONTACT_BYTES = 1500;
 
@@ -310,6 +313,14 @@ export class ContactBooks {
    */
   async listAnswer(view: BookView, serialize: (c: ContactJson) => string): Promise<PackedText> {
     const { book } = view;
+    // A new day's list is all new text: written a part at a time, so that
+    // 5,000 contacts do not hold the event loop in one go.
+    let written = 0;
+    for (const c of view.contacts) {
+      if (c.text !== undefined) continue;
+      c.text = serialize(c.summary.json);
+      if (++written % TEXTS_PER_TURN === 0) await nextTurn();
+    }
     const chunks = new Map<string, Chunk>();
     const pieces: Promise<Piece>[] = [];
     let parts: KeptContact[] = [];

@@ -2,7 +2,8 @@
 // total and waiting counts, read from the figures kept per ledger.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { inParts, toInt, type Dialect } from '../db/index.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { IN_LIST_MAX, inParts, toInt, type Dialect } from '../db/index.js';
 import { liraOf } from '../ledger/lira.js';
 import { minorToNumber, orderedCurrencies } from '../ledger/money.js';
 import { balanceFor } from '../ledger/rules.js';
@@ -181,81 +182,89 @@ type PendingAgg = { count: number; mine: number; byCurrency: Map<string, bigint>
  * read from the figures kept per ledger: a few rows per contact however
  * many entries the book holds, its lira figures at `rateOf`. With `day`,
  * the ledgers' due figures of that day too.
+ *
+ * A big book is read and presented a part at a time, with a turn of the
+ * event loop between parts: 5,000 contacts at once held it for 60–100 ms
+ * (SQLite's reads are synchronous, and presenting is too). Each contact's
+ * figures are read within one part, so they show one moment together.
  */
 export async function readContacts(
   db: Db,
   userId: number,
   scope: Scope,
-  { day, rateOf }: { day: DueDay | null; rateOf: RateOf },
+  opts: { day: DueDay | null; rateOf: RateOf },
 ): Promise<ReadContact[]> {
   const rows = await contactRows(db, userId, scope);
+  if (rows.length <= IN_LIST_MAX) return readFigures(db, rows, opts);
+  const out: ReadContact[] = [];
+  for (let i = 0; i < rows.length; i += IN_LIST_MAX) {
+    await nextTurn();
+    for (const r of await readFigures(db, rows.slice(i, i + IN_LIST_MAX), opts)) out.push(r);
+  }
+  return out;
+}
+
+type ContactRow = Awaited<ReturnType<typeof contactRows>>[number];
+
+/** The figures of at most IN_LIST_MAX contacts' ledgers, read at once, and the contacts presented. */
+async function readFigures(
+  db: Db,
+  rows: readonly ContactRow[],
+  { day, rateOf }: { day: DueDay | null; rateOf: RateOf },
+): Promise<ReadContact[]> {
   if (rows.length === 0) return [];
 
   // Every figure below is aggregated in SQL over covering indexes: the list
   // costs the same few queries for 1 contact or 1,000 with 100,000 entries.
   const ledgerIds = rows.map((r) => r.ledger_id);
-  const myLedgers = db.selectFrom('contacts').select('ledger_id').where('owner_user_id', '=', userId);
-  const perLedger = <R>(
-    read: (ledgers: readonly number[] | typeof myLedgers) => Promise<R[]>,
-  ): Promise<R[]> => (scope === 'all' ? read(myLedgers) : inParts(ledgerIds, read));
 
   const [pending, balanceRows, rejected, dueSoon, overdue] = await Promise.all([
     // Kept per ledger as entries change, so this reads one row per ledger and
     // currency however many entries wait (see migrations/004c_pending_totals.ts).
-    perLedger((ls) =>
-      db
-        .selectFrom('pending_totals')
-        .select(['ledger_id', 'currency', 'creator_side', 'n', 'creator_sum'])
-        .where('n', '>', 0)
-        .where('ledger_id', 'in', ls)
-        .execute(),
-    ),
-    perLedger((ls) =>
-      db
-        .selectFrom('balances')
-        .select(['ledger_id', 'currency', 'amount_minor', 'updated_at'])
-        .where('ledger_id', 'in', ls)
-        .execute(),
-    ),
+    db
+      .selectFrom('pending_totals')
+      .select(['ledger_id', 'currency', 'creator_side', 'n', 'creator_sum'])
+      .where('n', '>', 0)
+      .where('ledger_id', 'in', ledgerIds)
+      .execute(),
+    db
+      .selectFrom('balances')
+      .select(['ledger_id', 'currency', 'amount_minor', 'updated_at'])
+      .where('ledger_id', 'in', ledgerIds)
+      .execute(),
     // The dashboard's figures, kept per ledger (migrations/016b_kept_figures.ts).
     day === null
       ? []
-      : perLedger((ls) =>
-          db
-            .selectFrom('entry_counts')
-            .select(['ledger_id', 'open_n'])
-            .where('status', '=', 'rejected')
-            .where('ledger_id', 'in', ls)
-            .execute(),
-        ),
+      : db
+          .selectFrom('entry_counts')
+          .select(['ledger_id', 'open_n'])
+          .where('status', '=', 'rejected')
+          .where('ledger_id', 'in', ledgerIds)
+          .execute(),
     day === null
       ? []
-      : perLedger((ls) =>
-          db
-            .selectFrom('due_totals')
-            .select((eb) => ['ledger_id', eb.fn.sum<number | string>('n').as('n')])
-            .where('due_date', '>=', day.today)
-            .where('due_date', '<=', day.dueUntil)
-            .where('ledger_id', 'in', ls)
-            .groupBy('ledger_id')
-            .execute(),
-        ),
+      : db
+          .selectFrom('due_totals')
+          .select((eb) => ['ledger_id', eb.fn.sum<number | string>('n').as('n')])
+          .where('due_date', '>=', day.today)
+          .where('due_date', '<=', day.dueUntil)
+          .where('ledger_id', 'in', ledgerIds)
+          .groupBy('ledger_id')
+          .execute(),
     day === null
       ? []
-      : perLedger((ls) =>
-          db
-            .selectFrom('due_totals')
-            .select((eb) => [
-              'ledger_id',
-              'currency',
-              eb.fn.sum<number | string>('n').as('n'),
-              eb.fn.sum<number | string>('amount_sum').as('minor'),
-            ])
-            .where('due_date', '<', day.today)
-            .where('ledger_id', 'in', ls)
-            .groupBy(['ledger_id', 'currency'])
-            .execute(),
-        ),
+      : db
+          .selectFrom('due_totals')
+          .select((eb) => [
+            'ledger_id',
+            'currency',
+            eb.fn.sum<number | string>('n').as('n'),
+            eb.fn.sum<number | string>('amount_sum').as('minor'),
+          ])
+          .where('due_date', '<', day.today)
+          .where('ledger_id', 'in', ledgerIds)
+          .groupBy(['ledger_id', 'currency'])
+          .execute(),
   ]);
 
   const sideOfLedger = new Map<number, Side>(rows.map((r) => [r.ledger_id, sideOf(r.side)]));
@@ -317,8 +326,6 @@ export async function readContacts(
     };
   });
 }
-
-type ContactRow = Awaited<ReturnType<typeof contactRows>>[number];
 
 function present(
   r: ContactRow,
