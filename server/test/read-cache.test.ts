@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadCache, readKeys } from '../src/db/readCache.js';
 import { at, DIALECTS, list, registerUser, startPeer, startServer, type TestServer } from './harness.js';
-import { createEntry, entryBody, seedPair, seedPhoneContact } from './ledger-fixtures.js';
+import { createEntry, entryBody, seedPair, seedPhoneContact, seedPhoneContacts } from './ledger-fixtures.js';
 
 interface Raw {
   status: number;
@@ -92,6 +92,26 @@ for (const dialect of DIALECTS) {
       expect(changed.status).toBe(200);
       expect(changed.headers['etag']).not.toBe(etag);
       expect(pendingOf(JSON.parse(changed.body.toString('utf8')))).toEqual([1]);
+    });
+
+    it('reads a book of several parts whole, each contact with its own figures', async () => {
+      // Read 500 contacts a part: the first and the last contact sit in different parts.
+      const p = await seedPair(s);
+      await seedPhoneContacts(s, p.a, 1100);
+      const q = await seedPair(s, ['', 'Zeynep Çelik'], p.a);
+      await createEntry(s, p.a.token, entryBody(p.contactA, { amount: 12.5 }));
+      await createEntry(s, q.b.token, entryBody(q.contactB, { amount: 40, type: 'credit' }));
+      const contacts = list((await s.api('GET', '/contacts', undefined, p.a.token)).body, 'data');
+      expect(contacts).toHaveLength(1102);
+      expect(new Set(contacts.map((c) => at(c, 'id'))).size).toBe(1102);
+      expect(contacts.reduce<number>((n, c) => n + Number(at(c, 'pending_count')), 0)).toBe(2);
+      for (const id of [p.contactA, q.contactA]) {
+        // One contact is read in one part: what the list shows must be what its own page shows.
+        const page = at((await s.api('GET', `/contacts/${id}`, undefined, p.a.token)).body, 'data');
+        const shown = contacts.find((c) => at(c, 'id') === id);
+        expect(shown).toEqual(Object.fromEntries(Object.keys(shown as object).map((k) => [k, at(page, k)])));
+        expect(at(shown, 'pending_count')).toBe(1);
+      }
     });
 
     it('keeps the contact page: a 304 to a repeated ask, a new answer after an entry or a reconciliation of its ledger', async () => {
