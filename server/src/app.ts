@@ -5,7 +5,7 @@ import { openToOthers, type Config } from './config.js';
 import { createDb, keepStatistics, migrateToLatest, type Db, type DbPlace } from './db/index.js';
 import { ReadCache } from './db/readCache.js';
 import { ContactBooks } from './contacts/keptBook.js';
-import { sweepTemporaryUploads } from './documents/cleanup.js';
+import { sweepAtStart } from './documents/cleanup.js';
 import { makeAuthenticate } from './http/auth.js';
 import { sameLinkKey } from './http/linkKey.js';
 import { sharedRateLimitStore } from './http/rateLimitStore.js';
@@ -99,8 +99,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     stopStatistics();
     return Promise.resolve();
   });
-  const swept = await sweepTemporaryUploads(config.dataDir);
-  if (swept > 0) app.log.info({ files: swept }, 'removed unfinished uploads left by a stopped server');
+  const swept = await sweepAtStart(config.dataDir);
+  if (swept.uploads > 0)
+    app.log.info({ files: swept.uploads }, 'removed unfinished uploads left by a stopped server');
+  if (swept.privateFolders > 0)
+    app.log.info(
+      { folders: swept.privateFolders },
+      'removed temporary export folders left by a stopped server',
+    );
   for (const p of openToOthers(config.dataDir))
     app.log.warn(
       { path: p },

@@ -273,4 +273,41 @@ describe('unfinished uploads at start', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('removes private export folders a killed process left, once stale, and keeps a running export’s', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'nerolit-sweep-'));
+    // The server's temporary folder, its own for this test.
+    const tmp = mkdtempSync(path.join(tmpdir(), 'nerolit-sweep-tmp-'));
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    const folder = (name: string, written: Date, file = 'kayitlar.csv'): string => {
+      const dir = path.join(tmp, name);
+      mkdirSync(dir);
+      writeFileSync(path.join(dir, file), 'id;tarih\n1;2026-01-01\n', { mode: 0o600 });
+      utimesSync(path.join(dir, file), written, written);
+      utimesSync(dir, written, written);
+      return dir;
+    };
+    const stale = folder('nerolit-export-aB12cd', twoHoursAgo);
+    const stalePdf = folder('nerolit-pdf-Xy34zw', twoHoursAgo, 'rows.jsonl');
+    const fresh = folder('nerolit-export-eF56gh', new Date());
+    // Made two hours ago but still being written: another process's export.
+    const writing = folder('nerolit-export-iJ78kl', twoHoursAgo);
+    utimesSync(path.join(writing, 'kayitlar.csv'), new Date(), new Date());
+    const notOurs = folder('baska-program-export-1', twoHoursAgo);
+    const server = await startProcess({ TMPDIR: tmp }, { dataDir });
+    try {
+      expect([stale, stalePdf, fresh, writing, notOurs].map((d) => existsSync(d))).toEqual([
+        false,
+        false,
+        true,
+        true,
+        true,
+      ]);
+      expect(server.output()).toContain('removed temporary export folders');
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,5 @@
-import { readdir, rm, stat } from 'node:fs/promises';
+import { lstat, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AppDeps } from '../http/deps.js';
 import { tempRoot } from './service.js';
@@ -49,12 +50,59 @@ function running(pid: number): boolean {
 }
 
 /**
+ * Private folders this system makes in the OS temporary folder (mkdtemp,
+ * owner-only files): an export's CSV made beside its ZIP, a statement PDF's
+ * rows kept aside between its two passes. Each is removed when its answer
+ * ends; a process killed halfway leaves it, holding part of a user's data.
+ */
+export const PRIVATE_TEMP_PREFIXES = ['nerolit-export-', 'nerolit-pdf-'] as const;
+
+/**
+ * A private temporary folder untouched for this long belongs to no export
+ * in progress. The temporary folder is shared by every server process on
+ * the machine, whatever its data folder, and another one may be exporting
+ * right now: its folder is written to all along (an export of a million
+ * entries takes well under a minute), so an hour is safely past it.
+ */
+export const PRIVATE_TEMP_AGE_MS = 60 * 60 * 1000;
+
+/** When a folder or any file in it was last written. */
+async function lastWritten(dir: string, own: Date): Promise<number> {
+  let last = own.getTime();
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const st = await lstat(path.join(dir, name)).catch(() => null);
+    if (st) last = Math.max(last, st.mtimeMs);
+  }
+  return last;
+}
+
+/** Removes stale private folders of this system owned by this process's user; answers how many went. */
+async function sweepPrivateTemp(root: string, now: number): Promise<number> {
+  const uid = process.getuid?.();
+  if (uid === undefined) return 0;
+  let removed = 0;
+  for (const name of await readdir(root).catch(() => [] as string[])) {
+    if (!PRIVATE_TEMP_PREFIXES.some((p) => name.startsWith(p))) continue;
+    const full = path.join(root, name);
+    // lstat: a link of that name is not a folder this system made.
+    const st = await lstat(full).catch(() => null);
+    if (!st?.isDirectory() || st.uid !== uid) continue;
+    if (now - (await lastWritten(full, st.mtime)) < PRIVATE_TEMP_AGE_MS) continue;
+    await rm(full, { recursive: true, force: true });
+    removed++;
+  }
+  return removed;
+}
+
+/**
  * At start: removes the unfinished uploads of server processes of this data
  * folder that are no longer running (a crash mid-upload leaves its `.part`
  * behind), and of this process id's earlier life. Uploads of processes still
- * running are left alone. Answers how many files went.
+ * running are left alone. Also removes the stale private folders (above)
+ * that killed processes left in the OS temporary folder. Answers how many
+ * upload files and how many such folders went.
  */
-export async function sweepTemporaryUploads(dataDir: string): Promise<number> {
+export async function sweepAtStart(dataDir: string): Promise<{ uploads: number; privateFolders: number }> {
   const root = tempRoot(dataDir);
   let removed = 0;
   for (const name of await readdir(root).catch(() => [] as string[])) {
@@ -66,5 +114,5 @@ export async function sweepTemporaryUploads(dataDir: string): Promise<number> {
     removed += st.isDirectory() ? (await readdir(full).catch(() => [])).length : 1;
     await rm(full, { recursive: true, force: true });
   }
-  return removed;
+  return { uploads: removed, privateFolders: await sweepPrivateTemp(tmpdir(), Date.now()) };
 }
