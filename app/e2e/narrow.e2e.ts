@@ -225,6 +225,7 @@ const LARGE_TEXT_HOLDS = new Set([
   'entry list',
   'entry at the largest amount',
   'approvals',
+  'approvals with an entry ticked',
   'due dates',
   'notifications',
   'reconciliation to decide, in four currencies',
@@ -509,6 +510,9 @@ describe.each(LOOKS)('at $name', (look) => {
     await seen(page, 'Tümünü seç').waitFor();
     await seen(page, 'Gönderdiklerim').waitFor();
     await expectFits(page, 'approvals', look);
+    await page.locator('.incoming-tx ion-checkbox').filter({ visible: true }).first().tap();
+    await button(page, /^Seçili 1 kaydı onayla$/).waitFor();
+    await expectFits(page, 'approvals with an entry ticked', look);
 
     await openAddForm(page);
     await expectFits(page, 'entry form', look);

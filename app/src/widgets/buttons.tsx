@@ -25,6 +25,7 @@ export interface BtnProps {
   onTap?: () => void;
   kind: BtnKind;
   icon?: string;
+  /** In px, the least: a label that takes more lines at a large font scale makes the button taller. */
   height: number;
   busy?: boolean;
   className?: string;
@@ -61,7 +62,7 @@ export function Btn({
       }}
       style={
         {
-          height,
+          minHeight: height,
           color: c.fg,
           borderColor: c.outline,
           fontSize: rem(height < 44 ? 13.5 : 15),

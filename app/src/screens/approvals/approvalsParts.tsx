@@ -153,7 +153,7 @@ export function BulkBar({
   onApprove: () => void;
 }): ReactElement {
   return (
-    <MCard padding={12} color={cssRole('soft')}>
+    <MCard padding={12} color={cssRole('soft')} className="bulk-card">
       <div className="bulk-bar">
         <IonCheckbox aria-label="Tümünü seç" checked={all} onIonChange={(e) => onAll(e.detail.checked)} />
         <span className="bulk-bar-label">Tümünü seç</span>
