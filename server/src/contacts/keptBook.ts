@@ -321,6 +321,7 @@ export class ContactBooks {
       c.text = serialize(c.summary.json);
       if (++written % TEXTS_PER_TURN === 0) await nextTurn();
     }
+    if (written % TEXTS_PER_TURN !== 0) await nextTurn();
     const chunks = new Map<string, Chunk>();
     const pieces: Promise<Piece>[] = [];
     let parts: KeptContact[] = [];

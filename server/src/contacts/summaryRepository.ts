@@ -201,6 +201,8 @@ export async function readContacts(
     await nextTurn();
     for (const r of await readFigures(db, rows.slice(i, i + IN_LIST_MAX), opts)) out.push(r);
   }
+  // What the caller does with them all (sorting, adding up) gets a turn of its own.
+  await nextTurn();
   return out;
 }
 
