@@ -503,8 +503,9 @@ describe.each(LOOKS)('at $name', (look) => {
     await expectFits(page, 'entry list', look);
     await button(top(page), 'Geri').tap();
 
-    // A second entry to decide brings up the bar that approves the ticked ones.
-    await createEntry(l.other, l.otherContactId, { type: 'debt', amount: MAX, description: 'Çimento' });
+    // A second entry to decide brings up the bar that approves the ticked ones; its small amount
+    // leaves the words beside it the most room.
+    await createEntry(l.other, l.otherContactId, { type: 'debt', amount: 21, description: 'Çimento' });
     await button(page, /^Onay/).tap();
     await seen(page, 'Onay Bekleyenler').waitFor();
     await seen(page, 'Tümünü seç').waitFor();
