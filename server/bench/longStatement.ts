@@ -4,7 +4,8 @@ import type { Insertable, Kysely } from 'kysely';
 import type { EntriesTable } from '../src/db/ledgerTables.js';
 import type { Database } from '../src/db/schema.js';
 import { sideADelta } from '../src/ledger/rules.js';
-import { userWithToken } from './scenarios/users.js';
+import { linkedPair } from './scenarios/users.js';
+import { insertEntries } from './seed.js';
 
 const CURRENCIES = ['TRY', 'USD', 'EUR', 'GBP'] as const;
 const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
@@ -16,35 +17,11 @@ export async function seedLongStatement(
 ): Promise<{ token: string; contactId: number; ledgerId: number; userId: number }> {
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
-    const a = await userWithToken(trx, 'Ekstre Sahibi', 'ekstre_', now);
-    const b = await userWithToken(trx, 'Ekstre Carisi', 'ekstre_', now);
-    const l = await trx
-      .insertInto('ledgers')
-      .values({
-        side_a_user_id: a.id,
-        side_b_user_id: b.id,
-        side_b_phone: null,
-        status: 'active',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const contact = await trx
-      .insertInto('contacts')
-      .values({
-        owner_user_id: a.id,
-        ledger_id: l.id,
-        side: 'A',
-        display_name: 'Ekstre Carisi',
-        company: null,
-        note: null,
-        counterparty_phone: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { a, b, ledgerId, contactA } = await linkedPair(
+      trx,
+      { a: 'Ekstre Sahibi', b: 'Ekstre Carisi', prefix: 'ekstre_', bContact: false },
+      now,
+    );
     await trx
       .insertInto('rates')
       .values(
@@ -60,54 +37,50 @@ export async function seedLongStatement(
       .onConflict((oc) => oc.doNothing())
       .execute();
     const held = new Map<string, number>();
-    for (let start = 0; start < rows; start += 500) {
-      const batch: Insertable<EntriesTable>[] = [];
-      for (let k = start; k < Math.min(rows, start + 500); k++) {
-        const type = TYPES[k % 4] ?? 'debt';
-        const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
-        const currency = CURRENCIES[k % 7 === 0 ? (k / 7) % 4 : 0] ?? 'TRY';
-        const amount = 1_000 + ((k * 7919) % 2_000_000);
-        const status = k % 11 === 5 ? 'pending' : 'approved';
-        if (status === 'approved')
-          held.set(currency, (held.get(currency) ?? 0) + sideADelta(type, side, amount));
-        batch.push({
-          ledger_id: l.id,
-          creator_user_id: side === 'A' ? a.id : b.id,
-          creator_side: side,
-          uuid: `00000000-0000-4000-b000-${String(k).padStart(12, '0')}`,
-          body_hash: 'seed',
-          type,
-          method: k % 5 === 0 ? 'bank' : 'cash',
-          amount_minor: amount,
-          currency,
-          fx_rate: currency === 'TRY' ? null : '33.5',
-          fx_bulletin_date: currency === 'TRY' ? null : '2025-01-02',
-          tx_date: new Date(Date.UTC(2025, 0, 1 + Math.floor((k * 365) / rows))).toISOString().slice(0, 10),
-          due_date: null,
-          description: k % 2 === 0 ? `Ekstre kaydı ${k}` : null,
-          status,
-          counter_amount_minor: null,
-          rejected_reason: null,
-          approval_channel: status === 'approved' ? 'app' : null,
-          parent_id: null,
-          corrected_by_id: null,
-          repeat_interval: null,
-          repeat_remaining: null,
-          repeat_active: 0,
-          next_run_date: null,
-          last_reminded_at: null,
-          created_at: now,
-          updated_at: now,
-          decided_at: status === 'approved' ? now : null,
-        });
-      }
-      await trx.insertInto('entries').values(batch).execute();
-    }
+    await insertEntries(trx, 0, rows, (k): Insertable<EntriesTable> => {
+      const type = TYPES[k % 4] ?? 'debt';
+      const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
+      const currency = CURRENCIES[k % 7 === 0 ? (k / 7) % 4 : 0] ?? 'TRY';
+      const amount = 1_000 + ((k * 7919) % 2_000_000);
+      const status = k % 11 === 5 ? 'pending' : 'approved';
+      if (status === 'approved')
+        held.set(currency, (held.get(currency) ?? 0) + sideADelta(type, side, amount));
+      return {
+        ledger_id: ledgerId,
+        creator_user_id: side === 'A' ? a.id : b.id,
+        creator_side: side,
+        uuid: `00000000-0000-4000-b000-${String(k).padStart(12, '0')}`,
+        body_hash: 'seed',
+        type,
+        method: k % 5 === 0 ? 'bank' : 'cash',
+        amount_minor: amount,
+        currency,
+        fx_rate: currency === 'TRY' ? null : '33.5',
+        fx_bulletin_date: currency === 'TRY' ? null : '2025-01-02',
+        tx_date: new Date(Date.UTC(2025, 0, 1 + Math.floor((k * 365) / rows))).toISOString().slice(0, 10),
+        due_date: null,
+        description: k % 2 === 0 ? `Ekstre kaydı ${k}` : null,
+        status,
+        counter_amount_minor: null,
+        rejected_reason: null,
+        approval_channel: status === 'approved' ? 'app' : null,
+        parent_id: null,
+        corrected_by_id: null,
+        repeat_interval: null,
+        repeat_remaining: null,
+        repeat_active: 0,
+        next_run_date: null,
+        last_reminded_at: null,
+        created_at: now,
+        updated_at: now,
+        decided_at: status === 'approved' ? now : null,
+      };
+    });
     for (const [currency, amount_minor] of held)
       await trx
         .insertInto('balances')
-        .values({ ledger_id: l.id, currency, amount_minor, updated_at: now })
+        .values({ ledger_id: ledgerId, currency, amount_minor, updated_at: now })
         .execute();
-    return { token: a.token, contactId: contact.id, ledgerId: l.id, userId: a.id };
+    return { token: a.token, contactId: contactA, ledgerId, userId: a.id };
   });
 }

@@ -15,12 +15,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import type { LoadResult, LoadSpec } from './load.js';
 import { measure, quantile, runChild, startChild, stop, timed, type Child } from './processes.js';
 import { runScale } from './scale.js';
 import type { Scenario } from './scenario.js';
-import { CONTACTS, ENTRIES, seedBook, type Seeded } from './seed.js';
+import { CONTACTS, ENTRIES, seedBook, seedConfig, type Seeded } from './seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -51,14 +50,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<Record<stri
       await admin.connect();
       await admin.query(`create schema ${schema}`);
     }
-    const config = loadConfig({
-      NEROLIT_DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      NEROLIT_RATES_URL: 'off',
-      ...(dbEnv['DATABASE_URL'] ? { DATABASE_URL: dbEnv['DATABASE_URL'] } : {}),
-    });
+    const config = seedConfig(dataDir, dbEnv['DATABASE_URL']);
     const t0 = Date.now();
     const built = await buildApp(config, { pgSchema: schema, loadRates: false });
     closers.push(() => built.app.close());

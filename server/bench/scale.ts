@@ -18,10 +18,9 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import type { LoadResult, LoadSpec } from './load.js';
 import { measure, quantile, startChild, stop, timed, type Child } from './processes.js';
-import { findBook, recountKept, seedBook, type BookSize, type Seeded } from './seed.js';
+import { findBook, recountKept, seedBook, seedConfig, type BookSize, type Seeded } from './seed.js';
 
 const SECONDS = Number(process.env['BENCH_SCALE_SECONDS'] ?? 5);
 const CONNECTIONS = 10;
@@ -130,14 +129,7 @@ async function bookFor(
   schema: string | null,
   admin: pg.Client | null,
 ): Promise<Seeded> {
-  const config = loadConfig({
-    NEROLIT_DATA_DIR: dataDir,
-    PORT: '0',
-    LOG_LEVEL: 'silent',
-    NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
-    NEROLIT_RATES_URL: 'off',
-    ...(dialect === 'postgres' && PG_URL ? { DATABASE_URL: PG_URL } : {}),
-  });
+  const config = seedConfig(dataDir, dialect === 'postgres' ? PG_URL : null);
   const open = async () => {
     if (admin) await admin.query(`create schema if not exists ${schema}`);
     return buildApp(config, { pgSchema: schema, loadRates: false });

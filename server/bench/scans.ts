@@ -8,7 +8,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { addDays, turkeyDate } from '../src/ledger/dates.js';
 import { reminderCandidates, type ReminderCandidate } from '../src/due/repository.js';
 import { rulesDueBy } from '../src/recurring/repository.js';
@@ -24,7 +23,7 @@ import {
   statementCount,
   statementEntries,
 } from '../src/statements/repository.js';
-import { seedBook } from './seed.js';
+import { seedBook, seedConfig } from './seed.js';
 import { seedLongStatement } from './longStatement.js';
 
 const [contacts, entries] = (process.env['BENCH_SCANS_SIZE'] ?? '5000x1000000').split('x').map(Number) as [
@@ -36,13 +35,7 @@ const LONG = 50_000;
 const dir = process.env['BENCH_SCANS_DIR'] ?? `/tmp/nerolit-scans-${contacts}x${entries}`;
 const fresh = !existsSync(path.join(dir, 'nerolit.sqlite'));
 mkdirSync(dir, { recursive: true });
-const config = loadConfig({
-  NEROLIT_DATA_DIR: dir,
-  PORT: '0',
-  LOG_LEVEL: 'silent',
-  NEROLIT_CLIENT_DIR: path.join(dir, 'no-client'),
-  NEROLIT_RATES_URL: 'off',
-});
+const config = seedConfig(dir);
 const t0 = performance.now();
 let built = await buildApp(config, { loadRates: false });
 if (fresh) {

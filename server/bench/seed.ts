@@ -7,7 +7,9 @@
 // from the very rows inserted, so every figure reads consistent data
 // (`recountKept` checks). Deterministic, so two runs seed the same book.
 import { createHash, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
+import { loadConfig, type Config } from '../src/config.js';
 import type { EntriesTable } from '../src/db/ledgerTables.js';
 import type { Database } from '../src/db/schema.js';
 import { sideADelta } from '../src/ledger/rules.js';
@@ -88,6 +90,32 @@ const ROWS_PER_INSERT = 500;
  * once its last part (balances, the stranger, the tokens) is in (`findBook`).
  */
 const ROWS_PER_COMMIT = Number(process.env['BENCH_SEED_COMMIT_ROWS'] ?? 50_000);
+
+/** The settings for opening a bench book in this process to seed or read it: no client, no rates, no log. */
+export function seedConfig(dataDir: string, databaseUrl?: string | null): Config {
+  return loadConfig({
+    NEROLIT_DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    NEROLIT_RATES_URL: 'off',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+}
+
+/** Inserts entries `from` up to `to`, made in order by `row`, ROWS_PER_INSERT to a statement. */
+export async function insertEntries(
+  db: Kysely<Database>,
+  from: number,
+  to: number,
+  row: (k: number) => Insertable<EntriesTable>,
+): Promise<void> {
+  for (let start = from; start < to; start += ROWS_PER_INSERT) {
+    const rows: Insertable<EntriesTable>[] = [];
+    for (let k = start; k < Math.min(to, start + ROWS_PER_INSERT); k++) rows.push(row(k));
+    await db.insertInto('entries').values(rows).execute();
+  }
+}
 
 export async function seedBook(
   db: Kysely<Database>,
@@ -217,14 +245,9 @@ export async function seedBook(
     };
   };
   for (let part = 0; part < size.entries; part += ROWS_PER_COMMIT) {
-    await db.transaction().execute(async (trx) => {
-      const end = Math.min(size.entries, part + ROWS_PER_COMMIT);
-      for (let start = part; start < end; start += ROWS_PER_INSERT) {
-        const rows: Insertable<EntriesTable>[] = [];
-        for (let k = start; k < Math.min(end, start + ROWS_PER_INSERT); k++) rows.push(entryRow(k));
-        await trx.insertInto('entries').values(rows).execute();
-      }
-    });
+    await db
+      .transaction()
+      .execute((trx) => insertEntries(trx, part, Math.min(size.entries, part + ROWS_PER_COMMIT), entryRow));
   }
 
   return db.transaction().execute(async (trx) => {

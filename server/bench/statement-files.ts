@@ -11,9 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { quantile, stop, type Child } from './processes.js';
 import { seedLongStatement } from './longStatement.js';
+import { seedConfig } from './seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROWS = Number(process.env['BENCH_STATEMENT_ROWS'] ?? 50_000);
@@ -94,14 +94,7 @@ for (const dialect of wanted as ('sqlite' | 'postgres')[]) {
       await admin.connect();
       await admin.query(`create schema ${schema}`);
     }
-    const config = loadConfig({
-      NEROLIT_DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      NEROLIT_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      NEROLIT_RATES_URL: 'off',
-      ...(env['DATABASE_URL'] ? { DATABASE_URL: env['DATABASE_URL'] } : {}),
-    });
+    const config = seedConfig(dataDir, env['DATABASE_URL']);
     const built = await buildApp(config, { pgSchema: schema, loadRates: false });
     const viewer = await seedLongStatement(built.db.db, ROWS);
     await built.app.close();

@@ -9,101 +9,69 @@ import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
 import type { Scenario } from '../scenario.js';
-import { userWithToken } from './users.js';
+import { insertEntries } from '../seed.js';
+import { linkedPair } from './users.js';
 
 const YEAR_ENTRIES = 5_000;
 const REQUESTS = Number(process.env['BENCH_RECONCILIATIONS'] ?? 200);
 const COLD_STATEMENTS = 50;
 
-const user = (db: Kysely<Database>, name: string, now: string) => userWithToken(db, name, 'yil_', now);
-
 /** Two linked users and a ledger with a year of approved entries; answers both sides' contact ids. */
 async function seedYear(db: Kysely<Database>) {
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
-    const a = await user(trx, 'Yıl Defteri A', now);
-    const b = await user(trx, 'Yıl Defteri B', now);
-    const l = await trx
-      .insertInto('ledgers')
-      .values({
-        side_a_user_id: a.id,
-        side_b_user_id: b.id,
-        side_b_phone: null,
-        status: 'active',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const contact = (owner: number, side: 'A' | 'B', name: string) =>
-      trx
-        .insertInto('contacts')
-        .values({
-          owner_user_id: owner,
-          ledger_id: l.id,
-          side,
-          display_name: name,
-          company: null,
-          note: null,
-          counterparty_phone: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    const ca = await contact(a.id, 'A', 'Yıl Defteri B');
-    await contact(b.id, 'B', 'Yıl Defteri A');
+    const { a, b, ledgerId, contactA } = await linkedPair(
+      trx,
+      { a: 'Yıl Defteri A', b: 'Yıl Defteri B', prefix: 'yil_', bContact: true },
+      now,
+    );
     const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
     const balances = new Map<string, number>();
-    for (let start = 0; start < YEAR_ENTRIES; start += 500) {
-      const rows: Insertable<EntriesTable>[] = [];
-      for (let k = start; k < Math.min(YEAR_ENTRIES, start + 500); k++) {
-        const type = types[k % 4] ?? 'debt';
-        const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
-        const currency = k % 10 === 7 ? 'USD' : 'TRY';
-        const amount = 1_000 + ((k * 7919) % 2_000_000);
-        balances.set(currency, (balances.get(currency) ?? 0) + sideADelta(type, side, amount));
-        const day = 1 + Math.floor((k * 365) / YEAR_ENTRIES);
-        const date = new Date(Date.UTC(2025, 0, day)).toISOString().slice(0, 10);
-        rows.push({
-          ledger_id: l.id,
-          creator_user_id: side === 'A' ? a.id : b.id,
-          creator_side: side,
-          uuid: `00000000-0000-4000-9000-${String(k).padStart(12, '0')}`,
-          body_hash: 'seed',
-          type,
-          method: k % 5 === 0 ? 'bank' : 'cash',
-          amount_minor: amount,
-          currency,
-          fx_rate: currency === 'TRY' ? null : '35.1234',
-          fx_bulletin_date: currency === 'TRY' ? null : '2025-01-02',
-          tx_date: date,
-          due_date: null,
-          description: k % 2 === 0 ? `Yıl kaydı ${k}` : null,
-          status: 'approved',
-          counter_amount_minor: null,
-          rejected_reason: null,
-          approval_channel: k % 6 === 0 ? 'web_link' : 'app',
-          parent_id: null,
-          corrected_by_id: null,
-          repeat_interval: null,
-          repeat_remaining: null,
-          repeat_active: 0,
-          next_run_date: null,
-          last_reminded_at: null,
-          created_at: now,
-          updated_at: now,
-          decided_at: now,
-        });
-      }
-      await trx.insertInto('entries').values(rows).execute();
-    }
+    await insertEntries(trx, 0, YEAR_ENTRIES, (k): Insertable<EntriesTable> => {
+      const type = types[k % 4] ?? 'debt';
+      const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
+      const currency = k % 10 === 7 ? 'USD' : 'TRY';
+      const amount = 1_000 + ((k * 7919) % 2_000_000);
+      balances.set(currency, (balances.get(currency) ?? 0) + sideADelta(type, side, amount));
+      const day = 1 + Math.floor((k * 365) / YEAR_ENTRIES);
+      const date = new Date(Date.UTC(2025, 0, day)).toISOString().slice(0, 10);
+      return {
+        ledger_id: ledgerId,
+        creator_user_id: side === 'A' ? a.id : b.id,
+        creator_side: side,
+        uuid: `00000000-0000-4000-9000-${String(k).padStart(12, '0')}`,
+        body_hash: 'seed',
+        type,
+        method: k % 5 === 0 ? 'bank' : 'cash',
+        amount_minor: amount,
+        currency,
+        fx_rate: currency === 'TRY' ? null : '35.1234',
+        fx_bulletin_date: currency === 'TRY' ? null : '2025-01-02',
+        tx_date: date,
+        due_date: null,
+        description: k % 2 === 0 ? `Yıl kaydı ${k}` : null,
+        status: 'approved',
+        counter_amount_minor: null,
+        rejected_reason: null,
+        approval_channel: k % 6 === 0 ? 'web_link' : 'app',
+        parent_id: null,
+        corrected_by_id: null,
+        repeat_interval: null,
+        repeat_remaining: null,
+        repeat_active: 0,
+        next_run_date: null,
+        last_reminded_at: null,
+        created_at: now,
+        updated_at: now,
+        decided_at: now,
+      };
+    });
     for (const [currency, amount] of balances)
       await trx
         .insertInto('balances')
-        .values({ ledger_id: l.id, currency, amount_minor: amount, updated_at: now })
+        .values({ ledger_id: ledgerId, currency, amount_minor: amount, updated_at: now })
         .execute();
-    return { a, b, contactA: ca.id };
+    return { a, b, contactA };
   });
 }
 

@@ -8,7 +8,8 @@ import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
 import type { Scenario } from '../scenario.js';
-import { userWithToken } from './users.js';
+import { insertEntries } from '../seed.js';
+import { linkedPair } from './users.js';
 
 const LEDGERS = 5;
 const ROWS = 3_000;
@@ -18,93 +19,60 @@ interface Viewer {
   contactId: number;
 }
 
-const user = (db: Kysely<Database>, name: string, now: string) => userWithToken(db, name, 'dosya_', now);
-
 /** One linked ledger with ROWS approved entries in 2025; both sides as viewers. */
 async function seedLedger(db: Kysely<Database>, n: number): Promise<Viewer[]> {
   const now = new Date().toISOString();
   return db.transaction().execute(async (trx) => {
-    const a = await user(trx, `Dosya A${n}`, now);
-    const b = await user(trx, `Dosya B${n}`, now);
-    const l = await trx
-      .insertInto('ledgers')
-      .values({
-        side_a_user_id: a.id,
-        side_b_user_id: b.id,
-        side_b_phone: null,
-        status: 'active',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const contact = (owner: number, side: 'A' | 'B', name: string) =>
-      trx
-        .insertInto('contacts')
-        .values({
-          owner_user_id: owner,
-          ledger_id: l.id,
-          side,
-          display_name: name,
-          company: null,
-          note: null,
-          counterparty_phone: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    const ca = await contact(a.id, 'A', `Dosya B${n}`);
-    const cb = await contact(b.id, 'B', `Dosya A${n}`);
+    const { a, b, ledgerId, contactA, contactB } = await linkedPair(
+      trx,
+      { a: `Dosya A${n}`, b: `Dosya B${n}`, prefix: 'dosya_', bContact: true },
+      now,
+    );
     const types = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
     let balance = 0;
-    for (let start = 0; start < ROWS; start += 500) {
-      const rows: Insertable<EntriesTable>[] = [];
-      for (let k = start; k < Math.min(ROWS, start + 500); k++) {
-        const type = types[k % 4] ?? 'debt';
-        const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
-        const amount = 1_000 + ((k * 7919) % 2_000_000);
-        balance += sideADelta(type, side, amount);
-        rows.push({
-          ledger_id: l.id,
-          creator_user_id: side === 'A' ? a.id : b.id,
-          creator_side: side,
-          uuid: `00000000-0000-4000-a${String(n).padStart(3, '0')}-${String(k).padStart(12, '0')}`,
-          body_hash: 'seed',
-          type,
-          method: k % 5 === 0 ? 'bank' : 'cash',
-          amount_minor: amount,
-          currency: 'TRY',
-          fx_rate: null,
-          fx_bulletin_date: null,
-          tx_date: new Date(Date.UTC(2025, 0, 1 + Math.floor((k * 365) / ROWS))).toISOString().slice(0, 10),
-          due_date: null,
-          description: k % 2 === 0 ? `Dosya kaydı ${k}` : null,
-          status: 'approved',
-          counter_amount_minor: null,
-          rejected_reason: null,
-          approval_channel: 'app',
-          parent_id: null,
-          corrected_by_id: null,
-          repeat_interval: null,
-          repeat_remaining: null,
-          repeat_active: 0,
-          next_run_date: null,
-          last_reminded_at: null,
-          created_at: now,
-          updated_at: now,
-          decided_at: now,
-        });
-      }
-      await trx.insertInto('entries').values(rows).execute();
-    }
+    await insertEntries(trx, 0, ROWS, (k): Insertable<EntriesTable> => {
+      const type = types[k % 4] ?? 'debt';
+      const side: 'A' | 'B' = k % 3 === 0 ? 'B' : 'A';
+      const amount = 1_000 + ((k * 7919) % 2_000_000);
+      balance += sideADelta(type, side, amount);
+      return {
+        ledger_id: ledgerId,
+        creator_user_id: side === 'A' ? a.id : b.id,
+        creator_side: side,
+        uuid: `00000000-0000-4000-a${String(n).padStart(3, '0')}-${String(k).padStart(12, '0')}`,
+        body_hash: 'seed',
+        type,
+        method: k % 5 === 0 ? 'bank' : 'cash',
+        amount_minor: amount,
+        currency: 'TRY',
+        fx_rate: null,
+        fx_bulletin_date: null,
+        tx_date: new Date(Date.UTC(2025, 0, 1 + Math.floor((k * 365) / ROWS))).toISOString().slice(0, 10),
+        due_date: null,
+        description: k % 2 === 0 ? `Dosya kaydı ${k}` : null,
+        status: 'approved',
+        counter_amount_minor: null,
+        rejected_reason: null,
+        approval_channel: 'app',
+        parent_id: null,
+        corrected_by_id: null,
+        repeat_interval: null,
+        repeat_remaining: null,
+        repeat_active: 0,
+        next_run_date: null,
+        last_reminded_at: null,
+        created_at: now,
+        updated_at: now,
+        decided_at: now,
+      };
+    });
     await trx
       .insertInto('balances')
-      .values({ ledger_id: l.id, currency: 'TRY', amount_minor: balance, updated_at: now })
+      .values({ ledger_id: ledgerId, currency: 'TRY', amount_minor: balance, updated_at: now })
       .execute();
     return [
-      { token: a.token, contactId: ca.id },
-      { token: b.token, contactId: cb.id },
+      { token: a.token, contactId: contactA },
+      { token: b.token, contactId: contactB },
     ];
   });
 }

@@ -40,3 +40,56 @@ export async function userWithToken(
     .execute();
   return { id: u.id, token };
 }
+
+export interface LinkedPair<B extends boolean> {
+  a: { id: number; token: string };
+  b: { id: number; token: string };
+  ledgerId: number;
+  /** A's contact for B. */
+  contactA: number;
+  /** B's contact for A, when asked for. */
+  contactB: B extends true ? number : null;
+}
+
+/** Two users, an active ledger between them and each one's contact named after the other (B's only if `bContact`). */
+export async function linkedPair<B extends boolean>(
+  db: Kysely<Database>,
+  names: { a: string; b: string; prefix: string; bContact: B },
+  now: string,
+): Promise<LinkedPair<B>> {
+  const a = await userWithToken(db, names.a, names.prefix, now);
+  const b = await userWithToken(db, names.b, names.prefix, now);
+  const l = await db
+    .insertInto('ledgers')
+    .values({
+      side_a_user_id: a.id,
+      side_b_user_id: b.id,
+      side_b_phone: null,
+      status: 'active',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const contact = async (owner: number, side: 'A' | 'B', name: string) =>
+    (
+      await db
+        .insertInto('contacts')
+        .values({
+          owner_user_id: owner,
+          ledger_id: l.id,
+          side,
+          display_name: name,
+          company: null,
+          note: null,
+          counterparty_phone: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const contactA = await contact(a.id, 'A', names.b);
+  const contactB = (names.bContact ? await contact(b.id, 'B', names.a) : null) as LinkedPair<B>['contactB'];
+  return { a, b, ledgerId: l.id, contactA, contactB };
+}
