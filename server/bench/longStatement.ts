@@ -5,7 +5,7 @@ import type { EntriesTable } from '../src/db/ledgerTables.js';
 import type { Database } from '../src/db/schema.js';
 import { sideADelta } from '../src/ledger/rules.js';
 import { linkedPair } from './scenarios/users.js';
-import { insertEntries } from './seed.js';
+import { insertEntries, SINGLE_ENTRY } from './seed.js';
 
 const CURRENCIES = ['TRY', 'USD', 'EUR', 'GBP'] as const;
 const TYPES = ['debt', 'credit', 'payment_sent', 'payment_received'] as const;
@@ -64,13 +64,7 @@ export async function seedLongStatement(
         counter_amount_minor: null,
         rejected_reason: null,
         approval_channel: status === 'approved' ? 'app' : null,
-        parent_id: null,
-        corrected_by_id: null,
-        repeat_interval: null,
-        repeat_remaining: null,
-        repeat_active: 0,
-        next_run_date: null,
-        last_reminded_at: null,
+        ...SINGLE_ENTRY,
         created_at: now,
         updated_at: now,
         decided_at: status === 'approved' ? now : null,

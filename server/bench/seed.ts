@@ -103,6 +103,17 @@ export function seedConfig(dataDir: string, databaseUrl?: string | null): Config
   });
 }
 
+/** An entry's fields when it corrects nothing, repeats not and was never reminded of. */
+export const SINGLE_ENTRY = {
+  parent_id: null,
+  corrected_by_id: null,
+  repeat_interval: null,
+  repeat_remaining: null,
+  repeat_active: 0,
+  next_run_date: null,
+  last_reminded_at: null,
+} as const satisfies Partial<Insertable<EntriesTable>>;
+
 /** Inserts entries `from` up to `to`, made in order by `row`, ROWS_PER_INSERT to a statement. */
 export async function insertEntries(
   db: Kysely<Database>,
@@ -231,13 +242,7 @@ export async function seedBook(
       counter_amount_minor: status === 'rejected' && rand() < 0.5 ? Math.floor(amount / 2) + 1 : null,
       rejected_reason: status === 'rejected' ? 'Tutar hatalı' : null,
       approval_channel: status === 'approved' ? 'app' : null,
-      parent_id: null,
-      corrected_by_id: null,
-      repeat_interval: null,
-      repeat_remaining: null,
-      repeat_active: 0,
-      next_run_date: null,
-      last_reminded_at: null,
+      ...SINGLE_ENTRY,
       created_at: now,
       updated_at: now,
       decided_at: status === 'pending' ? null : now,

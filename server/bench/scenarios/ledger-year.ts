@@ -9,7 +9,7 @@ import type { Database } from '../../src/db/schema.js';
 import { sideADelta } from '../../src/ledger/rules.js';
 import type { LoadResult } from '../load.js';
 import type { Scenario } from '../scenario.js';
-import { insertEntries } from '../seed.js';
+import { insertEntries, SINGLE_ENTRY } from '../seed.js';
 import { linkedPair } from './users.js';
 
 const YEAR_ENTRIES = 5_000;
@@ -54,13 +54,7 @@ async function seedYear(db: Kysely<Database>) {
         counter_amount_minor: null,
         rejected_reason: null,
         approval_channel: k % 6 === 0 ? 'web_link' : 'app',
-        parent_id: null,
-        corrected_by_id: null,
-        repeat_interval: null,
-        repeat_remaining: null,
-        repeat_active: 0,
-        next_run_date: null,
-        last_reminded_at: null,
+        ...SINGLE_ENTRY,
         created_at: now,
         updated_at: now,
         decided_at: now,
