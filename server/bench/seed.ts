@@ -6,7 +6,6 @@
 // keep every per-ledger figure as the rows go in, and balances are computed
 // from the very rows inserted, so every figure reads consistent data
 // (`recountKept` checks). Deterministic, so two runs seed the same book.
-import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { loadConfig, type Config } from '../src/config.js';
@@ -14,6 +13,7 @@ import type { EntriesTable } from '../src/db/ledgerTables.js';
 import type { Database } from '../src/db/schema.js';
 import { sideADelta } from '../src/ledger/rules.js';
 import { entrySearchText } from '../src/ledger/search.js';
+import { tokenFor, userRow } from './scenarios/users.js';
 
 export const CONTACTS = 1_000;
 export const ENTRIES = Number(process.env['BENCH_ENTRIES'] ?? 100_000);
@@ -36,37 +36,6 @@ const rand = (): number => {
   return seed / 2_147_483_648;
 };
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
-
-function userRow(name: string, username: string, now: string) {
-  return {
-    name,
-    username,
-    phone: null,
-    phone_verified_at: null,
-    company: null,
-    theme: 'system',
-    password_hash: 'x',
-    pin_hash: null,
-    created_at: now,
-    updated_at: now,
-  };
-}
-
-async function tokenFor(db: Kysely<Database>, userId: number, now: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
-      device_name: 'android',
-      pin_failures: 0,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
-  return token;
-}
 
 export interface BookSize {
   contacts: number;

@@ -4,6 +4,39 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 
+/** A users row in the schema's shape: no phone, no PIN, a password nobody can sign in with. */
+export function userRow(name: string, username: string, now: string) {
+  return {
+    name,
+    username,
+    phone: null,
+    phone_verified_at: null,
+    company: null,
+    theme: 'system',
+    password_hash: 'x',
+    pin_hash: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** A signed-in token for the user, kept as the server keeps it (its hash only). */
+export async function tokenFor(db: Kysely<Database>, userId: number, now: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
+      device_name: 'android',
+      pin_failures: 0,
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute();
+  return token;
+}
+
 export async function userWithToken(
   db: Kysely<Database>,
   name: string,
@@ -12,33 +45,10 @@ export async function userWithToken(
 ): Promise<{ id: number; token: string }> {
   const u = await db
     .insertInto('users')
-    .values({
-      name,
-      username: `${usernamePrefix}${randomBytes(4).toString('hex')}`,
-      phone: null,
-      phone_verified_at: null,
-      company: null,
-      theme: 'system',
-      password_hash: 'x',
-      pin_hash: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(userRow(name, `${usernamePrefix}${randomBytes(4).toString('hex')}`, now))
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: u.id,
-      token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
-      device_name: 'android',
-      pin_failures: 0,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
-  return { id: u.id, token };
+  return { id: u.id, token: await tokenFor(db, u.id, now) };
 }
 
 export interface LinkedPair<B extends boolean> {
